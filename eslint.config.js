@@ -1,0 +1,39 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  { ignores: ['node_modules/*', 'android/*', 'ios/*', 'dist/*', 'coverage/*'] },
+  {
+    // The app's own logic reaches the platform only through src/platform interfaces.
+    files: ['src/app/**', 'src/screen/**', 'src/push/**', 'src/files/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-native-firebase/*',
+                'playwright-core',
+                'node:*',
+                '**/platform/rn/**',
+                '**/platform/node/**',
+                '*/rn',
+                '*/node',
+              ],
+              message: 'App logic imports platform interfaces from src/platform only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,40 @@
+// Jest runs the React Native side (jest-expo) and the Node side (plain node) as two projects.
+const esmOnly = ['mime', '@material/material-color-utilities'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/node/',
+        '\\.node\\.test\\.ts$',
+      ],
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-share|${esmOnly.join('|')}))`,
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/platform/node/**/*.test.ts',
+        '<rootDir>/**/*.node.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/demo/**/*.test.ts',
+      ],
+      testPathIgnorePatterns: ['/node_modules/'],
+      transform: {
+        '^.+\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] },
+        ],
+      },
+      transformIgnorePatterns: [`node_modules/(?!(${esmOnly.join('|')})/)`],
+    },
+  ],
+};

@@ -1,0 +1,70 @@
+// Every built-in value of the app. They are fixed when the bundle is built: the EXPO_PUBLIC_*
+// variables below are inlined by the bundler at build time, so nothing is read at run time.
+
+import { AndroidAudioUsage, AndroidImportance } from '../platform/android';
+import type { NotificationChannelSettings } from '../platform/localNotifications';
+import { originOf } from './origin';
+
+/** The service's web front-end, loaded once at start. */
+export const startUrl: string =
+  process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/';
+
+/** The service's API host, separate from the front-end's host. */
+export const apiHost: string = process.env.EXPO_PUBLIC_TARVELO_API_HOST ?? 'api.tarvelo.example';
+
+export const fcmTokenUrl = `https://${apiHost}/api/fcm-token`;
+
+/**
+ * Origins whose pages may post on the script channel and whose "token" item is read.
+ * A comma-separated list at build time; by default just the front-end's own origin.
+ */
+export const trustedOrigins: readonly string[] = (
+  process.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ??
+  originOf(startUrl) ??
+  ''
+)
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o.length > 0);
+
+export const appTitle = 'TARVELO';
+
+/** Material blue 500. */
+export const seedColor = 0xff2196f3;
+
+export const downloadChannelName = 'FlutterDownload';
+
+export const authTokenScript = "window.localStorage.getItem('token')";
+
+export const defaultNotificationChannel: NotificationChannelSettings = {
+  id: 'tarvelo_default',
+  name: 'TARVELO Notifications',
+  description: 'Bids, results, deposits and withdrawals updates',
+  importance: AndroidImportance.high,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  lightColor: null,
+  groupId: null,
+  audioUsage: AndroidAudioUsage.notification,
+};
+
+/** Fully transparent, as ARGB. */
+export const webViewBackgroundColor = 0x00000000;
+
+export const texts = {
+  takePhoto: 'Take a photo',
+  chooseFromGallery: 'Choose from gallery',
+  saveFailedPrefix: 'Failed to save file: ',
+  defaultDownloadName: 'download',
+} as const;
+
+/** The addresses a screen works with; the built-in ones unless a host (tests, preview) says. */
+export interface AppConfig {
+  startUrl: string;
+  fcmTokenUrl: string;
+  trustedOrigins: readonly string[];
+}
+
+export const builtInConfig: AppConfig = { startUrl, fcmTokenUrl, trustedOrigins };

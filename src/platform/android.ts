@@ -1,0 +1,13 @@
+// Android's own numbers for the values the app passes to notification and system services.
+
+/** NotificationManager importance levels. */
+export const AndroidImportance = { none: 0, min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
+
+/** NotificationCompat priority levels. */
+export const AndroidPriority = { min: -2, low: -1, default: 0, high: 1, max: 2 } as const;
+
+/** AudioAttributes usages. */
+export const AndroidAudioUsage = { unknown: 0, media: 1, notification: 5, alarm: 4 } as const;
+
+/** The app's launcher icon resource, also the notifications' default small icon. */
+export const launcherIconResource = '@mipmap/ic_launcher';

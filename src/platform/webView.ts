@@ -1,0 +1,81 @@
+// The embedded web view, by role. Implementations report and obey; decisions are made by
+// the screen's logic through the delegate and hooks installed here.
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  /** Always true for requests passed to the delegate; embedded frames load without a decision. */
+  isMainFrame: boolean;
+  /** True when the web view would start a download rather than show a page. */
+  isDownload: boolean;
+}
+
+export interface WebResourceError {
+  errorCode: number;
+  description: string;
+  url: string | null;
+  isForMainFrame: boolean;
+}
+
+export interface NavigationDelegate {
+  onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onProgress(progress: number): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+export interface ScriptMessage {
+  /** The text the page passed to `postMessage`. */
+  message: string;
+  /** Origin of the sending frame, for example "https://app.tarvelo.example". */
+  sourceOrigin: string;
+  isMainFrame: boolean;
+}
+
+export interface ScriptChannel {
+  /** Only frames whose origin matches one of these see the channel and can post on it. */
+  allowedOrigins: readonly string[];
+  onMessage(message: ScriptMessage): void;
+}
+
+export type FileChooserMode = 'open' | 'openMultiple';
+
+export interface FileChooserRequest {
+  acceptTypes: string[];
+  mode: FileChooserMode;
+  isCaptureEnabled: boolean;
+  filenameHint: string | null;
+}
+
+/** Answers a file input with "file:" URIs; an empty list leaves the input unchanged. */
+export type FileSelectorHook = (request: FileChooserRequest) => Promise<string[]>;
+
+/**
+ * The value a script evaluated to: its JSON text, or a typed value on implementations that
+ * hand one back (numbers, booleans), or nothing at all.
+ */
+export type ScriptResult = string | number | boolean | null | undefined;
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** ARGB colour, for example 0x00000000 for fully transparent. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void>;
+  /** GET with no extra headers. */
+  loadRequest(url: string): Promise<void>;
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  currentUrl(): Promise<string | null>;
+  setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
+}
+
+export interface WebViewPlatform {
+  /** A controller with default parameters. */
+  createController(): WebViewController;
+}

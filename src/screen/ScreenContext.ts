@@ -1,0 +1,18 @@
+// What the screen's operations in src/push and src/files see of the screen state.
+
+import type { AppConfig } from '../app/constants';
+import type { Platform } from '../platform';
+import type { ScreenHost } from '../platform/ui';
+import type { WebViewController } from '../platform/webView';
+
+export interface ScreenContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly host: ScreenHost;
+  /** Throws an error naming "controller" when read before the state has set it. */
+  readonly controller: WebViewController;
+  fcmToken: string | null;
+  lastRegisteredAuthToken: string | null;
+  /** Starts a registration attempt; callers do not wait for it. */
+  registerFcmTokenIfLoggedIn(): Promise<void>;
+}

@@ -1,0 +1,158 @@
+// The screen's state: owns the web view controller and the two push tokens, sets the web view
+// up once and wires its events to the app's features.
+
+import {
+  builtInConfig,
+  downloadChannelName,
+  webViewBackgroundColor,
+  type AppConfig,
+} from '../app/constants';
+import { isTrustedOrigin } from '../app/origin';
+import { saveAndShareFile } from '../files/saveAndShareFile';
+import { showFileSelector } from '../files/showFileSelector';
+import type { Platform } from '../platform';
+import type { PushMessage } from '../platform/pushClient';
+import type { ScreenHost, ScreenLayout, ScreenState } from '../platform/ui';
+import type {
+  FileChooserRequest,
+  NavigationDecision,
+  ScriptMessage,
+  WebViewController,
+} from '../platform/webView';
+import { registerFcmTokenIfLoggedIn, unwrapJsString } from '../push/registration';
+import {
+  onTokenRefreshed,
+  setupPushNotifications,
+  showForegroundNotification,
+} from '../push/setup';
+import type { ScreenContext } from './ScreenContext';
+
+export class WebViewAppState implements ScreenState {
+  #controller: WebViewController | undefined;
+  readonly #context: ScreenContext;
+
+  constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
+    const tokens = {
+      fcmToken: null as string | null,
+      lastRegisteredAuthToken: null as string | null,
+    };
+    const state = this;
+    this.#context = {
+      platform,
+      config,
+      host,
+      get controller() {
+        return state.#getController();
+      },
+      get fcmToken() {
+        return tokens.fcmToken;
+      },
+      set fcmToken(value) {
+        tokens.fcmToken = value;
+      },
+      get lastRegisteredAuthToken() {
+        return tokens.lastRegisteredAuthToken;
+      },
+      set lastRegisteredAuthToken(value) {
+        tokens.lastRegisteredAuthToken = value;
+      },
+      registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
+    };
+    this.#create();
+  }
+
+  // Nothing here is awaited; the controller runs its commands in the order given.
+  #create(): void {
+    void this.setupPushNotifications();
+    const controller = this.#context.platform.webView.createController();
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setBackgroundColor(webViewBackgroundColor);
+    void controller.setNavigationDelegate({
+      onNavigationRequest: (request) => this.decideNavigation(request.url),
+      onPageFinished: () => void this.registerFcmTokenIfLoggedIn(),
+      onPageStarted: () => {},
+      onProgress: () => {},
+      onWebResourceError: () => {},
+    });
+    void controller.addJavaScriptChannel(downloadChannelName, {
+      allowedOrigins: this.#context.config.trustedOrigins,
+      onMessage: (message) => this.onScriptMessage(message),
+    });
+    void controller.loadRequest(this.#context.config.startUrl);
+    this.#setController(controller);
+    void controller.setOnShowFileSelector((request) => this.showFileSelector(request));
+  }
+
+  #getController(): WebViewController {
+    if (this.#controller === undefined) throw new Error('controller has not been set yet');
+    return this.#controller;
+  }
+
+  #setController(controller: WebViewController): void {
+    if (this.#controller !== undefined) throw new Error('controller has already been set');
+    this.#controller = controller;
+  }
+
+  get mounted(): boolean {
+    return this.#context.host.mounted;
+  }
+
+  layout(): ScreenLayout {
+    return {
+      safeArea: { edges: ['top', 'right', 'bottom', 'left'], minimumInset: 0 },
+      webView: this.#getController(),
+      appBar: null,
+      resizeToAvoidKeyboard: true,
+      canPop: false,
+      onPopInvoked: (popped) => void this.handleBack(popped),
+    };
+  }
+
+  decideNavigation(url: string): NavigationDecision {
+    return url.startsWith('blob:') ? 'prevent' : 'navigate';
+  }
+
+  /** Messages from frames outside the trusted origins are dropped. */
+  onScriptMessage(message: ScriptMessage): void {
+    if (!isTrustedOrigin(message.sourceOrigin, this.#context.config.trustedOrigins)) return;
+    void this.saveAndShareFile(message.message);
+  }
+
+  async handleBack(popped: boolean): Promise<void> {
+    if (popped) return;
+    const controller = this.#getController();
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+    } else {
+      this.#context.platform.ui.closeApp();
+    }
+  }
+
+  setupPushNotifications(): Promise<void> {
+    return setupPushNotifications(this.#context);
+  }
+
+  onTokenRefreshed(newToken: string): void {
+    onTokenRefreshed(this.#context, newToken);
+  }
+
+  showForegroundNotification(message: PushMessage): void {
+    showForegroundNotification(this.#context, message);
+  }
+
+  registerFcmTokenIfLoggedIn(): Promise<void> {
+    return registerFcmTokenIfLoggedIn(this.#context);
+  }
+
+  unwrapJsString(text: string): string | null {
+    return unwrapJsString(text);
+  }
+
+  saveAndShareFile(text: string): Promise<void> {
+    return saveAndShareFile(this.#context, text);
+  }
+
+  showFileSelector(request: FileChooserRequest): Promise<string[]> {
+    return showFileSelector(this.#context, request);
+  }
+}

@@ -1,0 +1,310 @@
+// In-memory stand-ins for the platform interfaces, for tests of the app's logic. Each fake
+// records what it was asked and lets the test drive the events the platform would deliver.
+
+import type { Platform } from '../platform';
+import type { FileSystem } from '../platform/fileSystem';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type {
+  ImagePicker,
+  ImagePickerOptions,
+  ImageSource,
+  PickedImage,
+} from '../platform/imagePicker';
+import type {
+  AndroidNotificationDetails,
+  AndroidNotificationsPart,
+  LocalNotifications,
+  NotificationChannelSettings,
+  NotificationInitSettings,
+} from '../platform/localNotifications';
+import type {
+  BackgroundMessageHandler,
+  PermissionOptions,
+  PermissionStatus,
+  PushClient,
+  PushMessage,
+} from '../platform/pushClient';
+import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/shareSheet';
+import type { AppFrame, ScreenHost, SheetEntry, UiToolkit } from '../platform/ui';
+import type {
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationDelegate,
+  ScriptChannel,
+  ScriptResult,
+  WebViewController,
+  WebViewPlatform,
+} from '../platform/webView';
+
+/** Every call any fake receives, in order, as "kind.method". */
+export type CallLog = string[];
+
+export class FakeWebViewController implements WebViewController {
+  javaScriptMode: JavaScriptMode | undefined;
+  backgroundColor: number | undefined;
+  delegate: NavigationDelegate | undefined;
+  channels = new Map<string, ScriptChannel>();
+  fileSelector: FileSelectorHook | undefined;
+  loaded: string[] = [];
+  /** Page history; the last entry is the current page. */
+  history: string[] = [];
+  /** What the next script evaluations return, by script text. */
+  scriptResults = new Map<string, ScriptResult | (() => Promise<ScriptResult>)>();
+  evaluated: string[] = [];
+
+  constructor(private readonly log: CallLog) {}
+
+  async setJavaScriptMode(mode: JavaScriptMode) {
+    this.log.push('webView.setJavaScriptMode');
+    this.javaScriptMode = mode;
+  }
+  async setBackgroundColor(argb: number) {
+    this.log.push('webView.setBackgroundColor');
+    this.backgroundColor = argb;
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate) {
+    this.log.push('webView.setNavigationDelegate');
+    this.delegate = delegate;
+  }
+  async addJavaScriptChannel(name: string, channel: ScriptChannel) {
+    this.log.push(`webView.addJavaScriptChannel`);
+    this.channels.set(name, channel);
+  }
+  async loadRequest(url: string) {
+    this.log.push('webView.loadRequest');
+    this.loaded.push(url);
+    this.history.push(url);
+  }
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    this.evaluated.push(script);
+    const result = this.scriptResults.get(script);
+    return typeof result === 'function' ? result() : result;
+  }
+  async canGoBack() {
+    return this.history.length > 1;
+  }
+  async goBack() {
+    this.history.pop();
+  }
+  async currentUrl() {
+    return this.history.at(-1) ?? null;
+  }
+  async setOnShowFileSelector(hook: FileSelectorHook) {
+    this.log.push('webView.setOnShowFileSelector');
+    this.fileSelector = hook;
+  }
+
+  /** Simulates a finished main-frame load of `url`. */
+  finishLoad(url: string) {
+    if (this.history.at(-1) !== url) this.history.push(url);
+    this.delegate?.onPageFinished(url);
+  }
+}
+
+export class FakePushClient implements PushClient {
+  permission: PermissionStatus | Error = 'granted';
+  token: string | null | Error = 'push-token-1';
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  permissionOptions: PermissionOptions | undefined;
+  tokenListeners: ((token: string) => void)[] = [];
+  messageListeners: ((message: PushMessage) => void)[] = [];
+  initializeFailure: Error | undefined;
+
+  constructor(private readonly log: CallLog) {}
+
+  async initializeApp() {
+    this.log.push('push.initializeApp');
+    if (this.initializeFailure) throw this.initializeFailure;
+  }
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
+    this.log.push('push.setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  async requestPermission(options: PermissionOptions) {
+    this.log.push('push.requestPermission');
+    this.permissionOptions = options;
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async getToken() {
+    this.log.push('push.getToken');
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    this.log.push('push.onTokenRefresh');
+    this.tokenListeners.push(listener);
+    return () => {};
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    this.log.push('push.onMessage');
+    this.messageListeners.push(listener);
+    return () => {};
+  }
+  refreshToken(token: string) {
+    this.tokenListeners.forEach((l) => l(token));
+  }
+  deliver(message: PushMessage) {
+    this.messageListeners.forEach((l) => l(message));
+  }
+}
+
+export interface PostedNotification {
+  id: number;
+  title: string | null;
+  body: string | null;
+  details: AndroidNotificationDetails;
+  payload: string;
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  channels = new Map<string, NotificationChannelSettings>();
+  hasAndroidPart = true;
+  initSettings: NotificationInitSettings | undefined;
+  posted: PostedNotification[] = [];
+  failure: Error | undefined;
+
+  constructor(private readonly log: CallLog) {}
+
+  android(): AndroidNotificationsPart | null {
+    if (!this.hasAndroidPart) return null;
+    return {
+      channelExists: async (id) => {
+        this.log.push('notifications.channelExists');
+        return this.channels.has(id);
+      },
+      createNotificationChannel: async (settings) => {
+        this.log.push('notifications.createNotificationChannel');
+        this.channels.set(settings.id, settings);
+      },
+    };
+  }
+  async initialize(settings: NotificationInitSettings) {
+    this.log.push('notifications.initialize');
+    if (this.failure) throw this.failure;
+    this.initSettings = settings;
+  }
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: AndroidNotificationDetails,
+    payload: string,
+  ) {
+    this.posted.push({ id, title, body, details, payload });
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  requests: { source: ImageSource; options: ImagePickerOptions }[] = [];
+  next: PickedImage | null | Error = null;
+  async pickImage(source: ImageSource, options: ImagePickerOptions) {
+    this.requests.push({ source, options });
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  shared: { files: SharedFile[]; text: string }[] = [];
+  failure: Error | undefined;
+  async shareFiles(files: SharedFile[], text: string): Promise<ShareOutcome> {
+    if (this.failure) throw this.failure;
+    this.shared.push({ files, text });
+    return 'shared';
+  }
+}
+
+export class FakeFileSystem implements FileSystem {
+  files = new Map<string, Uint8Array>();
+  constructor(public directory = '/data/cache') {}
+  async temporaryDirectory() {
+    return this.directory;
+  }
+  async writeFile(path: string, bytes: Uint8Array) {
+    this.files.set(path, bytes);
+  }
+}
+
+export class FakeHttpClient implements HttpClient {
+  requests: HttpRequest[] = [];
+  status = 200;
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return { status: this.status };
+  }
+}
+
+export class FakeUi implements UiToolkit {
+  frame: AppFrame | undefined;
+  closed = 0;
+  constructor(private readonly log: CallLog) {}
+  ensureInitialized() {
+    this.log.push('ui.ensureInitialized');
+  }
+  showFrame(frame: AppFrame) {
+    this.log.push('ui.showFrame');
+    this.frame = frame;
+  }
+  closeApp() {
+    this.closed += 1;
+  }
+}
+
+export class FakeScreenHost implements ScreenHost {
+  mounted = true;
+  snackBars: string[] = [];
+  sheets: SheetEntry<unknown>[][] = [];
+  /** Index of the entry the next sheet closes with; null dismisses it. */
+  nextChoice: number | null = null;
+  showSnackBar(text: string) {
+    this.snackBars.push(text);
+  }
+  async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
+    if (!this.mounted) throw new Error('the screen is not mounted');
+    this.sheets.push([...entries] as SheetEntry<unknown>[]);
+    return this.nextChoice === null ? null : (entries[this.nextChoice]?.value ?? null);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  log: CallLog;
+  controllers: FakeWebViewController[];
+  ui: FakeUi;
+  push: FakePushClient;
+  localNotifications: FakeLocalNotifications;
+  imagePicker: FakeImagePicker;
+  shareSheet: FakeShareSheet;
+  fileSystem: FakeFileSystem;
+  http: FakeHttpClient;
+}
+
+export function fakePlatform(): FakePlatform {
+  const log: CallLog = [];
+  const controllers: FakeWebViewController[] = [];
+  const webView: WebViewPlatform = {
+    createController: () => {
+      log.push('webView.createController');
+      const controller = new FakeWebViewController(log);
+      controllers.push(controller);
+      return controller;
+    },
+  };
+  return {
+    log,
+    controllers,
+    ui: new FakeUi(log),
+    webView,
+    push: new FakePushClient(log),
+    localNotifications: new FakeLocalNotifications(log),
+    imagePicker: new FakeImagePicker(),
+    shareSheet: new FakeShareSheet(),
+    fileSystem: new FakeFileSystem(),
+    http: new FakeHttpClient(),
+  };
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
