@@ -18,14 +18,13 @@ export const fcmTokenUrl = `https://${apiHost}/api/fcm-token`;
  * Origins whose pages may post on the script channel and whose "token" item is read.
  * A comma-separated list at build time; by default just the front-end's own origin.
  */
-export const trustedOrigins: readonly string[] = (
-  process.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ??
-  originOf(startUrl) ??
-  ''
-)
+const trustedOriginList: string =
+  process.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? originOf(startUrl) ?? '';
+
+export const trustedOrigins: readonly string[] = trustedOriginList
   .split(',')
-  .map((o) => o.trim())
-  .filter((o) => o.length > 0);
+  .map((origin) => origin.trim())
+  .filter((origin) => origin.length > 0);
 
 export const appTitle = 'TARVELO';
 

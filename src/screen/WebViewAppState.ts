@@ -26,9 +26,10 @@ import {
   showForegroundNotification,
 } from '../push/setup';
 import type { ScreenContext } from './ScreenContext';
+import { SetOnce } from './SetOnce';
 
 export class WebViewAppState implements ScreenState {
-  #controller: WebViewController | undefined;
+  readonly #controller = new SetOnce<WebViewController>('controller');
   readonly #context: ScreenContext;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
@@ -36,13 +37,13 @@ export class WebViewAppState implements ScreenState {
       fcmToken: null as string | null,
       lastRegisteredAuthToken: null as string | null,
     };
-    const state = this;
+    const controller = this.#controller;
     this.#context = {
       platform,
       config,
       host,
       get controller() {
-        return state.#getController();
+        return controller.get();
       },
       get fcmToken() {
         return tokens.fcmToken;
@@ -79,18 +80,8 @@ export class WebViewAppState implements ScreenState {
       onMessage: (message) => this.onScriptMessage(message),
     });
     void controller.loadRequest(this.#context.config.startUrl);
-    this.#setController(controller);
+    this.#controller.set(controller);
     void controller.setOnShowFileSelector((request) => this.showFileSelector(request));
-  }
-
-  #getController(): WebViewController {
-    if (this.#controller === undefined) throw new Error('controller has not been set yet');
-    return this.#controller;
-  }
-
-  #setController(controller: WebViewController): void {
-    if (this.#controller !== undefined) throw new Error('controller has already been set');
-    this.#controller = controller;
   }
 
   get mounted(): boolean {
@@ -100,7 +91,7 @@ export class WebViewAppState implements ScreenState {
   layout(): ScreenLayout {
     return {
       safeArea: { edges: ['top', 'right', 'bottom', 'left'], minimumInset: 0 },
-      webView: this.#getController(),
+      webView: this.#controller.get(),
       appBar: null,
       resizeToAvoidKeyboard: true,
       canPop: false,
@@ -120,7 +111,7 @@ export class WebViewAppState implements ScreenState {
 
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
-    const controller = this.#getController();
+    const controller = this.#controller.get();
     if (await controller.canGoBack()) {
       await controller.goBack();
     } else {

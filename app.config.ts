@@ -1,0 +1,57 @@
+// Build-time app configuration. A team building for its own service sets the EXPO_PUBLIC_TARVELO_*
+// variables (see README) before `npx expo run:android` or `npx expo export`.
+
+import type { ExpoConfig } from 'expo/config';
+
+const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
+
+/** The platform-supplied Firebase configuration; never committed. */
+const googleServicesFile = process.env.TARVELO_GOOGLE_SERVICES_FILE ?? './google-services.json';
+
+const config: ExpoConfig = {
+  name: 'TARVELO',
+  slug: 'tarvelo',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  platforms: ['android'],
+  android: {
+    package: androidPackage,
+    googleServicesFile,
+    // The window resizes above the on-screen keyboard; the screen also pads itself by the
+    // keyboard's height, since an edge-to-edge window is not resized by the system.
+    softwareKeyboardLayoutMode: 'resize',
+    // The screen handles the back gesture itself (it refuses pops).
+    predictiveBackGestureEnabled: false,
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.CAMERA',
+    ],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+  },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    'expo-notifications',
+    [
+      'expo-image-picker',
+      {
+        microphonePermission: false,
+        cameraPermission:
+          'TARVELO uses the camera to take photos for the pages you upload them to.',
+      },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,97 @@
+// A modal bottom sheet with one list entry per line. It closes with the tapped entry's value,
+// or with null when tapped outside, dragged down or dismissed by back.
+
+import { useMemo, useRef } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet } from 'react-native';
+import { List, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { SheetEntry, SheetIcon } from '../ui';
+
+const icons: Record<SheetIcon, string> = {
+  camera: 'camera',
+  'photo-library': 'image-multiple',
+};
+
+/** How far down (in dp) a drag must go before the sheet closes. */
+const dismissDistance = 80;
+
+export interface BottomSheetProps<T> {
+  entries: readonly SheetEntry<T>[];
+  onClose(value: T | null): void;
+}
+
+export function BottomSheet<T>({ entries, onClose }: BottomSheetProps<T>) {
+  const theme = useTheme();
+  const drag = useRef(new Animated.Value(0)).current;
+  const closed = useRef(false);
+  const close = (value: T | null) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(value);
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  const panResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 5 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > dismissDistance || g.vy > 1) closeRef.current(null);
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+        },
+      }),
+    [drag],
+  );
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => close(null)}
+    >
+      <Pressable
+        testID="sheet-backdrop"
+        accessibilityLabel="Close"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={() => close(null)}
+      />
+      <Animated.View
+        testID="bottom-sheet"
+        {...panResponder.panHandlers}
+        style={[
+          styles.sheet,
+          { backgroundColor: theme.colors.elevation.level1, transform: [{ translateY: drag }] },
+        ]}
+      >
+        <SafeAreaView edges={['bottom', 'left', 'right']}>
+          {entries.map((entry) => (
+            <List.Item
+              key={entry.label}
+              title={entry.label}
+              left={(props) => <List.Icon {...props} icon={icons[entry.icon]} />}
+              onPress={() => close(entry.value)}
+            />
+          ))}
+        </SafeAreaView>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 12,
+  },
+});

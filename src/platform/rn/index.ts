@@ -1,0 +1,24 @@
+// The phone's platform: every interface backed by React Native and Expo libraries.
+
+import type { Platform } from '..';
+import { fileSystem } from './fileSystem';
+import { httpClient } from './http';
+import { imagePicker } from './imagePicker';
+import { localNotifications } from './localNotifications';
+import { pushClient } from './push';
+import { shareSheet } from './shareSheet';
+import { rnUi } from './ui';
+import { webViewPlatform } from './webView';
+
+export const rnPlatform: Platform = {
+  ui: rnUi,
+  webView: webViewPlatform,
+  push: pushClient,
+  localNotifications,
+  imagePicker,
+  shareSheet,
+  fileSystem,
+  http: httpClient,
+};
+
+export { AppRoot } from './ui';

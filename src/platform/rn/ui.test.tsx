@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { MyApp } from '../../app/MyApp';
+import { fakePlatform, FakeWebViewController } from '../../testing/fakePlatform';
+import type { ScreenHost, SheetEntry } from '../ui';
+import { toPaperTheme } from './paperTheme';
+import { AppRoot, FrameView, rnUi } from './ui';
+
+function appFrame() {
+  const platform = fakePlatform();
+  platform.webView.createController = () => {
+    const controller = new FakeWebViewController(platform.log);
+    platform.controllers.push(controller);
+    return controller;
+  };
+  const frame = MyApp(platform);
+  const hosts: ScreenHost[] = [];
+  const createState = frame.home.createState.bind(frame.home);
+  frame.home.createState = (host) => {
+    hosts.push(host);
+    return createState(host);
+  };
+  return { platform, frame, hosts };
+}
+
+async function renderApp() {
+  const app = appFrame();
+  const view = await render(<FrameView frame={app.frame} />);
+  return { ...app, view, host: app.hosts[0]! };
+}
+
+describe('MyApp on React Native', () => {
+  it('shows the web view inside a safe area on all sides, on the seed-derived theme', async () => {
+    const { frame, hosts } = await renderApp();
+    expect(hosts).toHaveLength(1);
+    expect(screen.getByTestId('screen-safe-area').props.edges).toEqual({
+      top: 'additive',
+      right: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+    });
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    // The tonal-spot scheme of #2196F3, not paper's default purple.
+    expect(toPaperTheme(frame.theme).colors.primary).toBe('#36618e');
+    expect(StyleSheet.flatten(screen.getByTestId('screen').props.style).backgroundColor).toBe(
+      '#f8f9ff',
+    );
+  });
+
+  it('pads the page by the keyboard so the web view stays above it', async () => {
+    await renderApp();
+    const page = screen.getByTestId('keyboard-avoiding');
+    const layout = { x: 0, y: 0, width: 400, height: 800 };
+    await fireEvent(page, 'layout', { nativeEvent: { layout }, persist() {} });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+    const style = StyleSheet.flatten(screen.getByTestId('keyboard-avoiding').props.style);
+    expect(style.paddingBottom).toBe(300);
+  });
+
+  it('shows nothing until the start-up hands over the frame', async () => {
+    const view = await render(<AppRoot />);
+    expect(view.toJSON()).toBeNull();
+    const { frame } = appFrame();
+    await act(() => rnUi.showFrame(frame));
+    expect(screen.getByTestId('screen-safe-area')).toBeTruthy();
+  });
+
+  it('refuses the system back pop and lets the screen close the app at the start', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { platform } = await renderApp();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(platform.ui.closed).toBe(1);
+    exitApp.mockRestore();
+  });
+
+  it('goes back in the page history on system back', async () => {
+    const { platform } = await renderApp();
+    const controller = platform.controllers[0]!;
+    controller.finishLoad('https://app.tarvelo.example/results');
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(controller.history).toEqual(['https://app.tarvelo.example/']);
+    expect(platform.ui.closed).toBe(0);
+  });
+
+  it('shows snack bars and a bottom sheet that closes with a choice or none', async () => {
+    const { host, view } = await renderApp();
+    expect(host.mounted).toBe(true);
+    await act(() => host.showSnackBar('Failed to save file: boom'));
+    expect(screen.getByText('Failed to save file: boom')).toBeTruthy();
+
+    const entries: SheetEntry<string>[] = [
+      { icon: 'camera', label: 'Take a photo', value: 'camera' },
+      { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
+    ];
+    let choice!: Promise<string | null>;
+    await act(async () => {
+      choice = host.showBottomSheet(entries);
+    });
+    expect(screen.getByText('Take a photo')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Choose from gallery'));
+    await expect(choice).resolves.toBe('gallery');
+    expect(screen.queryByText('Take a photo')).toBeNull();
+
+    await act(async () => {
+      choice = host.showBottomSheet(entries);
+    });
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await expect(choice).resolves.toBeNull();
+
+    await view.unmount();
+    expect(host.mounted).toBe(false);
+    await expect(host.showBottomSheet(entries)).rejects.toThrow('not mounted');
+  });
+});

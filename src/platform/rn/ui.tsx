@@ -1,0 +1,141 @@
+// The UI toolkit on React Native: the frame (paper's Material 3 theme inside a safe-area
+// provider), the screen's layout and back handling, the snack bar and the bottom sheet.
+
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { PaperProvider, Snackbar, useTheme } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppFrame, Screen, ScreenHost, SheetEntry, UiToolkit } from '../ui';
+import { BottomSheet } from './BottomSheet';
+import { toPaperTheme } from './paperTheme';
+import { WebViewView } from './webView';
+
+// The root component is registered when the bundle loads; it shows nothing until the
+// start-up hands it the frame.
+let shownFrame: AppFrame | null = null;
+const frameListeners = new Set<() => void>();
+
+function subscribeToFrame(listener: () => void) {
+  frameListeners.add(listener);
+  return () => frameListeners.delete(listener);
+}
+
+export const rnUi: UiToolkit = {
+  // React Native's bridge to native modules is ready once the bundle runs.
+  ensureInitialized() {},
+  showFrame(frame) {
+    shownFrame = frame;
+    frameListeners.forEach((listener) => listener());
+  },
+  closeApp() {
+    BackHandler.exitApp();
+  },
+};
+
+export function AppRoot() {
+  const frame = useSyncExternalStore(subscribeToFrame, () => shownFrame);
+  return frame ? <FrameView frame={frame} /> : null;
+}
+
+export function FrameView({ frame }: { frame: AppFrame }) {
+  const theme = useMemo(() => toPaperTheme(frame.theme), [frame.theme]);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ScreenView screen={frame.home} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+interface OpenSheet {
+  entries: readonly SheetEntry<unknown>[];
+  resolve(value: unknown): void;
+}
+
+function ScreenView({ screen }: { screen: Screen }) {
+  const mounted = useRef(false);
+  const [snackBars, setSnackBars] = useState<{ key: number; text: string }[]>([]);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const nextKey = useRef(0);
+
+  const host = useMemo<ScreenHost>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      showSnackBar(text) {
+        const key = nextKey.current++;
+        setSnackBars((queue) => [...queue, { key, text }]);
+      },
+      showBottomSheet<T>(entries: readonly SheetEntry<T>[]) {
+        if (!mounted.current) return Promise.reject(new Error('The screen is not mounted'));
+        return new Promise<T | null>((resolve) =>
+          setSheet({ entries, resolve: resolve as (value: unknown) => void }),
+        );
+      },
+    }),
+    [],
+  );
+  // Created once, when the screen is first inserted.
+  const [state] = useState(() => screen.createState(host));
+  const layout = state.layout();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Returning true refuses the system's pop; the screen then decides what back does.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (layout.canPop) {
+        layout.onPopInvoked(true);
+        return false;
+      }
+      layout.onPopInvoked(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [layout]);
+
+  const theme = useTheme();
+  const current = snackBars[0];
+  return (
+    <View testID="screen" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView
+        testID="keyboard-avoiding"
+        behavior={layout.resizeToAvoidKeyboard ? 'padding' : undefined}
+        enabled={layout.resizeToAvoidKeyboard}
+        style={styles.fill}
+      >
+        <SafeAreaView testID="screen-safe-area" edges={layout.safeArea.edges} style={styles.fill}>
+          <WebViewView controller={layout.webView} />
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+      {current ? (
+        <Snackbar
+          key={current.key}
+          visible
+          onDismiss={() => setSnackBars((queue) => queue.filter((s) => s.key !== current.key))}
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
+      {sheet ? (
+        <BottomSheet
+          entries={sheet.entries}
+          onClose={(value) => {
+            setSheet(null);
+            sheet.resolve(value);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

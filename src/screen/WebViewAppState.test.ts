@@ -1,0 +1,190 @@
+import { builtInConfig, type AppConfig } from '../app/constants';
+import { FakeScreenHost, fakePlatform, flush, type FakePlatform } from '../testing/fakePlatform';
+import { SetOnce } from './SetOnce';
+import { WebViewAppState } from './WebViewAppState';
+
+const config: AppConfig = {
+  startUrl: 'https://app.tarvelo.example/',
+  fcmTokenUrl: 'https://api.tarvelo.example/api/fcm-token',
+  trustedOrigins: ['https://app.tarvelo.example'],
+};
+
+function createScreen(platform: FakePlatform = fakePlatform()) {
+  const host = new FakeScreenHost();
+  const state = new WebViewAppState(platform, host, config);
+  const controller = platform.controllers[0]!;
+  return { platform, host, state, controller };
+}
+
+describe('WebViewAppState creation', () => {
+  it('asks for push permission first, then sets the web view up in order', () => {
+    const { platform, controller } = createScreen();
+    expect(platform.log).toEqual([
+      'push.requestPermission',
+      'webView.createController',
+      'webView.setJavaScriptMode',
+      'webView.setBackgroundColor',
+      'webView.setNavigationDelegate',
+      'webView.addJavaScriptChannel',
+      'webView.loadRequest',
+      'webView.setOnShowFileSelector',
+    ]);
+    expect(controller.javaScriptMode).toBe('unrestricted');
+    expect(controller.backgroundColor).toBe(0x00000000);
+    expect(controller.loaded).toEqual(['https://app.tarvelo.example/']);
+    expect([...controller.channels.keys()]).toEqual(['FlutterDownload']);
+    expect(controller.channels.get('FlutterDownload')!.allowedOrigins).toEqual([
+      'https://app.tarvelo.example',
+    ]);
+    expect(controller.fileSelector).toBeDefined();
+  });
+
+  it('uses the built-in addresses by default', () => {
+    const platform = fakePlatform();
+    new WebViewAppState(platform, new FakeScreenHost());
+    expect(platform.controllers[0]!.loaded).toEqual([builtInConfig.startUrl]);
+  });
+
+  it('lays out a safe area on all sides with the web view, no app bar, pops refused', () => {
+    const { state, controller } = createScreen();
+    const layout = state.layout();
+    expect(layout.safeArea).toEqual({ edges: ['top', 'right', 'bottom', 'left'], minimumInset: 0 });
+    expect(layout.webView).toBe(controller);
+    expect(layout.appBar).toBeNull();
+    expect(layout.canPop).toBe(false);
+    expect(layout.resizeToAvoidKeyboard).toBe(true);
+  });
+});
+
+describe('SetOnce', () => {
+  it('names the field when read early or set twice', () => {
+    const field = new SetOnce<number>('controller');
+    expect(() => field.get()).toThrow(/controller/);
+    field.set(1);
+    expect(field.get()).toBe(1);
+    expect(() => field.set(2)).toThrow(/controller/);
+  });
+});
+
+describe('decideNavigation', () => {
+  it.each([
+    ['blob:https://app.tarvelo.example/5f1c', 'prevent'],
+    ['blob:null/abc', 'prevent'],
+    ['blob:', 'prevent'],
+    ['BLOB:https://app.tarvelo.example/5f1c', 'navigate'],
+    ['Blob:https://app.tarvelo.example/5f1c', 'navigate'],
+    [' blob:https://app.tarvelo.example/5f1c', 'navigate'],
+    ['https://app.tarvelo.example/deposit', 'navigate'],
+    ['http://elsewhere.example/', 'navigate'],
+    ['data:text/plain,hi', 'navigate'],
+    ['javascript:void(0)', 'navigate'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'navigate'],
+    ['https://app.tarvelo.example/?next=blob:x', 'navigate'],
+    ['', 'navigate'],
+  ])('%s → %s', (url, decision) => {
+    const { state, controller } = createScreen();
+    expect(state.decideNavigation(url)).toBe(decision);
+    expect(
+      controller.delegate!.onNavigationRequest({ url, isMainFrame: true, isDownload: true }),
+    ).toBe(decision);
+  });
+});
+
+describe('handleBack', () => {
+  it('does nothing after a pop', async () => {
+    const { platform, state, controller } = createScreen();
+    const canGoBack = jest.spyOn(controller, 'canGoBack');
+    await state.handleBack(true);
+    expect(canGoBack).not.toHaveBeenCalled();
+    expect(platform.ui.closed).toBe(0);
+  });
+
+  it('goes back one page while there is history, then closes the app at the start', async () => {
+    const { platform, state, controller } = createScreen();
+    controller.finishLoad('https://app.tarvelo.example/');
+    controller.finishLoad('https://app.tarvelo.example/results');
+    controller.finishLoad('https://app.tarvelo.example/bids');
+    await state.handleBack(false);
+    expect(await controller.currentUrl()).toBe('https://app.tarvelo.example/results');
+    expect(platform.ui.closed).toBe(0);
+    await state.handleBack(false);
+    expect(await controller.currentUrl()).toBe('https://app.tarvelo.example/');
+    await state.handleBack(false);
+    expect(platform.ui.closed).toBe(1);
+    expect(await controller.currentUrl()).toBe('https://app.tarvelo.example/');
+  });
+
+  it('runs two quick back gestures independently', async () => {
+    const { platform, state, controller } = createScreen();
+    controller.finishLoad('https://app.tarvelo.example/a');
+    controller.finishLoad('https://app.tarvelo.example/b');
+    const layout = state.layout();
+    layout.onPopInvoked(false);
+    layout.onPopInvoked(false);
+    await flush();
+    expect(controller.history).toEqual(['https://app.tarvelo.example/']);
+    expect(platform.ui.closed).toBe(0);
+  });
+
+  it('lets a failing web view call surface', async () => {
+    const { state, controller } = createScreen();
+    controller.canGoBack = () => Promise.reject(new Error('web view gone'));
+    await expect(state.handleBack(false)).rejects.toThrow('web view gone');
+  });
+});
+
+describe('web view events', () => {
+  it('starts a registration attempt on every finished load, reloads included', () => {
+    const spy = jest
+      .spyOn(WebViewAppState.prototype, 'registerFcmTokenIfLoggedIn')
+      .mockResolvedValue(undefined);
+    try {
+      const { controller } = createScreen();
+      controller.finishLoad('https://app.tarvelo.example/');
+      controller.delegate!.onPageFinished('https://app.tarvelo.example/');
+      controller.delegate!.onPageFinished('https://elsewhere.example/');
+      expect(spy).toHaveBeenCalledTimes(3);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('hands trusted channel messages on one by one, in order, and drops the rest', () => {
+    const started: string[] = [];
+    const spy = jest
+      .spyOn(WebViewAppState.prototype, 'saveAndShareFile')
+      .mockImplementation((text: string) => {
+        started.push(text);
+        return new Promise(() => {}); // never finishes: later messages must not wait for it
+      });
+    try {
+      const { controller } = createScreen();
+      const channel = controller.channels.get('FlutterDownload')!;
+      const post = (message: string, sourceOrigin: string) =>
+        channel.onMessage({ message, sourceOrigin, isMainFrame: true });
+      post('first', 'https://app.tarvelo.example');
+      post('from elsewhere', 'https://evil.example');
+      post('second', 'https://APP.tarvelo.example:443');
+      post('opaque', 'null');
+      post('third', 'https://app.tarvelo.example');
+      expect(started).toEqual(['first', 'second', 'third']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('ignores page started, progress and resource errors', () => {
+    const { platform, host, controller } = createScreen();
+    const before = [...platform.log];
+    controller.delegate!.onPageStarted('https://app.tarvelo.example/');
+    controller.delegate!.onProgress(50);
+    controller.delegate!.onWebResourceError({
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      url: 'https://app.tarvelo.example/',
+      isForMainFrame: true,
+    });
+    expect(platform.log).toEqual(before);
+    expect(host.snackBars).toEqual([]);
+  });
+});
