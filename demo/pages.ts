@@ -1,0 +1,99 @@
+// The demo front-end's pages: a login that keeps a bearer token in local storage under
+// "token", a few linked pages, and one control for each thing the app does for a page.
+
+import { statementBase64, statementFileName } from './statement';
+
+const style = `
+  body { font: 16px/1.4 system-ui, sans-serif; margin: 0; padding: 16px; background: #f5f8ff; }
+  h1 { font-size: 22px; color: #1565c0; }
+  nav a { margin-right: 12px; }
+  button, .button { display: block; width: 100%; margin: 8px 0; padding: 12px; font-size: 16px;
+    border: 0; border-radius: 20px; background: #2196f3; color: #fff; text-align: center;
+    text-decoration: none; box-sizing: border-box; }
+  button.secondary { background: #90a4ae; }
+  input[type=text] { width: 100%; padding: 10px; font-size: 16px; box-sizing: border-box; }
+  #status { min-height: 1.4em; color: #37474f; }
+`;
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>${style}</style></head>
+<body>${body}<script>${script}</script></body></html>`;
+}
+
+const nav = `<nav><a id="nav-home" href="/home">Home</a><a id="nav-results" href="/results">Results</a>
+<a id="nav-about" href="/about">About</a></nav>`;
+
+export function loginPage(): string {
+  return page(
+    'TARVELO demo: log in',
+    `<h1>TARVELO demo</h1>
+<form id="login"><label>User <input id="user" name="user" type="text" value="demo"></label>
+<button id="login-button" type="submit">Log in</button></form>
+<p id="status"></p>`,
+    `document.getElementById('login').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const user = document.getElementById('user').value || 'demo';
+  const random = Math.random().toString(36).slice(2);
+  localStorage.setItem('token', 'demo-' + encodeURIComponent(user) + '-' + random);
+  location.href = '/home';
+});`,
+  );
+}
+
+export function homePage(apiOrigin: string): string {
+  return page(
+    'TARVELO demo: home',
+    `<h1>Home</h1>${nav}
+<p id="user-line"></p>
+<button id="download">Download statement (PDF)</button>
+<button id="broken-download" class="secondary">Download a broken file</button>
+<a id="blob-link" class="button" href="#">Open a blob: link</a>
+<button id="blob-location" class="secondary">Go to a blob: address</button>
+<label>Photo <input id="photo" type="file" accept="image/*"></label>
+<p id="photo-info">No photo</p>
+<button id="test-push">Send me a test notification</button>
+<button id="logout" class="secondary">Log out</button>
+<p id="status"></p>`,
+    `const apiOrigin = ${JSON.stringify(apiOrigin)};
+const status = (text) => { document.getElementById('status').textContent = text; };
+const token = localStorage.getItem('token');
+document.getElementById('user-line').textContent = token ? 'Logged in.' : 'Not logged in.';
+const post = (message) => {
+  if (!window.FlutterDownload) { status('Downloads need the app.'); return; }
+  FlutterDownload.postMessage(message);
+};
+document.getElementById('download').onclick = () =>
+  post(JSON.stringify({ filename: ${JSON.stringify(statementFileName)}, base64: ${JSON.stringify(statementBase64)} }));
+// A common mistake: the content is sent as a data: URL instead of bare base64.
+document.getElementById('broken-download').onclick = () =>
+  post(JSON.stringify({ filename: 'broken.txt', base64: 'data:text/plain;base64,SGVsbG8=' }));
+const blobUrl = URL.createObjectURL(new Blob(['A blob the page made'], { type: 'text/plain' }));
+document.getElementById('blob-link').href = blobUrl;
+document.getElementById('blob-location').onclick = () => { location.href = blobUrl; };
+document.getElementById('photo').onchange = (event) => {
+  const file = event.target.files[0];
+  document.getElementById('photo-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No photo';
+};
+document.getElementById('test-push').onclick = async () => {
+  const current = localStorage.getItem('token');
+  if (!current) { status('Log in first.'); return; }
+  try {
+    const response = await fetch(apiOrigin + '/api/test-notification', {
+      method: 'POST', headers: { Authorization: 'Bearer ' + current },
+    });
+    const answer = await response.json();
+    status(response.ok ? (answer.delivered ? 'Test notification sent.' : 'The push token has changed.') : answer.error);
+  } catch (error) {
+    status('The API cannot be reached: ' + error.message);
+  }
+};
+document.getElementById('logout').onclick = () => { localStorage.removeItem('token'); location.href = '/'; };`,
+  );
+}
+
+export function infoPage(title: string, text: string): string {
+  return page(`TARVELO demo: ${title}`, `<h1>${title}</h1>${nav}<p>${text}</p>`);
+}

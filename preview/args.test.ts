@@ -1,0 +1,58 @@
+import { parseCli } from './args';
+
+describe('parseCli', () => {
+  it('defaults to the demo with a generated token', () => {
+    expect(parseCli([])).toEqual({
+      startUrl: undefined,
+      apiUrl: undefined,
+      trustedOrigins: undefined,
+      pushToken: undefined,
+      headless: undefined,
+      screenshot: undefined,
+      json: false,
+      help: false,
+    });
+  });
+
+  it('reads every option', () => {
+    expect(
+      parseCli([
+        '--start-url=https://staging.example/app',
+        '--api-url',
+        'https://api.staging.example/api/fcm-token',
+        '--trusted-origin',
+        'https://staging.example',
+        '--trusted-origin',
+        'HTTPS://Pay.Example:443/',
+        '--push-token',
+        'tok',
+        '--headless',
+        '--screenshot',
+        'shot.png',
+        '--json',
+      ]),
+    ).toEqual({
+      startUrl: 'https://staging.example/app',
+      apiUrl: 'https://api.staging.example/api/fcm-token',
+      trustedOrigins: ['https://staging.example', 'https://pay.example'],
+      pushToken: 'tok',
+      headless: true,
+      screenshot: 'shot.png',
+      json: true,
+      help: false,
+    });
+    expect(parseCli(['--no-push-token']).pushToken).toBeNull();
+  });
+
+  it.each([
+    [['--start-url', 'ftp://x.example/']],
+    [['--api-url', 'not a url']],
+    [['--trusted-origin', 'blob:https://x.example/1']],
+    [['--push-token', 'a', '--no-push-token']],
+    [['--push-token', '']],
+    [['--unknown']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCli(argv)).toThrow();
+  });
+});

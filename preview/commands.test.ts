@@ -1,0 +1,74 @@
+import { parseCommand, parseCommandLine } from './commands';
+
+describe('parseCommand', () => {
+  it.each([
+    [
+      { cmd: 'push', message: { notification: { title: 'T', body: 'B' }, data: { a: '1' } } },
+      { cmd: 'push', message: { notification: { title: 'T', body: 'B' }, data: { a: '1' } } },
+    ],
+    [
+      { cmd: 'push', message: { notification: {} } },
+      { cmd: 'push', message: { notification: { title: null, body: null } } },
+    ],
+    [
+      { cmd: 'push', message: { data: { k: 'v' } } },
+      { cmd: 'push', message: { data: { k: 'v' } } },
+    ],
+    [{ cmd: 'push' }, { cmd: 'push', message: {} }],
+    [
+      { cmd: 'refreshToken', token: 'abc' },
+      { cmd: 'refreshToken', token: 'abc' },
+    ],
+    [{ cmd: 'back' }, { cmd: 'back' }],
+    [
+      { cmd: 'answerSheet', choice: 'camera' },
+      { cmd: 'answerSheet', choice: 'camera' },
+    ],
+    [
+      { cmd: 'answerSheet', choice: null },
+      { cmd: 'answerSheet', choice: null },
+    ],
+    [
+      { cmd: 'answerPicker', path: '/tmp/a b.jpg' },
+      { cmd: 'answerPicker', path: '/tmp/a b.jpg' },
+    ],
+    [
+      { cmd: 'answerPicker', path: null },
+      { cmd: 'answerPicker', path: null },
+    ],
+    [
+      { cmd: 'screenshot', path: 'x.png' },
+      { cmd: 'screenshot', path: 'x.png' },
+    ],
+    [{ cmd: 'quit', extra: 1 }, { cmd: 'quit' }],
+  ])('accepts %j', (value, command) => {
+    expect(parseCommand(value)).toEqual({ command });
+  });
+
+  it.each([
+    [null],
+    [[]],
+    ['back'],
+    [{}],
+    [{ cmd: 'fly' }],
+    [{ cmd: 'push', message: 'hi' }],
+    [{ cmd: 'push', message: { notification: 'hi' } }],
+    [{ cmd: 'push', message: { notification: { title: 1 } } }],
+    [{ cmd: 'push', message: { data: { n: 1 } } }],
+    [{ cmd: 'refreshToken' }],
+    [{ cmd: 'refreshToken', token: '' }],
+    [{ cmd: 'answerSheet' }],
+    [{ cmd: 'answerSheet', choice: 'files' }],
+    [{ cmd: 'answerPicker' }],
+    [{ cmd: 'answerPicker', path: 3 }],
+    [{ cmd: 'screenshot' }],
+  ])('rejects %j with a message', (value) => {
+    const parsed = parseCommand(value);
+    expect(parsed).toEqual({ error: expect.any(String) });
+  });
+
+  it('reports text that is not JSON', () => {
+    expect(parseCommandLine('{"cmd":')).toEqual({ error: expect.stringMatching(/^Not JSON/) });
+    expect(parseCommandLine(' {"cmd":"back"} ')).toEqual({ command: { cmd: 'back' } });
+  });
+});

@@ -1,0 +1,89 @@
+// The commands the preview reads, one JSON object a line, checked before anything is done.
+
+import type { PushMessage } from '../src/platform/pushClient';
+
+export type PreviewCommand =
+  | { cmd: 'push'; message: PushMessage }
+  | { cmd: 'refreshToken'; token: string }
+  | { cmd: 'back' }
+  | { cmd: 'answerSheet'; choice: 'camera' | 'gallery' | null }
+  | { cmd: 'answerPicker'; path: string | null }
+  | { cmd: 'screenshot'; path: string }
+  | { cmd: 'quit' };
+
+export type Parsed = { command: PreviewCommand } | { error: string };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isOptionalText = (value: unknown) =>
+  value === undefined || value === null || typeof value === 'string';
+
+function parseMessage(value: unknown): PushMessage | string {
+  if (value === undefined) return {};
+  if (!isObject(value)) return '"message" must be an object';
+  const message: PushMessage = {};
+  const { notification, data } = value;
+  if (notification !== undefined && notification !== null) {
+    if (!isObject(notification)) return '"message.notification" must be an object';
+    if (!isOptionalText(notification.title) || !isOptionalText(notification.body)) {
+      return '"message.notification" title and body must be strings or null';
+    }
+    message.notification = {
+      title: (notification.title as string | null | undefined) ?? null,
+      body: (notification.body as string | null | undefined) ?? null,
+    };
+  }
+  if (data !== undefined) {
+    if (!isObject(data) || !Object.values(data).every((v) => typeof v === 'string')) {
+      return '"message.data" must be an object of strings';
+    }
+    message.data = data as Record<string, string>;
+  }
+  return message;
+}
+
+export function parseCommand(value: unknown): Parsed {
+  if (!isObject(value) || typeof value.cmd !== 'string') {
+    return { error: 'A command is a JSON object with a "cmd" text' };
+  }
+  switch (value.cmd) {
+    case 'push': {
+      const message = parseMessage(value.message);
+      return typeof message === 'string'
+        ? { error: message }
+        : { command: { cmd: 'push', message } };
+    }
+    case 'refreshToken':
+      return typeof value.token === 'string' && value.token !== ''
+        ? { command: { cmd: 'refreshToken', token: value.token } }
+        : { error: '"token" must be a non-empty string' };
+    case 'back':
+    case 'quit':
+      return { command: { cmd: value.cmd } };
+    case 'answerSheet':
+      return value.choice === 'camera' || value.choice === 'gallery' || value.choice === null
+        ? { command: { cmd: 'answerSheet', choice: value.choice } }
+        : { error: '"choice" must be "camera", "gallery" or null' };
+    case 'answerPicker':
+      return (typeof value.path === 'string' && value.path !== '') || value.path === null
+        ? { command: { cmd: 'answerPicker', path: value.path } }
+        : { error: '"path" must be a file path or null' };
+    case 'screenshot':
+      return typeof value.path === 'string' && value.path !== ''
+        ? { command: { cmd: 'screenshot', path: value.path } }
+        : { error: '"path" must be a file path' };
+    default:
+      return { error: `Unknown command ${JSON.stringify(value.cmd)}` };
+  }
+}
+
+export function parseCommandLine(line: string): Parsed {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (error) {
+    return { error: `Not JSON: ${(error as Error).message}` };
+  }
+  return parseCommand(value);
+}

@@ -1,0 +1,46 @@
+// Short commands for a person at the terminal; JSON commands work there too.
+
+export const terminalHelp = `Commands (or any JSON command):
+  back                      the system back gesture
+  push [TITLE [| BODY]]     a push message in the foreground (none: data only)
+  refresh TOKEN             a push-token refresh
+  screenshot FILE           a screenshot of the page
+  quit                      end the preview`;
+
+/** The JSON command a line stands for, or an error text; null for an empty line. */
+export function terminalCommand(line: string): unknown {
+  const text = line.trim();
+  if (text === '') return null;
+  if (text.startsWith('{')) {
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      return { error: `Not JSON: ${(error as Error).message}` };
+    }
+  }
+  const [word = '', ...rest] = text.split(/\s+/);
+  const argument = text.slice(word.length).trim();
+  switch (word) {
+    case 'back':
+    case 'quit':
+      return { cmd: word };
+    case 'push': {
+      if (argument === '') return { cmd: 'push', message: { data: {} } };
+      const [title, ...body] = argument.split('|');
+      return {
+        cmd: 'push',
+        message: {
+          notification: { title: title!.trim(), body: body.length ? body.join('|').trim() : null },
+        },
+      };
+    }
+    case 'refresh':
+      return { cmd: 'refreshToken', token: rest[0] ?? '' };
+    case 'screenshot':
+      return { cmd: 'screenshot', path: argument };
+    case 'help':
+      return { help: true };
+    default:
+      return { error: `Unknown command "${word}"; type help` };
+  }
+}

@@ -1,0 +1,44 @@
+// Answers a person or a script gives ahead of time or on request: the next bottom sheet's
+// choice and the next picked image. A queued answer serves the next request; a request with
+// nothing queued asks (the terminal) or waits for the next answer to arrive.
+
+export type Ask<T> = () => Promise<T>;
+
+export class AnswerQueue<T> {
+  readonly #queued: T[] = [];
+  readonly #waiting: ((value: T) => void)[] = [];
+
+  /** Serves a request that is waiting, or the next one to come. */
+  answer(value: T): void {
+    const waiter = this.#waiting.shift();
+    if (waiter) waiter(value);
+    else this.#queued.push(value);
+  }
+
+  /** Whether a request is waiting for an answer. */
+  get pending(): boolean {
+    return this.#waiting.length > 0;
+  }
+
+  next(ask?: Ask<T>): Promise<T> {
+    if (this.#queued.length > 0) return Promise.resolve(this.#queued.shift() as T);
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const settle = (value: T) => {
+        if (done) return;
+        done = true;
+        const index = this.#waiting.indexOf(settle);
+        if (index >= 0) this.#waiting.splice(index, 1);
+        resolve(value);
+      };
+      this.#waiting.push(settle);
+      ask?.().then(settle, (error: unknown) => {
+        if (done) return;
+        done = true;
+        const index = this.#waiting.indexOf(settle);
+        if (index >= 0) this.#waiting.splice(index, 1);
+        reject(error);
+      });
+    });
+  }
+}

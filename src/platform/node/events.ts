@@ -1,0 +1,22 @@
+// What the desktop platform reports to whoever runs it (the preview's terminal or JSON lines,
+// or a test). Events never carry a push token or an auth token.
+
+export type PreviewEvent =
+  | { event: 'ready' }
+  | { event: 'pageFinished'; url: string }
+  | { event: 'navigationPrevented'; url: string }
+  | { event: 'registration'; status: number }
+  | {
+      event: 'notification';
+      id: number;
+      title: string | null;
+      body: string | null;
+      channelId: string;
+    }
+  | { event: 'share'; path: string; mimeType: string; text: string }
+  | { event: 'snackBar'; text: string }
+  | { event: 'sheetOpened' }
+  | { event: 'appClosed' }
+  | { event: 'error'; message: string };
+
+export type EventSink = (event: PreviewEvent) => void;

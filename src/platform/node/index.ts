@@ -1,0 +1,64 @@
+// The desktop platform: every platform interface with a Node implementation behind it, put
+// together for the preview and the end-to-end tests. What the app does is reported through
+// `emit`; answers for sheets and pickers come from the two queues.
+
+import type { Platform } from '..';
+import type { FileSystem } from '../fileSystem';
+import type { HttpClient } from '../http';
+import type { ImageSource } from '../imagePicker';
+import type { SheetEntry } from '../ui';
+import type { WebViewPlatform } from '../webView';
+import { AnswerQueue, type Ask } from './answers';
+import type { DesktopNotifier } from './desktopNotifier';
+import type { EventSink } from './events';
+import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
+import { createNodeLocalNotifications, type NodeLocalNotifications } from './localNotifications';
+import { observeHttp, observeWebView } from './observe';
+import type { PushStandIn } from './push';
+import { createNodeShareSheet } from './shareSheet';
+import { createNodeUi, type NodeUi, type SheetChoice } from './ui';
+
+export interface NodePlatformOptions {
+  webView: WebViewPlatform;
+  http: HttpClient;
+  fileSystem: FileSystem;
+  push: PushStandIn;
+  emit: EventSink;
+  notifier?: DesktopNotifier | null;
+  /** How to ask for a sheet's choice when none is queued; without it, wait for an answer. */
+  askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** How to ask for a picked image when none is queued; without it, wait for an answer. */
+  askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  /** Runs once, when the app asks to be closed. */
+  onClose: () => void;
+}
+
+export interface NodePlatform extends Platform {
+  ui: NodeUi;
+  push: PushStandIn;
+  localNotifications: NodeLocalNotifications;
+  sheetAnswers: AnswerQueue<SheetChoice>;
+  pickerAnswers: AnswerQueue<PickerAnswer>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const { emit } = options;
+  const sheetAnswers = new AnswerQueue<SheetChoice>();
+  const pickerAnswers = new AnswerQueue<PickerAnswer>();
+  return {
+    ui: createNodeUi({ emit, sheetAnswers, askSheet: options.askSheet, onClose: options.onClose }),
+    webView: observeWebView(options.webView, emit),
+    push: options.push,
+    localNotifications: createNodeLocalNotifications(emit, options.notifier ?? null),
+    imagePicker: createNodeImagePicker(pickerAnswers, options.askPicker),
+    shareSheet: createNodeShareSheet(emit),
+    fileSystem: options.fileSystem,
+    http: observeHttp(options.http, emit),
+    sheetAnswers,
+    pickerAnswers,
+  };
+}
+
+export type { PreviewEvent, EventSink } from './events';
+export type { SheetChoice } from './ui';
+export type { PickerAnswer } from './imagePicker';

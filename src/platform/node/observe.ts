@@ -1,0 +1,60 @@
+// Wrappers that report what the app does without changing it: registration attempts that
+// reached the server, finished page loads and prevented navigations.
+
+import type { HttpClient } from '../http';
+import type { NavigationDelegate, WebViewController, WebViewPlatform } from '../webView';
+import type { EventSink } from './events';
+
+/** Reports the status of each response; never the request, which carries the tokens. */
+export function observeHttp(http: HttpClient, emit: EventSink): HttpClient {
+  return {
+    async send(request) {
+      const response = await http.send(request);
+      emit({ event: 'registration', status: response.status });
+      return response;
+    },
+  };
+}
+
+function observeDelegate(delegate: NavigationDelegate, emit: EventSink): NavigationDelegate {
+  const report = (url: string, decision: string) => {
+    if (decision === 'prevent') emit({ event: 'navigationPrevented', url });
+  };
+  return {
+    onNavigationRequest(request) {
+      const decision = delegate.onNavigationRequest(request);
+      if (typeof decision === 'string') report(request.url, decision);
+      else
+        void decision.then(
+          (d) => report(request.url, d),
+          () => {},
+        );
+      return decision;
+    },
+    onPageStarted: (url) => delegate.onPageStarted(url),
+    onPageFinished(url) {
+      emit({ event: 'pageFinished', url });
+      delegate.onPageFinished(url);
+    },
+    onProgress: (progress) => delegate.onProgress(progress),
+    onWebResourceError: (error) => delegate.onWebResourceError(error),
+  };
+}
+
+export function observeWebView(platform: WebViewPlatform, emit: EventSink): WebViewPlatform {
+  return {
+    createController(): WebViewController {
+      const controller = platform.createController();
+      return new Proxy(controller, {
+        get(target, property) {
+          if (property === 'setNavigationDelegate') {
+            return (delegate: NavigationDelegate) =>
+              target.setNavigationDelegate(observeDelegate(delegate, emit));
+          }
+          const value: unknown = Reflect.get(target, property);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+}

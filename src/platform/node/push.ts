@@ -1,0 +1,76 @@
+// The push-messaging client on a desktop: a stand-in for Firebase Cloud Messaging. It holds a
+// token of its own, and messages and token refreshes come from whoever runs the preview (its
+// commands, or the demo service's API through `send`).
+
+import { randomBytes } from 'node:crypto';
+
+import type {
+  BackgroundMessageHandler,
+  PermissionOptions,
+  PermissionStatus,
+  PushClient,
+  PushMessage,
+  Unsubscribe,
+} from '../pushClient';
+
+export interface PushStandIn extends PushClient {
+  /** The token the client holds now. */
+  readonly token: string | null;
+  /** A new token, as the service would issue it: the client's refresh listeners are told. */
+  refreshToken(token: string): void;
+  /** A message received while the app is in the foreground. */
+  deliver(message: PushMessage): void;
+  /**
+   * A message sent by a server to `token`, as through the push service: delivered when it is
+   * this client's current token. Returns whether it was delivered.
+   */
+  send(token: string, message: PushMessage): boolean;
+}
+
+export function demoPushToken(): string {
+  return `demo-push-${randomBytes(12).toString('base64url')}`;
+}
+
+class Listeners<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+  emit(value: T): void {
+    for (const listener of [...this.#listeners]) listener(value);
+  }
+}
+
+/** `initialToken` null: the service hands out no token, as when push is unavailable. */
+export function createPushStandIn(initialToken: string | null): PushStandIn {
+  let token = initialToken;
+  const refreshes = new Listeners<string>();
+  const messages = new Listeners<PushMessage>();
+  return {
+    get token() {
+      return token;
+    },
+    async initializeApp() {},
+    // A desktop has no background context: messages only ever arrive in the foreground.
+    setBackgroundMessageHandler(_handler: BackgroundMessageHandler) {},
+    async requestPermission(_options: PermissionOptions): Promise<PermissionStatus> {
+      return 'granted';
+    },
+    async getToken() {
+      return token;
+    },
+    onTokenRefresh: (listener) => refreshes.add(listener),
+    onMessage: (listener) => messages.add(listener),
+    refreshToken(next) {
+      token = next;
+      refreshes.emit(next);
+    },
+    deliver: (message) => messages.emit(message),
+    send(to, message) {
+      if (token === null || to !== token) return false;
+      messages.emit(message);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import type { ScreenHost, ScreenLayout, SheetEntry } from '../ui';
+import { AnswerQueue } from './answers';
+import type { PreviewEvent } from './events';
+import { createNodeUi, entryForChoice, type SheetChoice } from './ui';
+
+const entries: SheetEntry<string>[] = [
+  { icon: 'camera', label: 'Take a photo', value: 'camera' },
+  { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
+];
+
+function setUp(askSheet?: () => Promise<SheetChoice>) {
+  const events: PreviewEvent[] = [];
+  const sheetAnswers = new AnswerQueue<SheetChoice>();
+  const onClose = jest.fn();
+  const ui = createNodeUi({
+    emit: (e) => events.push(e),
+    sheetAnswers,
+    askSheet: askSheet && (() => askSheet),
+    onClose,
+  });
+  const popped: boolean[] = [];
+  let host!: ScreenHost;
+  const layout = { canPop: false, onPopInvoked: (p: boolean) => popped.push(p) } as ScreenLayout;
+  ui.showFrame({
+    title: 'T',
+    theme: {} as never,
+    debugShowCheckedModeBanner: false,
+    home: {
+      createState: (h) => {
+        host = h;
+        return { layout: () => layout };
+      },
+    },
+  });
+  return { ui, events, sheetAnswers, onClose, popped, host, layout };
+}
+
+describe('entryForChoice', () => {
+  it.each([
+    ['camera', 'camera'],
+    ['gallery', 'gallery'],
+    [null, undefined],
+  ] as const)('%s → %s', (choice, value) => {
+    expect(entryForChoice(entries, choice)?.value).toBe(value);
+  });
+
+  it('falls back to the icon when values are not the choice names', () => {
+    const byIcon = entries.map((e, i) => ({ ...e, value: i }));
+    expect(entryForChoice(byIcon, 'gallery')?.value).toBe(1);
+  });
+});
+
+describe('the desktop UI toolkit', () => {
+  it('answers a sheet from the queue, then from the asker, then from a later answer', async () => {
+    const { host, events, sheetAnswers } = setUp();
+    sheetAnswers.answer('gallery');
+    await expect(host.showBottomSheet(entries)).resolves.toBe('gallery');
+
+    const waiting = host.showBottomSheet(entries);
+    expect(sheetAnswers.pending).toBe(true);
+    sheetAnswers.answer(null);
+    await expect(waiting).resolves.toBeNull();
+    expect(events.filter((e) => e.event === 'sheetOpened')).toHaveLength(2);
+
+    const asked = setUp(async () => 'camera');
+    await expect(asked.host.showBottomSheet(entries)).resolves.toBe('camera');
+  });
+
+  it('takes a command that comes while the terminal is asking', async () => {
+    let never: (v: SheetChoice) => void = () => {};
+    const { host, sheetAnswers } = setUp(() => new Promise((r) => (never = r)));
+    const sheet = host.showBottomSheet(entries);
+    sheetAnswers.answer('camera');
+    await expect(sheet).resolves.toBe('camera');
+    never('gallery');
+    expect(sheetAnswers.pending).toBe(false);
+  });
+
+  it('reports snack bars, and back as a refused pop', () => {
+    const { ui, host, events, popped } = setUp();
+    host.showSnackBar('Failed to save file: x');
+    ui.back();
+    ui.back();
+    expect(events).toEqual([{ event: 'snackBar', text: 'Failed to save file: x' }]);
+    expect(popped).toEqual([false, false]);
+  });
+
+  it('closes once, after which the screen is not mounted', async () => {
+    const { ui, host, events, onClose } = setUp();
+    expect(host.mounted).toBe(true);
+    ui.closeApp();
+    ui.closeApp();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([{ event: 'appClosed' }]);
+    expect(host.mounted).toBe(false);
+    await expect(host.showBottomSheet(entries)).rejects.toThrow(/not mounted/);
+  });
+});

@@ -1,0 +1,115 @@
+// The UI toolkit on a desktop. The frame's home screen is created at once with a host whose
+// snack bars and bottom sheets go to the terminal (or the event stream); the screen's layout
+// is kept so that a back command reaches it as the system back gesture would.
+
+import type {
+  AppFrame,
+  ScreenHost,
+  ScreenLayout,
+  ScreenState,
+  SheetEntry,
+  SheetIcon,
+  UiToolkit,
+} from '../ui';
+import type { AnswerQueue, Ask } from './answers';
+import type { EventSink } from './events';
+
+export type SheetChoice = 'camera' | 'gallery' | null;
+
+export interface NodeUiOptions {
+  emit: EventSink;
+  sheetAnswers: AnswerQueue<SheetChoice>;
+  /** How to ask when no answer is queued; without it the sheet waits for the next answer. */
+  askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** Runs once, when the app asks to be closed. */
+  onClose: () => void;
+}
+
+export interface NodeUi extends UiToolkit {
+  readonly frame: AppFrame | null;
+  readonly state: ScreenState | null;
+  /** The shown screen's layout; throws before the frame is shown. */
+  layout(): ScreenLayout;
+  /** The system back gesture. */
+  back(): void;
+  readonly closed: boolean;
+}
+
+const choiceIcons: Record<'camera' | 'gallery', SheetIcon> = {
+  camera: 'camera',
+  gallery: 'photo-library',
+};
+
+/** The entry a choice names: by its value, else by its icon. */
+export function entryForChoice<T>(
+  entries: readonly SheetEntry<T>[],
+  choice: SheetChoice,
+): SheetEntry<T> | null {
+  if (choice === null) return null;
+  return (
+    entries.find((entry) => entry.value === choice) ??
+    entries.find((entry) => entry.icon === choiceIcons[choice]) ??
+    null
+  );
+}
+
+export function createNodeUi(options: NodeUiOptions): NodeUi {
+  let frame: AppFrame | null = null;
+  let state: ScreenState | null = null;
+  let layout: ScreenLayout | null = null;
+  let closed = false;
+
+  const host: ScreenHost = {
+    get mounted() {
+      return state !== null && !closed;
+    },
+    showSnackBar(text) {
+      options.emit({ event: 'snackBar', text });
+    },
+    async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
+      if (!host.mounted) throw new Error('The screen is not mounted');
+      options.emit({ event: 'sheetOpened' });
+      const choice = await options.sheetAnswers.next(options.askSheet?.(entries));
+      return entryForChoice(entries, choice)?.value ?? null;
+    },
+  };
+
+  return {
+    get frame() {
+      return frame;
+    },
+    get state() {
+      return state;
+    },
+    get closed() {
+      return closed;
+    },
+    ensureInitialized() {},
+    showFrame(shown) {
+      if (frame !== null) throw new Error('The frame has already been shown');
+      frame = shown;
+      state = shown.home.createState(host);
+      layout = state.layout();
+    },
+    closeApp() {
+      if (closed) return;
+      closed = true;
+      options.emit({ event: 'appClosed' });
+      options.onClose();
+    },
+    layout() {
+      if (layout === null) throw new Error('The frame has not been shown yet');
+      return layout;
+    },
+    back() {
+      const current = this.layout();
+      if (current.canPop) {
+        // The system removes a screen that lets itself be popped; this one is the only one.
+        current.onPopInvoked(true);
+        this.closeApp();
+        return;
+      }
+      current.onPopInvoked(false);
+    },
+  };
+}
