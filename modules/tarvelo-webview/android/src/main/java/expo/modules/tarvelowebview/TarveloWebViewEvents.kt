@@ -1,0 +1,53 @@
+package expo.modules.tarvelowebview
+
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+internal data class NavigationRequestEvent(
+  @Field val requestId: Int,
+  @Field val url: String,
+  @Field val isMainFrame: Boolean,
+  @Field val isDownload: Boolean
+) : Record
+
+internal data class PageEvent(
+  @Field val url: String
+) : Record
+
+internal data class LoadProgressEvent(
+  @Field val progress: Int
+) : Record
+
+internal data class ResourceErrorEvent(
+  @Field val errorCode: Int,
+  @Field val description: String,
+  @Field val url: String?,
+  @Field val isForMainFrame: Boolean
+) : Record
+
+internal data class ScriptMessageEvent(
+  @Field val channel: String,
+  @Field val message: String,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean
+) : Record
+
+internal data class FileChooserEvent(
+  @Field val requestId: Int,
+  @Field val acceptTypes: List<String>,
+  @Field val mode: Int,
+  @Field val isCaptureEnabled: Boolean,
+  @Field val filenameHint: String?
+) : Record
+
+/** A navigation or download held back until the app's logic answers it. */
+internal sealed class HeldNavigation(val url: String) {
+  class Page(url: String, val headers: Map<String, String>) : HeldNavigation(url)
+
+  class Download(
+    url: String,
+    val userAgent: String?,
+    val contentDisposition: String?,
+    val mimeType: String?
+  ) : HeldNavigation(url)
+}

@@ -1,0 +1,72 @@
+package expo.modules.tarvelowebview
+
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+// The view's commands run on the main thread (view functions always do), in the order the
+// app's logic sends them.
+@Suppress("unused")
+class TarveloWebViewModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("TarveloWebView")
+
+    View(TarveloWebView::class) {
+      Events(
+        "onNavigationRequest",
+        "onPageStarted",
+        "onPageFinished",
+        "onLoadProgress",
+        "onResourceError",
+        "onScriptMessage",
+        "onShowFileChooser"
+      )
+
+      AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
+        view.setJavaScriptEnabled(enabled)
+      }
+
+      AsyncFunction("setBackgroundColor") { view: TarveloWebView, argb: Int ->
+        view.webView.setBackgroundColor(argb)
+      }
+
+      AsyncFunction("addScriptChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String> ->
+        view.addScriptChannel(name, allowedOrigins)
+      }
+
+      AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->
+        view.webView.loadUrl(url)
+      }
+
+      AsyncFunction("evaluateJavascript") { view: TarveloWebView, script: String, promise: Promise ->
+        view.webView.evaluateJavascript(script) { result -> promise.resolve(result) }
+      }
+
+      AsyncFunction("canGoBack") { view: TarveloWebView ->
+        view.webView.canGoBack()
+      }
+
+      AsyncFunction("goBack") { view: TarveloWebView ->
+        if (view.webView.canGoBack()) {
+          view.webView.goBack()
+        }
+      }
+
+      AsyncFunction("getUrl") { view: TarveloWebView ->
+        view.webView.url
+      }
+
+      AsyncFunction("answerNavigation") { view: TarveloWebView, requestId: Int, allow: Boolean ->
+        view.answerNavigation(requestId, allow)
+      }
+
+      AsyncFunction("answerFileChooser") { view: TarveloWebView, requestId: Int, uris: List<String>? ->
+        view.answerFileChooser(requestId, uris)
+      }
+
+      OnViewDestroys { view: TarveloWebView ->
+        view.destroy()
+      }
+    }
+  }
+}
