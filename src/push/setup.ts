@@ -1,14 +1,51 @@
-// Push set-up and foreground display. (Filled in by the push work.)
+// Push set-up and foreground display: permission, the push token and its refreshes, and
+// messages received while the app is open.
 
-import type { PushMessage } from '../platform/pushClient';
+import type { PermissionOptions, PushMessage } from '../platform/pushClient';
 import type { ScreenContext } from '../screen/ScreenContext';
+import { foregroundNotificationDetails, notificationIdOf } from './foregroundNotification';
 
-export async function setupPushNotifications(_ctx: ScreenContext): Promise<void> {}
+export const pushPermissionOptions: Readonly<PermissionOptions> = Object.freeze({
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+});
+
+/**
+ * Not caught: if the permission request or the token fetch fails, the error surfaces to the
+ * platform's error reporting, nothing is subscribed, and the screen goes on without push.
+ */
+export async function setupPushNotifications(ctx: ScreenContext): Promise<void> {
+  const push = ctx.platform.push;
+  // The answer does not matter: the token is fetched and registered either way, and whether
+  // notifications show is up to the system.
+  await push.requestPermission(pushPermissionOptions);
+  ctx.fcmToken = await push.getToken();
+  push.onTokenRefresh((token) => onTokenRefreshed(ctx, token));
+  push.onMessage((message) => showForegroundNotification(ctx, message));
+}
 
 export function onTokenRefreshed(ctx: ScreenContext, newToken: string): void {
   ctx.fcmToken = newToken;
+  // A new push token must be registered again, even for the same logged-in user.
   ctx.lastRegisteredAuthToken = null;
   void ctx.registerFcmTokenIfLoggedIn();
 }
 
-export function showForegroundNotification(_ctx: ScreenContext, _message: PushMessage): void {}
+/** Data-only messages show nothing. The posting is not awaited and its failures not handled. */
+export function showForegroundNotification(ctx: ScreenContext, message: PushMessage): void {
+  const part = message.notification;
+  if (part === undefined || part === null) return;
+  void ctx.platform.localNotifications.show(
+    notificationIdOf(part),
+    part.title ?? null,
+    part.body ?? null,
+    foregroundNotificationDetails,
+    '',
+  );
+}
