@@ -1,17 +1,18 @@
 // Download messages against the real file system in a temporary directory.
+/* eslint-disable no-restricted-imports -- the test drives the logic over Node's file system */
 
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The built-in constants read EXPO_PUBLIC_* through this ES module, which the Node project
-// does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 import { builtInConfig, downloadChannelName } from '../app/constants';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
+
+// The built-in constants read EXPO_PUBLIC_* through this ES module, which the Node project
+// does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const trustedOrigin = 'https://app.tarvelo.example';
 const config = { ...builtInConfig, trustedOrigins: [trustedOrigin] };
