@@ -41,11 +41,18 @@ function observeDelegate(delegate: NavigationDelegate, emit: EventSink): Navigat
   };
 }
 
+const observed = new WeakMap<WebViewController, WebViewController>();
+
+/** The platform's own controller behind an observed one. */
+export function unobserved(controller: WebViewController): WebViewController {
+  return observed.get(controller) ?? controller;
+}
+
 export function observeWebView(platform: WebViewPlatform, emit: EventSink): WebViewPlatform {
   return {
     createController(): WebViewController {
       const controller = platform.createController();
-      return new Proxy(controller, {
+      const proxy = new Proxy(controller, {
         get(target, property) {
           if (property === 'setNavigationDelegate') {
             return (delegate: NavigationDelegate) =>
@@ -55,6 +62,8 @@ export function observeWebView(platform: WebViewPlatform, emit: EventSink): WebV
           return typeof value === 'function' ? value.bind(target) : value;
         },
       });
+      observed.set(proxy, controller);
+      return proxy;
     },
   };
 }

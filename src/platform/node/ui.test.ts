@@ -20,7 +20,10 @@ function setUp(askSheet?: () => Promise<SheetChoice>) {
   });
   const popped: boolean[] = [];
   let host!: ScreenHost;
-  const layout = { canPop: false, onPopInvoked: (p: boolean) => popped.push(p) } as ScreenLayout;
+  const layout = {
+    canPop: false,
+    onPopInvoked: (p: boolean) => void popped.push(p),
+  } as unknown as ScreenLayout;
   ui.showFrame({
     title: 'T',
     theme: {} as never,

@@ -1,0 +1,70 @@
+// The preview as a child process, driven through its JSON-lines contract.
+
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const root = join(__dirname, '..');
+
+export interface ChildPreview {
+  /** Every line of stdout, parsed, in order. */
+  events: Record<string, unknown>[];
+  stdout: string[];
+  stderr: () => string;
+  send(line: unknown): void;
+  waitFor(
+    match: (event: Record<string, unknown>) => boolean,
+    since?: number,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
+  exited: Promise<number | null>;
+  child: ChildProcessWithoutNullStreams;
+}
+
+export function spawnPreview(args: string[], env: Record<string, string> = {}): ChildPreview {
+  const child = spawn(
+    join(root, 'node_modules/.bin/tsx'),
+    [join(root, 'preview/cli.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+    },
+  );
+  const events: Record<string, unknown>[] = [];
+  const stdout: string[] = [];
+  const waiters = new Set<() => void>();
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    stdout.push(line);
+    events.push(JSON.parse(line) as Record<string, unknown>);
+    waiters.forEach((w) => w());
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    events,
+    stdout,
+    stderr: () => stderr,
+    child,
+    exited,
+    send: (line) =>
+      child.stdin.write(`${typeof line === 'string' ? line : JSON.stringify(line)}\n`),
+    waitFor(match, since = events.length, timeoutMs = 20_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events.slice(since).find(match);
+          if (!found) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`No matching event; stdout:\n${stdout.join('\n')}\nstderr:\n${stderr}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}

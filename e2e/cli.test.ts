@@ -1,0 +1,141 @@
+// The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
+
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { spawnPreview, type ChildPreview } from './childPreview';
+import { html, recordingApi, servePages, type PageServer } from './pages';
+
+jest.setTimeout(60_000);
+
+const event =
+  (name: string, test: (e: Record<string, unknown>) => boolean = () => true) =>
+  (e: Record<string, unknown>) =>
+    e.event === name && test(e);
+
+describe('preview --json', () => {
+  let front: PageServer;
+  let api: Awaited<ReturnType<typeof recordingApi>>;
+  let preview: ChildPreview;
+
+  beforeAll(async () => {
+    api = await recordingApi();
+    front = await servePages({
+      // Logs in a moment after its own load, then moves on.
+      '/': () =>
+        html(
+          '<p>start</p>',
+          `addEventListener('load', () => setTimeout(() => {
+             if (localStorage.getItem('token')) return;
+             localStorage.setItem('token', 'cli-user');
+             location.href = '/next';
+           }, 50));`,
+        ),
+      '/next': () => html('<p>next</p>'),
+    });
+    preview = spawnPreview([
+      '--json',
+      '--headless',
+      '--start-url',
+      front.url('/'),
+      '--api-url',
+      `${api.origin}/api/fcm-token`,
+      '--push-token',
+      'cli-push-token',
+    ]);
+  });
+
+  afterAll(async () => {
+    if (preview.child.exitCode === null) preview.child.kill();
+    await Promise.all([front?.close(), api?.close()]);
+  });
+
+  it('reports start-up, page loads and one registration with the exact request', async () => {
+    await preview.waitFor(event('ready'), 0, 45_000);
+    await preview.waitFor(
+      event('pageFinished', (e) => e.url === front.url('/')),
+      0,
+    );
+    await preview.waitFor(
+      event('pageFinished', (e) => e.url === front.url('/next')),
+      0,
+    );
+    expect(await preview.waitFor(event('registration'), 0)).toEqual({
+      event: 'registration',
+      status: 200,
+    });
+    expect(api.requests).toHaveLength(1);
+    const [request] = api.requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('/api/fcm-token');
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.authorization).toBe('Bearer cli-user');
+    expect(request!.body.toString('utf8')).toBe('{"token":"cli-push-token"}');
+  });
+
+  it('carries out commands and reports malformed ones without changing anything', async () => {
+    let since = preview.events.length;
+    preview.send({ cmd: 'push', message: { notification: { title: 'Hello', body: 'World' } } });
+    expect(await preview.waitFor(event('notification'), since)).toEqual({
+      event: 'notification',
+      id: expect.any(Number),
+      title: 'Hello',
+      body: 'World',
+      channelId: 'tarvelo_default',
+    });
+
+    since = preview.events.length;
+    preview.send('this is not JSON');
+    preview.send({ cmd: 'teleport' });
+    preview.send({ cmd: 'answerSheet', choice: 'files' });
+    preview.send({ cmd: 'push', message: { data: { n: 1 } } });
+    await preview.waitFor(() => preview.events.slice(since).length >= 4, since);
+    expect(preview.events.slice(since)).toEqual(
+      Array(4).fill({ event: 'error', message: expect.any(String) }),
+    );
+
+    since = preview.events.length;
+    preview.send({ cmd: 'refreshToken', token: 'cli-push-token-2' });
+    await preview.waitFor(event('registration'), since);
+    expect(api.requests.map((r) => r.body.toString('utf8'))).toEqual([
+      '{"token":"cli-push-token"}',
+      '{"token":"cli-push-token-2"}',
+    ]);
+
+    const shot = join(await mkdtemp(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+    since = preview.events.length;
+    preview.send({ cmd: 'screenshot', path: shot });
+    preview.send({ cmd: 'push', message: { notification: { title: 'after' } } });
+    await preview.waitFor(event('notification'), since);
+    const png = await readFile(shot);
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it('walks back, closes the app at the start and exits', async () => {
+    const since = preview.events.length;
+    preview.send({ cmd: 'back' });
+    await preview.waitFor(
+      event('pageFinished', (e) => e.url === front.url('/')),
+      since,
+    );
+    preview.send({ cmd: 'back' });
+    await preview.waitFor(event('appClosed'), since);
+    expect(await preview.exited).toBe(0);
+  });
+
+  it('never prints a token', () => {
+    const output = preview.stdout.join('\n') + preview.stderr();
+    for (const secret of ['cli-user', 'cli-push-token']) expect(output).not.toContain(secret);
+  });
+});
+
+it('reports a failing start-up step as an unhandled error, also on the event stream', async () => {
+  const preview = spawnPreview(['--json', '--headless'], {
+    TARVELO_CHROMIUM: '/nonexistent/chromium',
+  });
+  const code = await preview.exited;
+  expect(code).toBe(1);
+  expect(preview.events).toEqual([{ event: 'error', message: expect.any(String) }]);
+  expect(preview.stderr()).toContain(String(preview.events[0]!.message).split('\n')[0]);
+});

@@ -1,0 +1,49 @@
+// Small loopback servers with pages of the tests' own, each on a port (an origin) of its own.
+
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { listenOnLoopback, readBody, type LoopbackServer } from '../demo/listen';
+
+export interface PageServer extends LoopbackServer {
+  url(path: string): string;
+}
+
+/** Serves each path's HTML; the pages get the other servers' origins through `html`. */
+export async function servePages(pages: Record<string, () => string>): Promise<PageServer> {
+  const server = await listenOnLoopback((request, response) => {
+    const page = pages[new URL(request.url ?? '/', 'http://localhost').pathname];
+    if (!page) return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page());
+  });
+  return { ...server, url: (path) => new URL(path, server.origin).href };
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** Header names and values exactly as they came over the wire. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+/** An API that answers 200 to everything and records what it got. */
+export async function recordingApi(): Promise<LoopbackServer & { requests: RecordedRequest[] }> {
+  const requests: RecordedRequest[] = [];
+  const server = await listenOnLoopback(async (request, response) => {
+    const body = await readBody(request);
+    requests.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+      rawHeaders: request.rawHeaders,
+      body,
+    });
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+  });
+  return { ...server, requests };
+}
+
+export function html(body: string, script = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}<script>${script}</script></body></html>`;
+}

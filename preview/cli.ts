@@ -1,0 +1,121 @@
+// `npm run preview`: the app on a desktop. Events go to the terminal, or with --json one JSON
+// object a line to stdout; commands come from stdin.
+
+import { parseCli, usage, type CliOptions } from './args';
+import { EventLog } from './eventLog';
+import { describeEvent } from './format';
+import { LineInput } from './lineInput';
+import { hasDisplay, startPreview, type PreviewSession } from './session';
+import { terminalCommand, terminalHelp } from './terminalCommands';
+
+const print = (text: string) => void process.stdout.write(`${text}\n`);
+
+async function run(options: CliOptions): Promise<void> {
+  const { json } = options;
+  const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
+  const events = new EventLog();
+  events.on((event) => (json ? print(JSON.stringify(event)) : print(describeEvent(event))));
+
+  if (options.headless === undefined && !hasDisplay()) {
+    notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
+  }
+
+  // Lines that arrive while the app starts are kept, and then carried out in order.
+  let session: PreviewSession | null = null;
+  const early: string[] = [];
+  let queue = Promise.resolve();
+  const carryOut = (line: string) => {
+    queue = queue.then(() => handleLine(session!, line));
+  };
+  const handleLine = async (current: PreviewSession, line: string) => {
+    if (json) return current.commandLine(line);
+    const command = terminalCommand(line);
+    if (command === null) return;
+    if (typeof command === 'object' && 'help' in command) return print(terminalHelp);
+    if (typeof command === 'object' && 'error' in command) {
+      return print(`Error: ${(command as { error: string }).error}`);
+    }
+    return current.command(command);
+  };
+  const input = new LineInput(
+    process.stdin,
+    (line) => (session ? carryOut(line) : early.push(line)),
+    // A script that closes our input is done with us; a person's terminal stays open.
+    () => void (json && session?.close()),
+  );
+  const write = (text: string) => void process.stdout.write(text);
+
+  try {
+    session = await startPreview({
+      ...options,
+      events,
+      askSheet: json
+        ? undefined
+        : (entries) => async () => {
+            const lines = entries.map((entry, i) => `  ${i + 1}) ${entry.label}`).join('\n');
+            const answer = await input.question(`${lines}\nChoose (Enter: dismiss): `, write);
+            const index = Number(answer.trim()) - 1;
+            const value = entries[index]?.value;
+            return value === 'camera' || value === 'gallery' ? value : null;
+          },
+      askPicker: json
+        ? undefined
+        : () => async () => {
+            const answer = await input.question(
+              'Photo to pick (file path; Enter: cancel): ',
+              write,
+            );
+            return answer.trim() === '' ? null : answer.trim();
+          },
+    });
+  } catch (error) {
+    if (json) print(JSON.stringify({ event: 'error', message: (error as Error).message }));
+    throw error;
+  }
+  const current = session;
+
+  // From here on the app is up: an unhandled error is reported, and the app works on, as a
+  // phone app does after an uncaught error in one of its handlers.
+  process.on('unhandledRejection', (reason) => {
+    console.error('Unhandled error:', reason);
+    if (json) {
+      const message = reason instanceof Error ? reason.message : String(reason);
+      print(JSON.stringify({ event: 'error', message }));
+    }
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void current.close());
+  }
+  void current.ended.then(() => process.exit());
+
+  notice(
+    [
+      `TARVELO preview: ${current.config.startUrl} (${current.headless ? 'headless' : 'window'})`,
+      `Push-token registrations go to ${current.config.fcmTokenUrl}`,
+      `Downloads land in ${current.temporaryDirectory}`,
+      ...(json ? [] : ["Type 'help' for commands."]),
+    ].join('\n'),
+  );
+  early.splice(0).forEach(carryOut);
+
+  if (options.screenshot !== undefined) {
+    await events.waitFor((e) => e.event === 'pageFinished', { since: 0, timeoutMs: 60_000 });
+    await current.command({ cmd: 'screenshot', path: options.screenshot });
+    notice(`Screenshot saved: ${options.screenshot}`);
+    await current.close();
+  }
+}
+
+let options: CliOptions;
+try {
+  options = parseCli(process.argv.slice(2));
+} catch (error) {
+  process.stderr.write(`${(error as Error).message}\n\n${usage}`);
+  process.exit(2);
+}
+if (options.help) {
+  print(usage);
+} else {
+  // A failing start-up step is left unhandled, so Node reports it and exits with an error.
+  void run(options);
+}

@@ -1,0 +1,218 @@
+// One run of the preview: the app's own `main` on the desktop platform, against the demo
+// service or another front-end and API. Tests drive it in-process; the CLI wraps it.
+
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+
+import { startDemoApi, type DemoApi } from '../demo/api';
+import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
+import type { AppConfig } from '../src/app/constants';
+import { main } from '../src/app/main';
+import { originOf } from '../src/app/origin';
+import type { ImageSource } from '../src/platform/imagePicker';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import type { Ask } from '../src/platform/node/answers';
+import { desktopNotifier } from '../src/platform/node/desktopNotifier';
+import { createNodeFileSystem } from '../src/platform/node/fileSystem';
+import { nodeHttpClient } from '../src/platform/node/http';
+import type { PickerAnswer } from '../src/platform/node/imagePicker';
+import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platform/node/push';
+import type { SheetChoice } from '../src/platform/node/ui';
+import { launchChromium, type ChromiumWebView } from '../src/platform/node/webView';
+import type { SheetEntry } from '../src/platform/ui';
+import { parseCommand, parseCommandLine, type PreviewCommand } from './commands';
+import { EventLog } from './eventLog';
+
+export interface PreviewOptions {
+  /** Another front-end instead of the demo's. */
+  startUrl?: string;
+  /** Another registration address instead of the demo API's. */
+  apiUrl?: string;
+  /** Default: the start URL's origin. */
+  trustedOrigins?: readonly string[];
+  /** Undefined: a generated demo token; null: the push service gives no token. */
+  pushToken?: string | null;
+  /** Default: headless when there is no display. */
+  headless?: boolean;
+  executablePath?: string;
+  viewport?: { width: number; height: number };
+  /** Where downloads land; default: a new directory under the system's temporary one. */
+  temporaryDirectory?: string;
+  /** Show notifications on the desktop where a notifier exists (default true). */
+  desktopNotifications?: boolean;
+  /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
+  askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  /** Where the run's events go; a new log unless given (to see events from the very start). */
+  events?: EventLog;
+}
+
+export interface PreviewSession {
+  readonly events: EventLog;
+  readonly config: AppConfig;
+  readonly platform: NodePlatform;
+  readonly push: PushStandIn;
+  readonly chromium: ChromiumWebView;
+  /** The demo's servers that this run started (none when both addresses were given). */
+  readonly demoFrontEnd: DemoFrontEnd | null;
+  readonly demoApi: DemoApi | null;
+  readonly temporaryDirectory: string;
+  readonly headless: boolean;
+  /** Carries out one command; a malformed one only reports an error event. */
+  command(value: unknown): Promise<void>;
+  /** The same, for one line of JSON text. */
+  commandLine(line: string): Promise<void>;
+  /** Resolves once the preview has ended (quit, or the app closed itself). */
+  readonly ended: Promise<void>;
+  /** Ends the preview: Chromium and the demo servers are closed; files stay. */
+  close(): Promise<void>;
+}
+
+export function hasDisplay(env = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Starts everything and runs `main`; rejects, after cleaning up, when a start-up step fails. */
+export async function startPreview(options: PreviewOptions = {}): Promise<PreviewSession> {
+  const events = options.events ?? new EventLog();
+  const emit = events.emit;
+  const push = createPushStandIn(
+    options.pushToken === undefined ? demoPushToken() : options.pushToken,
+  );
+  const headless = options.headless ?? !hasDisplay();
+
+  const closers: (() => Promise<void>)[] = [];
+  let ending: Promise<void> | null = null;
+  let endedResolve!: () => void;
+  const ended = new Promise<void>((r) => (endedResolve = r));
+  const close = (): Promise<void> => {
+    ending ??= (async () => {
+      await Promise.allSettled(closers.reverse().map((c) => c()));
+      endedResolve();
+    })();
+    return ending;
+  };
+
+  try {
+    let frontEndOrigin: string | null = null;
+    const [demoApi, chromium, temporaryDirectory] = await Promise.all([
+      options.apiUrl === undefined
+        ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
+            closers.push(api.close);
+            return api;
+          })
+        : null,
+      launchChromium({
+        headless,
+        executablePath: options.executablePath,
+        viewport: options.viewport,
+      }).then((c) => {
+        closers.push(() => c.close());
+        return c;
+      }),
+      options.temporaryDirectory !== undefined
+        ? Promise.resolve(resolve(options.temporaryDirectory))
+        : mkdtemp(join(tmpdir(), 'tarvelo-')),
+    ]);
+    let demoFrontEnd: DemoFrontEnd | null = null;
+    if (options.startUrl === undefined) {
+      const api = demoApi;
+      const apiOrigin = api ? api.origin : (originOf(options.apiUrl!) ?? options.apiUrl!);
+      demoFrontEnd = await startDemoFrontEnd(() => apiOrigin);
+      closers.push(demoFrontEnd.close);
+      frontEndOrigin = demoFrontEnd.origin;
+    }
+
+    const startUrl = options.startUrl ?? demoFrontEnd!.startUrl;
+    const startOrigin = originOf(startUrl);
+    const config: AppConfig = {
+      startUrl,
+      fcmTokenUrl: options.apiUrl ?? demoApi!.registrationUrl,
+      trustedOrigins: options.trustedOrigins?.length
+        ? [...options.trustedOrigins]
+        : startOrigin
+          ? [startOrigin]
+          : [],
+    };
+
+    const platform = createNodePlatform({
+      webView: chromium.platform,
+      http: nodeHttpClient,
+      fileSystem: createNodeFileSystem(temporaryDirectory),
+      push,
+      emit,
+      notifier: options.desktopNotifications === false ? null : desktopNotifier(),
+      askSheet: options.askSheet,
+      askPicker: options.askPicker,
+      onClose: () => void close(),
+    });
+
+    await main(platform, config);
+
+    const run = async (command: PreviewCommand): Promise<void> => {
+      switch (command.cmd) {
+        case 'push':
+          push.deliver(command.message);
+          return;
+        case 'refreshToken':
+          push.refreshToken(command.token);
+          return;
+        case 'back':
+          platform.ui.back();
+          return;
+        case 'answerSheet':
+          platform.sheetAnswers.answer(command.choice);
+          return;
+        case 'answerPicker':
+          platform.pickerAnswers.answer(command.path);
+          return;
+        case 'screenshot': {
+          const path = isAbsolute(command.path) ? command.path : resolve(command.path);
+          await chromium.screenshot(path);
+          return;
+        }
+        case 'quit':
+          await close();
+          return;
+      }
+    };
+
+    const session: PreviewSession = {
+      events,
+      config,
+      platform,
+      push,
+      chromium,
+      demoFrontEnd,
+      demoApi,
+      temporaryDirectory,
+      headless: chromium.headless,
+      ended,
+      close,
+      async command(value) {
+        const parsed = parseCommand(value);
+        if ('error' in parsed) return emit({ event: 'error', message: parsed.error });
+        if (ending !== null) return emit({ event: 'error', message: 'The preview has ended' });
+        try {
+          await run(parsed.command);
+        } catch (error) {
+          emit({ event: 'error', message: (error as Error).message ?? String(error) });
+        }
+      },
+      commandLine(line) {
+        const parsed = parseCommandLine(line);
+        if ('error' in parsed) {
+          emit({ event: 'error', message: parsed.error });
+          return Promise.resolve();
+        }
+        return session.command(parsed.command);
+      },
+    };
+    emit({ event: 'ready' });
+    return session;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
