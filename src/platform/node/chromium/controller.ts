@@ -1,0 +1,315 @@
+// One web view controller: one Chromium page, driven through its own CDP session. Commands run
+// strictly in the order they were issued, because the screen issues them without waiting.
+
+import { fileURLToPath } from 'node:url';
+
+import type { CDPSession, FileChooser, Page } from 'playwright-core';
+
+import type {
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationDelegate,
+  ScriptChannel,
+  ScriptMessage,
+  ScriptResult,
+  WebViewController,
+} from '../../webView';
+import { Approvals } from './approvals';
+import { androidErrorCode, isAbort } from './netErrors';
+import { channelScript } from './pageScripts';
+
+/** What a controller needs of the browser it lives in. */
+export interface ControllerHost {
+  newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }>;
+  register(controller: ChromiumController, page: Page, targetId: string): void;
+  addInitScript(script: string): Promise<void>;
+  readonly closed: boolean;
+}
+
+interface Ready {
+  page: Page;
+  session: CDPSession;
+}
+
+interface PendingRequest {
+  url: string;
+  isMainFrameDocument: boolean;
+}
+
+const transientEvaluateError =
+  /Cannot find default execution context|Execution context was destroyed|Inspected target navigated or closed/;
+const closedError =
+  /Target closed|Session closed|has been closed|Target page, context or browser has been closed/;
+
+export class ChromiumController implements WebViewController {
+  /** Loads the host started itself: they need no decision. */
+  readonly hostLoads = new Approvals();
+  /** Loads the delegate already allowed through the page guard. */
+  readonly approvedLoads = new Approvals();
+  readonly approvedDownloads = new Approvals();
+
+  readonly #host: ControllerHost;
+  readonly #ready: Promise<Ready>;
+  #queue: Promise<unknown>;
+  #delegate: NavigationDelegate | undefined;
+  readonly #channels = new Map<string, ScriptChannel>();
+  #fileSelector: FileSelectorHook | undefined;
+  #currentUrl: string | null = null;
+  #initialEntryId: number | undefined;
+  #targetId = '';
+  readonly #requests = new Map<string, PendingRequest>();
+
+  constructor(host: ControllerHost) {
+    this.#host = host;
+    this.#ready = this.#setUp();
+    this.#queue = this.#ready;
+  }
+
+  /** The Chromium page behind this controller, for tests and tools that drive the page. */
+  page(): Promise<Page> {
+    return this.#ready.then((r) => r.page);
+  }
+
+  get targetId(): string {
+    return this.#targetId;
+  }
+
+  async #setUp(): Promise<Ready> {
+    const { page, session, targetId } = await this.#host.newPage();
+    this.#targetId = targetId;
+    this.#host.register(this, page, targetId);
+    this.#listen(session);
+    await Promise.all([session.send('Page.enable'), session.send('Network.enable')]);
+    const history = await session.send('Page.getNavigationHistory');
+    this.#initialEntryId = history.entries[0]?.id;
+    return { page, session };
+  }
+
+  #run<T>(command: (ready: Ready) => Promise<T>): Promise<T> {
+    const result = this.#queue.then(async () => {
+      if (this.#host.closed) throw new Error('the web view has been closed');
+      return command(await this.#ready);
+    });
+    this.#queue = result.catch(() => {});
+    return result;
+  }
+
+  #listen(session: CDPSession): void {
+    const isMain = (frameId: string) => frameId === this.#targetId;
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.#currentUrl = url;
+      this.#notify((d) => d.onPageStarted(url));
+      this.#notify((d) => d.onProgress(10));
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (isMain(frameId)) this.#currentUrl = url;
+    });
+    session.on('Page.domContentEventFired', () => this.#notify((d) => d.onProgress(70)));
+    session.on('Page.loadEventFired', () => {
+      const url = this.#currentUrl;
+      this.#notify((d) => d.onProgress(100));
+      if (url !== null) this.#notify((d) => d.onPageFinished(url));
+    });
+    session.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
+      this.#requests.set(requestId, {
+        url: request.url + (request.urlFragment ?? ''),
+        isMainFrameDocument: type === 'Document' && frameId !== undefined && isMain(frameId),
+      });
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.#requests.delete(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
+      const request = this.#requests.get(requestId);
+      this.#requests.delete(requestId);
+      if (canceled || isAbort(errorText)) return;
+      this.#notify((d) =>
+        d.onWebResourceError({
+          errorCode: androidErrorCode(errorText),
+          description: errorText,
+          url: request?.url ?? null,
+          isForMainFrame: request?.isMainFrameDocument ?? false,
+        }),
+      );
+    });
+  }
+
+  // Delegate failures are the app's own; they must not break the event plumbing.
+  #notify(call: (delegate: NavigationDelegate) => void): void {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return;
+    try {
+      call(delegate);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** The delegate's answer for a main-frame load; without a delegate everything loads. */
+  async decide(url: string, isDownload: boolean): Promise<boolean> {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return true;
+    try {
+      return (
+        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload })) === 'navigate'
+      );
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+  }
+
+  /** Hands a post to the named channel, if this controller has one of that name. */
+  deliver(name: string, message: ScriptMessage): void {
+    const channel = this.#channels.get(name);
+    if (channel === undefined) return;
+    try {
+      channel.onMessage(message);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  channelAllows(name: string, origin: string): boolean {
+    return (
+      this.#channels.get(name)?.allowedOrigins.some((o) => normalizeOrigin(o) === origin) ?? false
+    );
+  }
+
+  /** Answers a file input with at most one file; no answer leaves the input as it was. */
+  async answerFileChooser(chooser: FileChooser): Promise<void> {
+    const hook = this.#fileSelector;
+    if (hook === undefined) return;
+    const element = chooser.element();
+    const [accept, capture] = await Promise.all([
+      element.getAttribute('accept'),
+      element.getAttribute('capture'),
+    ]);
+    let uris: string[];
+    try {
+      uris = await hook({
+        acceptTypes: (accept ?? '')
+          .split(',')
+          .map((t) => t.trim())
+          .filter((t) => t.length > 0),
+        mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+        isCaptureEnabled: capture !== null,
+        filenameHint: null,
+      });
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    const uri = uris.find((u) => u.startsWith('file:'));
+    if (uri === undefined) return;
+    await chooser.setFiles(fileURLToPath(uri));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#run(async ({ session }) => {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+    });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.#run(async ({ session }) => {
+      await session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: {
+          r: (argb >>> 16) & 0xff,
+          g: (argb >>> 8) & 0xff,
+          b: argb & 0xff,
+          a: ((argb >>> 24) & 0xff) / 255,
+        },
+      });
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#run(async () => {
+      this.#delegate = delegate;
+    });
+  }
+
+  addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
+    return this.#run(async () => {
+      this.#channels.set(name, channel);
+      const origins = channel.allowedOrigins
+        .map(normalizeOrigin)
+        .filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(name, origins));
+    });
+  }
+
+  loadRequest(url: string): Promise<void> {
+    return this.#run(async ({ session }) => {
+      this.hostLoads.add(url);
+      // Like Android's loadUrl: started here, reported through the delegate.
+      session.send('Page.navigate', { url }).catch(() => {});
+    });
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    return this.#run(async ({ session }) => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+            expression: script,
+            returnByValue: true,
+          });
+          if (exceptionDetails !== undefined || result.value === undefined) return 'null';
+          return JSON.stringify(result.value);
+        } catch (error) {
+          const text = String(error);
+          if (transientEvaluateError.test(text) && attempt < 40) {
+            await new Promise((r) => setTimeout(r, 25));
+            continue;
+          }
+          if (closedError.test(text)) throw error;
+          // Values that cannot be passed by value come back as "null", as on Android.
+          return 'null';
+        }
+      }
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null);
+  }
+
+  goBack(): Promise<void> {
+    return this.#run(async ({ session }) => {
+      const entry = await this.#backEntry(session);
+      if (entry === null) return;
+      this.hostLoads.add(entry.url);
+      await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    });
+  }
+
+  currentUrl(): Promise<string | null> {
+    return this.#run(async () => this.#currentUrl);
+  }
+
+  setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+    return this.#run(async () => {
+      this.#fileSelector = hook;
+    });
+  }
+
+  // The blank document a new page starts with is not history the user can go back to.
+  async #backEntry(session: CDPSession): Promise<{ id: number; url: string } | null> {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const first = entries[0]?.id === this.#initialEntryId ? 1 : 0;
+    if (currentIndex - 1 < first) return null;
+    return entries[currentIndex - 1] ?? null;
+  }
+}
+
+/** "https://Example.com:443/x" to "https://example.com"; null for anything not http(s). */
+export function normalizeOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,113 @@
+// The web view on a real Chromium (Debian's chromium or any Chrome on PATH), for the desktop
+// preview and the end-to-end tests. Never downloads a browser.
+//
+//   const chromium = await launchChromium({ headless, viewport, executablePath, downloadsDir });
+//   chromium.platform.createController()   // one page per call; commands apply in order
+//   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
+//   chromium.screenshot(path)              // of the newest controller's page
+//   chromium.downloadsDir                  // where allowed downloads are saved (onDownload tells)
+//   chromium.close()
+//
+// Behaviour behind the controller: main-frame loads (popups too) ask the delegate, embedded
+// frames load unasked; downloads ask with isDownload true (a link that turns out to be a file
+// asks twice, first as a page, as on Android); blob: and other non-network loads are held by
+// a page script and replayed when allowed; channels exist only in frames of their allowed
+// origins and every post is checked again by origin; geolocation, camera and microphone are
+// denied, HTTP auth is cancelled, TLS errors fail, full-screen requests are ended.
+
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import type { WebViewController, WebViewPlatform } from '../webView';
+import { BrowserHost, type SavedDownload } from './chromium/browserHost';
+import { ChromiumController } from './chromium/controller';
+import { findChromium } from './chromium/executable';
+
+export type { SavedDownload } from './chromium/browserHost';
+export { findChromium } from './chromium/executable';
+
+export interface ChromiumOptions {
+  /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
+  executablePath?: string;
+  /** Default: true when there is no DISPLAY. */
+  headless?: boolean;
+  /** Default: a phone-sized 412x915. */
+  viewport?: { width: number; height: number };
+  /** Where allowed downloads are saved; default: a new temporary folder. */
+  downloadsDir?: string;
+  onDownload?: (file: SavedDownload) => void;
+}
+
+export interface ChromiumWebView {
+  platform: WebViewPlatform;
+  /** Of the newest controller's page. */
+  screenshot(path: string): Promise<void>;
+  close(): Promise<void>;
+  readonly headless: boolean;
+  readonly downloadsDir: string;
+  readonly context: BrowserContext;
+  /** The Playwright page of a controller made by this platform. */
+  pageOf(controller: WebViewController): Promise<Page>;
+}
+
+export const defaultViewport = { width: 412, height: 915 } as const;
+
+// The closed network refuses Chromium's own connections; scripts may open windows unasked; a
+// stand-in camera, so that pages see a device and are refused it, as on a phone.
+const launchArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-popup-blocking',
+  '--use-fake-device-for-media-stream',
+];
+
+export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumWebView> {
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const viewport = options.viewport ?? defaultViewport;
+  const downloadsDir = options.downloadsDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-downloads-'));
+  const browser = await chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless,
+    args: [...launchArgs, `--window-size=${viewport.width},${viewport.height + 120}`],
+  });
+  let host: BrowserHost;
+  try {
+    const context = await browser.newContext({ viewport, acceptDownloads: true });
+    host = await BrowserHost.start(browser, context, downloadsDir, options.onDownload);
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+  const created: ChromiumController[] = [];
+  const own = (controller: WebViewController): ChromiumController => {
+    if (!(controller instanceof ChromiumController) || !created.includes(controller)) {
+      throw new Error('not a controller of this Chromium web view');
+    }
+    return controller;
+  };
+  return {
+    platform: {
+      createController() {
+        const controller = new ChromiumController(host);
+        created.push(controller);
+        return controller;
+      },
+    },
+    async screenshot(path) {
+      const newest = created.at(-1);
+      if (newest === undefined) throw new Error('no page to take a screenshot of');
+      await (await newest.page()).screenshot({ path });
+    },
+    close: () => host.close(),
+    headless,
+    downloadsDir,
+    context: host.context,
+    pageOf: (controller) => own(controller).page(),
+  };
+}
