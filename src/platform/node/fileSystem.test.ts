@@ -60,3 +60,12 @@ test('a write error from the file system surfaces', async () => {
     fileSystem.writeFile(join(cache, 'plain', 'child'), new Uint8Array([1])),
   ).rejects.toThrow(/ENOTDIR/);
 });
+
+test('overlapping writes to one path leave the later content whole', async () => {
+  const fileSystem = createNodeFileSystem(cache);
+  const path = join(cache, 'same.bin');
+  const long = new Uint8Array(4 * 1024 * 1024).fill(1);
+  const short = new Uint8Array(1000).fill(2);
+  await Promise.all([fileSystem.writeFile(path, long), fileSystem.writeFile(path, short)]);
+  expect(Buffer.compare(await readFile(path), Buffer.from(short))).toBe(0);
+});
