@@ -1,16 +1,24 @@
-// React Native face of the web view. (Placeholder until the native module lands.)
+// The phone's web view: the app's own Kotlin view module, which reports and obeys while the
+// screen's logic decides.
 
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { TarveloWebView, TarveloWebViewController } from '../../../modules/tarvelo-webview';
 import type { WebViewController, WebViewPlatform } from '../webView';
 
 export const webViewPlatform: WebViewPlatform = {
   createController(): WebViewController {
-    throw new Error('the native web view is not implemented yet');
+    return new TarveloWebViewController();
   },
 };
 
 /** Shows the controller's web view, filling its parent. */
-export function WebViewView(_props: { controller: WebViewController }) {
-  return <View style={{ flex: 1 }} testID="web-view" />;
+export function WebViewView({ controller }: { controller: WebViewController }) {
+  // A controller made elsewhere (a test's fake) has no native view behind it.
+  if (!(controller instanceof TarveloWebViewController)) {
+    return <View style={styles.fill} testID="web-view" />;
+  }
+  return <TarveloWebView controller={controller} style={styles.fill} testID="web-view" />;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

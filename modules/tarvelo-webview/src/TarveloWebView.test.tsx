@@ -1,0 +1,362 @@
+import { render } from '@testing-library/react-native';
+
+import { mockNativeWebViews, type MockNativeWebView } from '../../../jest/mocks/tarveloWebView';
+import type { FileChooserRequest, NavigationDelegate } from '../../../src/platform/webView';
+import { TarveloWebView, TarveloWebViewController } from '..';
+import { surfaceError } from './surfaceError';
+
+jest.mock('./surfaceError');
+
+beforeEach(() => jest.mocked(surfaceError).mockClear());
+
+function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelegate {
+  return {
+    onNavigationRequest: jest.fn(() => 'navigate' as const),
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onProgress: jest.fn(),
+    onWebResourceError: jest.fn(),
+    ...overrides,
+  };
+}
+
+async function mount(controller = new TarveloWebViewController()) {
+  const before = mockNativeWebViews.length;
+  const view = await render(<TarveloWebView controller={controller} />);
+  expect(mockNativeWebViews).toHaveLength(before + 1);
+  return { controller, native: mockNativeWebViews.at(-1)!, view };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('commands', () => {
+  it('waits for the view, then runs the waiting commands in order and resolves them', async () => {
+    const controller = new TarveloWebViewController();
+    const done: string[] = [];
+    const track = <T,>(name: string, promise: Promise<T>) =>
+      promise.then((value) => {
+        done.push(name);
+        return value;
+      });
+    const setup = [
+      track('mode', controller.setJavaScriptMode('unrestricted')),
+      track('colour', controller.setBackgroundColor(0x00000000)),
+      track(
+        'channel',
+        controller.addJavaScriptChannel('FlutterDownload', {
+          allowedOrigins: ['https://app.tarvelo.example'],
+          onMessage: () => {},
+        }),
+      ),
+      track('load', controller.loadRequest('https://app.tarvelo.example/')),
+    ];
+    await settle();
+    expect(done).toEqual([]);
+
+    const { native } = await mount(controller);
+    await Promise.all(setup);
+    expect(done).toEqual(['mode', 'colour', 'channel', 'load']);
+    expect(native.calls).toEqual([
+      ['setJavaScriptEnabled', true],
+      ['setBackgroundColor', 0],
+      ['addScriptChannel', 'FlutterDownload', ['https://app.tarvelo.example']],
+      ['loadUrl', 'https://app.tarvelo.example/'],
+    ]);
+  });
+
+  it('answers history, URL and script questions from the view once mounted', async () => {
+    const { controller, native } = await mount();
+    native.scriptResults.set("window.localStorage.getItem('token')", '"abc"');
+    await controller.loadRequest('https://app.tarvelo.example/');
+    await controller.loadRequest('https://app.tarvelo.example/bids');
+
+    expect(
+      await controller.runJavaScriptReturningResult("window.localStorage.getItem('token')"),
+    ).toBe('"abc"');
+    expect(await controller.runJavaScriptReturningResult('undefined')).toBe('null');
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    expect(await controller.currentUrl()).toBe('https://app.tarvelo.example/');
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  it('turns script execution off for "disabled"', async () => {
+    const { controller, native } = await mount();
+    await controller.setJavaScriptMode('disabled');
+    expect(native.calls).toEqual([['setJavaScriptEnabled', false]]);
+  });
+
+  it.each([
+    [0x00000000, 0],
+    [0xffffffff, -1],
+    [0xff2196f3, -14575885],
+    [0x7fffffff, 0x7fffffff],
+  ])('hands ARGB %i to Android as the signed int %i', async (argb, signed) => {
+    const { controller, native } = await mount();
+    await controller.setBackgroundColor(argb);
+    expect(native.calls).toEqual([['setBackgroundColor', signed]]);
+  });
+
+  it.each([-1, 0.5, 0x100000000, Number.NaN])('refuses %p as a colour', async (argb) => {
+    const { controller, native } = await mount();
+    await expect(controller.setBackgroundColor(argb)).rejects.toThrow(RangeError);
+    expect(native.calls).toEqual([]);
+  });
+
+  it('passes a failing command on to its caller and goes on with the next', async () => {
+    const { controller, native } = await mount();
+    native.loadUrl = () => Promise.reject(new Error('view is gone'));
+    await expect(controller.loadRequest('https://app.tarvelo.example/')).rejects.toThrow(
+      'view is gone',
+    );
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  it('after the view unmounts, keeps commands for the next view', async () => {
+    const controller = new TarveloWebViewController();
+    const first = await mount(controller);
+    await first.view.unmount();
+    const load = controller.loadRequest('https://app.tarvelo.example/');
+    await settle();
+    expect(first.native.calls).toEqual([]);
+
+    const second = await mount(controller);
+    await load;
+    expect(second.native.calls).toEqual([['loadUrl', 'https://app.tarvelo.example/']]);
+  });
+});
+
+describe('navigation requests', () => {
+  it('asks the delegate and answers the held request with its decision', async () => {
+    const { controller, native } = await mount();
+    const onNavigationRequest = jest.fn((request: { url: string }) =>
+      request.url.startsWith('blob:') ? ('prevent' as const) : ('navigate' as const),
+    );
+    await controller.setNavigationDelegate(delegate({ onNavigationRequest }));
+
+    expect(await native.requestNavigation('https://app.tarvelo.example/deposit')).toBe(true);
+    expect(await native.requestNavigation('blob:https://app.tarvelo.example/1f0c')).toBe(false);
+    expect(await native.requestNavigation('https://files.example/statement.pdf', true)).toBe(true);
+    expect(onNavigationRequest.mock.calls.map(([request]) => request)).toEqual([
+      { url: 'https://app.tarvelo.example/deposit', isMainFrame: true, isDownload: false },
+      { url: 'blob:https://app.tarvelo.example/1f0c', isMainFrame: true, isDownload: false },
+      { url: 'https://files.example/statement.pdf', isMainFrame: true, isDownload: true },
+    ]);
+  });
+
+  it('waits for an asynchronous decision', async () => {
+    const { controller, native } = await mount();
+    let decide: (decision: 'navigate' | 'prevent') => void = () => {};
+    await controller.setNavigationDelegate(
+      delegate({ onNavigationRequest: () => new Promise((resolve) => (decide = resolve)) }),
+    );
+    const answer = native.requestNavigation('https://app.tarvelo.example/next');
+    await settle();
+    expect(native.navigationAnswers.size).toBe(0);
+    decide('prevent');
+    expect(await answer).toBe(false);
+  });
+
+  it('answers the view that asked, even after another has been mounted', async () => {
+    const controller = new TarveloWebViewController();
+    let decide: (decision: 'navigate' | 'prevent') => void = () => {};
+    await controller.setNavigationDelegate(
+      delegate({ onNavigationRequest: () => new Promise((resolve) => (decide = resolve)) }),
+    );
+    const first = await mount(controller);
+    const answer = first.native.requestNavigation('https://app.tarvelo.example/next');
+    await first.view.unmount();
+    const second = await mount(controller);
+    decide('navigate');
+    expect(await answer).toBe(true);
+    expect(second.native.calls).toEqual([]);
+  });
+
+  it('lets the view go on when no delegate is installed', async () => {
+    const { native } = await mount();
+    expect(await native.requestNavigation('https://app.tarvelo.example/')).toBe(true);
+  });
+
+  it('keeps the page where it is on an answer other than "navigate"', async () => {
+    const { controller, native } = await mount();
+    await controller.setNavigationDelegate(
+      delegate({ onNavigationRequest: () => 'maybe' as never }),
+    );
+    expect(await native.requestNavigation('https://app.tarvelo.example/')).toBe(false);
+    expect(surfaceError).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page where it is when the delegate fails, and lets the error surface', async () => {
+    const { controller, native } = await mount();
+    const failure = new Error('decision failed');
+    await controller.setNavigationDelegate(
+      delegate({
+        onNavigationRequest: () => {
+          throw failure;
+        },
+      }),
+    );
+    expect(await native.requestNavigation('https://app.tarvelo.example/')).toBe(false);
+    expect(surfaceError).toHaveBeenCalledWith(failure);
+  });
+});
+
+describe('page events', () => {
+  it('reach the delegate', async () => {
+    const { controller, native } = await mount();
+    const handlers = delegate();
+    await controller.setNavigationDelegate(handlers);
+
+    native.emit('onPageStarted', { url: 'https://app.tarvelo.example/' });
+    native.emit('onLoadProgress', { progress: 40 });
+    native.emit('onResourceError', {
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      url: 'https://cdn.example/app.js',
+      isForMainFrame: false,
+    });
+    native.emit('onPageFinished', { url: 'https://app.tarvelo.example/' });
+
+    expect(handlers.onPageStarted).toHaveBeenCalledWith('https://app.tarvelo.example/');
+    expect(handlers.onProgress).toHaveBeenCalledWith(40);
+    expect(handlers.onWebResourceError).toHaveBeenCalledWith({
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      url: 'https://cdn.example/app.js',
+      isForMainFrame: false,
+    });
+    expect(handlers.onPageFinished).toHaveBeenCalledWith('https://app.tarvelo.example/');
+  });
+
+  it('are dropped before a delegate is installed', async () => {
+    const { native } = await mount();
+    expect(() =>
+      native.emit('onPageFinished', { url: 'https://app.tarvelo.example/' }),
+    ).not.toThrow();
+  });
+});
+
+describe('script channels', () => {
+  it('delivers each message, in order, to its channel with the sender', async () => {
+    const { controller, native } = await mount();
+    const downloads: unknown[] = [];
+    const other: unknown[] = [];
+    await controller.addJavaScriptChannel('FlutterDownload', {
+      allowedOrigins: ['https://app.tarvelo.example'],
+      onMessage: (message) => downloads.push(message),
+    });
+    await controller.addJavaScriptChannel('Other', {
+      allowedOrigins: ['https://app.tarvelo.example'],
+      onMessage: (message) => other.push(message),
+    });
+
+    for (const message of ['first', 'second', 'third']) {
+      native.emit('onScriptMessage', {
+        channel: 'FlutterDownload',
+        message,
+        sourceOrigin: 'https://app.tarvelo.example',
+        isMainFrame: message !== 'second',
+      });
+    }
+    native.emit('onScriptMessage', {
+      channel: 'Unknown',
+      message: 'nobody listens',
+      sourceOrigin: 'https://app.tarvelo.example',
+      isMainFrame: true,
+    });
+
+    expect(downloads).toEqual([
+      { message: 'first', sourceOrigin: 'https://app.tarvelo.example', isMainFrame: true },
+      { message: 'second', sourceOrigin: 'https://app.tarvelo.example', isMainFrame: false },
+      { message: 'third', sourceOrigin: 'https://app.tarvelo.example', isMainFrame: true },
+    ]);
+    expect(other).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a second channel of the same name',
+      'FlutterDownload',
+      ['https://app.tarvelo.example'],
+      'already added',
+    ],
+    ['the wildcard rule', 'Other', ['*'], 'must be exact'],
+    ['a subdomain pattern', 'Other', ['https://*.tarvelo.example'], 'must be exact'],
+  ])('refuses %s', async (_, name, allowedOrigins, message) => {
+    const { controller, native } = await mount();
+    await controller.addJavaScriptChannel('FlutterDownload', {
+      allowedOrigins: ['https://app.tarvelo.example'],
+      onMessage: () => {},
+    });
+    native.calls = [];
+    await expect(
+      controller.addJavaScriptChannel(name, { allowedOrigins, onMessage: () => {} }),
+    ).rejects.toThrow(message);
+    expect(native.calls).toEqual([]);
+  });
+
+  it('installs nothing in the page when no origin is allowed', async () => {
+    const { controller, native } = await mount();
+    await controller.addJavaScriptChannel('FlutterDownload', {
+      allowedOrigins: [],
+      onMessage: () => {},
+    });
+    expect(native.calls).toEqual([]);
+  });
+});
+
+describe('file chooser', () => {
+  it('asks the hook and gives the page at most its first file', async () => {
+    const { controller, native } = await mount();
+    const hook = jest.fn(async () => ['file:///cache/a%20b.jpg', 'file:///cache/c.jpg']);
+    await controller.setOnShowFileSelector(hook);
+
+    expect(await native.chooseFiles({ mode: 1 })).toEqual(['file:///cache/a%20b.jpg']);
+    hook.mockResolvedValueOnce([]);
+    expect(await native.chooseFiles()).toEqual([]);
+  });
+
+  it.each<[string, Parameters<MockNativeWebView['chooseFiles']>[0], FileChooserRequest]>([
+    [
+      'no accept attribute',
+      { acceptTypes: [''], mode: 0 },
+      { acceptTypes: [], mode: 'open', isCaptureEnabled: false, filenameHint: null },
+    ],
+    [
+      'an accept list in one entry, several files, capture',
+      { acceptTypes: ['image/*, .pdf'], mode: 1, isCaptureEnabled: true },
+      {
+        acceptTypes: ['image/*', '.pdf'],
+        mode: 'openMultiple',
+        isCaptureEnabled: true,
+        filenameHint: null,
+      },
+    ],
+    [
+      'a save dialog with a suggested name',
+      { acceptTypes: ['application/pdf'], mode: 3, filenameHint: 'statement.pdf' },
+      {
+        acceptTypes: ['application/pdf'],
+        mode: 'open',
+        isCaptureEnabled: false,
+        filenameHint: 'statement.pdf',
+      },
+    ],
+  ])('describes %s to the hook', async (_, params, expected) => {
+    const { controller, native } = await mount();
+    const hook = jest.fn(async (_request: FileChooserRequest) => [] as string[]);
+    await controller.setOnShowFileSelector(hook);
+    await native.chooseFiles(params);
+    expect(hook).toHaveBeenCalledWith(expected);
+  });
+
+  it('cancels the chooser when none is installed, or when the hook fails and lets its error surface', async () => {
+    const { controller, native } = await mount();
+    expect(await native.chooseFiles()).toEqual([]);
+
+    const failure = new Error('not mounted');
+    await controller.setOnShowFileSelector(() => Promise.reject(failure));
+    expect(await native.chooseFiles()).toBeNull();
+    expect(surfaceError).toHaveBeenCalledWith(failure);
+  });
+});

@@ -1,0 +1,195 @@
+// The web view interface on top of the Kotlin view. A controller exists before its view is
+// mounted: commands wait in order until the view is there, and the answers to what the view
+// asks (navigations, file inputs) are decided here, by the delegate and hook it was given.
+
+import type {
+  FileChooserRequest,
+  FileSelectorHook,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  ScriptChannel,
+  ScriptResult,
+  WebViewController,
+} from '../../../src/platform/webView';
+import {
+  nativeFileChooserMode,
+  type FileChooserEvent,
+  type NativeWebViewHandle,
+  type NativeWebViewProps,
+  type NavigationRequestEvent,
+} from './nativeTypes';
+import { surfaceError } from './surfaceError';
+
+type Command = (view: NativeWebViewHandle) => void;
+type EventHandlers = Omit<NativeWebViewProps, 'style' | 'testID'>;
+
+export class TarveloWebViewController implements WebViewController {
+  #view: NativeWebViewHandle | null = null;
+  readonly #waiting: Command[] = [];
+  #delegate: NavigationDelegate | undefined;
+  #fileSelector: FileSelectorHook | undefined;
+  readonly #channels = new Map<string, ScriptChannel>();
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#command((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+      return Promise.reject(new RangeError(`not an ARGB colour: ${argb}`));
+    }
+    // Android's colour is a signed 32-bit int.
+    return this.#command((view) => view.setBackgroundColor(argb | 0));
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.#delegate = delegate;
+  }
+
+  addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
+    if (this.#channels.has(name)) {
+      return Promise.reject(new Error(`a script channel named ${name} is already added`));
+    }
+    // A wildcard rule would show the channel to every frame, whatever the app trusts.
+    const wildcard = channel.allowedOrigins.find((origin) => origin.includes('*'));
+    if (wildcard !== undefined) {
+      return Promise.reject(new Error(`script channel origins must be exact, not ${wildcard}`));
+    }
+    this.#channels.set(name, channel);
+    // With no origin allowed, no frame may see the channel: nothing to install.
+    if (channel.allowedOrigins.length === 0) return Promise.resolve();
+    return this.#command((view) => view.addScriptChannel(name, [...channel.allowedOrigins]));
+  }
+
+  loadRequest(url: string): Promise<void> {
+    return this.#command((view) => view.loadUrl(url));
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    return this.#command((view) => view.evaluateJavascript(script));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#command((view) => view.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return this.#command((view) => view.goBack());
+  }
+
+  currentUrl(): Promise<string | null> {
+    return this.#command((view) => view.getUrl());
+  }
+
+  async setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
+    this.#fileSelector = hook;
+  }
+
+  /** For the view component: from now on commands go to `view`, the waiting ones first. */
+  attach(view: NativeWebViewHandle): void {
+    this.#view = view;
+    while (this.#view === view && this.#waiting.length > 0) this.#waiting.shift()!(view);
+  }
+
+  /** For the view component: `view` is gone; later commands wait for the next one. */
+  detach(view: NativeWebViewHandle): void {
+    if (this.#view === view) this.#view = null;
+  }
+
+  /**
+   * For the view component: its native event handlers. Answers go back to the view that
+   * asked (request ids are numbered per view), even if another has been attached since.
+   */
+  eventHandlers(): EventHandlers {
+    return {
+      onNavigationRequest: ({ nativeEvent }) => {
+        const view = this.#view;
+        if (view !== null) this.#answerNavigation(view, nativeEvent);
+      },
+      onPageStarted: ({ nativeEvent }) => this.#delegate?.onPageStarted(nativeEvent.url),
+      onPageFinished: ({ nativeEvent }) => this.#delegate?.onPageFinished(nativeEvent.url),
+      onLoadProgress: ({ nativeEvent }) => this.#delegate?.onProgress(nativeEvent.progress),
+      onResourceError: ({ nativeEvent }) =>
+        this.#delegate?.onWebResourceError({
+          errorCode: nativeEvent.errorCode,
+          description: nativeEvent.description,
+          url: nativeEvent.url ?? null,
+          isForMainFrame: nativeEvent.isForMainFrame,
+        }),
+      onScriptMessage: ({ nativeEvent }) =>
+        this.#channels.get(nativeEvent.channel)?.onMessage({
+          message: nativeEvent.message,
+          sourceOrigin: nativeEvent.sourceOrigin,
+          isMainFrame: nativeEvent.isMainFrame,
+        }),
+      onShowFileChooser: ({ nativeEvent }) => {
+        const view = this.#view;
+        if (view !== null) this.#answerFileChooser(view, nativeEvent);
+      },
+    };
+  }
+
+  #command<T>(call: (view: NativeWebViewHandle) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const run: Command = (view) => {
+        try {
+          Promise.resolve(call(view)).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (this.#view !== null && this.#waiting.length === 0) run(this.#view);
+      else this.#waiting.push(run);
+    });
+  }
+
+  // Anything but an explicit "navigate" keeps the page where it is. A delegate that fails
+  // still gets its request answered, and its error is left to surface.
+  #answerNavigation(view: NativeWebViewHandle, event: NavigationRequestEvent): void {
+    const delegate = this.#delegate;
+    const request = {
+      url: event.url,
+      isMainFrame: event.isMainFrame,
+      isDownload: event.isDownload,
+    };
+    const decision = new Promise<NavigationDecision>((resolve) =>
+      resolve(delegate ? delegate.onNavigationRequest(request) : 'navigate'),
+    );
+    void decision.then(
+      (answer) => view.answerNavigation(event.requestId, answer === 'navigate'),
+      (error: unknown) => {
+        void view.answerNavigation(event.requestId, false);
+        surfaceError(error);
+      },
+    );
+  }
+
+  // The page gets at most one file. A hook that fails leaves the input unchanged, and its
+  // error is left to surface.
+  #answerFileChooser(view: NativeWebViewHandle, event: FileChooserEvent): void {
+    const hook = this.#fileSelector;
+    const request = fileChooserRequest(event);
+    const answer = new Promise<string[]>((resolve) => resolve(hook ? hook(request) : []));
+    void answer.then(
+      (uris) => view.answerFileChooser(event.requestId, uris.slice(0, 1)),
+      (error: unknown) => {
+        void view.answerFileChooser(event.requestId, null);
+        surfaceError(error);
+      },
+    );
+  }
+}
+
+/** Android may hand over the accept attribute as one comma-separated entry, or an empty one. */
+function fileChooserRequest(event: FileChooserEvent): FileChooserRequest {
+  return {
+    acceptTypes: event.acceptTypes
+      .flatMap((entry) => entry.split(','))
+      .map((type) => type.trim())
+      .filter((type) => type.length > 0),
+    mode: event.mode === nativeFileChooserMode.openMultiple ? 'openMultiple' : 'open',
+    isCaptureEnabled: event.isCaptureEnabled,
+    filenameHint: event.filenameHint ?? null,
+  };
+}
