@@ -86,10 +86,11 @@ it('registers again after a token refresh, for the same user', async () => {
     bearer: api.registrations[0]!.bearer,
     body: '{"token":"refreshed-token-1"}',
   });
-  // The service now pushes to the new token.
+  // The service now pushes to the new token; each push is a notification of its own.
   const pushed = mark();
   await click(session, '#test-push');
-  await session.events.waitFor(isEvent('notification'), { since: pushed });
+  const again = await session.events.waitFor(isEvent('notification'), { since: pushed });
+  expect(again.id).not.toBe(session.events.ofKind('notification')[0]!.id);
 });
 
 it('posts foreground pushes with a notification part, and none for data-only ones', async () => {

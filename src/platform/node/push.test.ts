@@ -28,6 +28,16 @@ describe('the push stand-in', () => {
     expect(received).toEqual([message, { data: { a: 'b' } }]);
   });
 
+  it('hands each arrival over as a message of its own, even when sent twice', () => {
+    const push = createPushStandIn('t');
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    push.send('t', message);
+    push.deliver(message);
+    expect(received).toEqual([message, message]);
+    expect(new Set([message, ...received].map((m) => m.notification)).size).toBe(3);
+  });
+
   it('without a token, nothing is delivered through the service', async () => {
     const push = createPushStandIn(null);
     await expect(push.getToken()).resolves.toBeNull();

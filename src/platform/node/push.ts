@@ -42,6 +42,11 @@ class Listeners<T> {
   }
 }
 
+/** Each arrival is a message of its own, as one decoded off the wire would be. */
+function received(message: PushMessage): PushMessage {
+  return structuredClone(message);
+}
+
 /** `initialToken` null: the service hands out no token, as when push is unavailable. */
 export function createPushStandIn(initialToken: string | null): PushStandIn {
   let token = initialToken;
@@ -66,10 +71,10 @@ export function createPushStandIn(initialToken: string | null): PushStandIn {
       token = next;
       refreshes.emit(next);
     },
-    deliver: (message) => messages.emit(message),
+    deliver: (message) => messages.emit(received(message)),
     send(to, message) {
       if (token === null || to !== token) return false;
-      messages.emit(message);
+      messages.emit(received(message));
       return true;
     },
   };
