@@ -113,21 +113,28 @@ export function guardScript(resumeKey: string): string {
 }
 
 /**
- * Defines the named channel object in frames of the allowed origins. The host checks the
- * sender's origin again on every message, so a page that calls the binding itself gains nothing.
+ * Defines the named channel object, seen only by frames of the allowed origins. The origin is
+ * checked when the page reads the name, because a new window's first document can be replaced
+ * by the real one while keeping its window object. The host checks the sender's origin again on
+ * every message, so a page that calls the binding itself gains nothing.
  */
 export function channelScript(name: string, allowedOrigins: readonly string[]): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
-  if (!${JSON.stringify(allowedOrigins)}.includes(location.origin)) return;
-  const post = window[${JSON.stringify(bindingNames.channel)}];
+  const allowed = ${JSON.stringify(allowedOrigins)};
+  const bindingName = ${JSON.stringify(bindingNames.channel)};
+  const post = window[bindingName];
   const channel = Object.freeze({
     postMessage(message) {
-      (post || window[${JSON.stringify(bindingNames.channel)}])(name, String(message));
+      (post || window[bindingName])(name, String(message));
     },
   });
   try {
-    Object.defineProperty(window, name, { value: channel, enumerable: false, configurable: false, writable: false });
+    Object.defineProperty(window, name, {
+      get: () => (allowed.includes(location.origin) ? channel : undefined),
+      enumerable: false,
+      configurable: false,
+    });
   } catch {}
 })();`;
 }
