@@ -13,7 +13,7 @@ export function fileUriOfPath(path: string): string {
 
 /** The absolute path of a "file:" URI with no host, an empty one or "localhost". */
 export function pathOfFileUri(uri: string): string {
-  const match = /^file:(?:\/\/(?:localhost)?)?(\/[^?#]*)$/i.exec(uri);
+  const match = /^file:(?:\/\/(?:localhost)?)?(\/(?!\/)[^?#]*)$/i.exec(uri);
   if (!match) throw new Error(`Not a local file URI: ${uri}`);
   return decodeURIComponent(match[1]!);
 }
