@@ -12,7 +12,7 @@ const request = {
 
 beforeEach(() => jest.clearAllMocks());
 
-it('sends the bytes and header names as given, without cookies, on a connection not kept', async () => {
+it('sends the bytes and header names as given; no cookies, redirects or kept connection', async () => {
   await httpClient.send(request);
   const [url, init] = mockedFetch.mock.calls[0]!;
   expect(url).toBe(request.url);
@@ -21,6 +21,7 @@ it('sends the bytes and header names as given, without cookies, on a connection 
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer a', Connection: 'close' },
     body: request.body,
     credentials: 'omit',
+    redirect: 'manual',
   });
 });
 

@@ -15,6 +15,9 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
     body: new Uint8Array(request.body),
     // The web view's cookies for the API host are not the app's to send.
     credentials: 'omit',
+    // A redirect is an answer like any other status, as on the desktop client: the bearer
+    // token is not carried anywhere else.
+    redirect: 'manual',
   });
   // Read to the end: only a complete response counts.
   await response.arrayBuffer();
