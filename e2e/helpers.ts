@@ -1,14 +1,15 @@
 // What the end-to-end tests share: a preview run on the demo service or pages of the test's
 // own, and a way to act on the page as a user would.
 
-// Babel's Expo preset turns the app's build-time EXPO_PUBLIC_* reads into imports of this ES
-// module, which the plain-Node test project does not transform; here they read the environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 import type { PreviewEvent } from '../src/platform/node/events';
 import { unobserved } from '../src/platform/node/observe';
 import type { WebViewController } from '../src/platform/webView';
 import { startPreview, type PreviewOptions, type PreviewSession } from '../preview/session';
+
+// Babel's Expo preset turns the app's build-time EXPO_PUBLIC_* reads into imports of this ES
+// module, which the plain-Node test project does not transform; here they read the environment.
+// (Babel hoists this above the imports.)
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 export const chromiumTimeout = 60_000;
 

@@ -100,8 +100,10 @@ async function run(options: CliOptions): Promise<void> {
 
   if (options.screenshot !== undefined) {
     await events.waitFor((e) => e.event === 'pageFinished', { since: 0, timeoutMs: 60_000 });
+    const before = events.events.length;
     await current.command({ cmd: 'screenshot', path: options.screenshot });
-    notice(`Screenshot saved: ${options.screenshot}`);
+    if (events.ofKind('error', before).length > 0) process.exitCode = 1;
+    else notice(`Screenshot saved: ${options.screenshot}`);
     await current.close();
   }
 }

@@ -148,6 +148,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onClose: () => void close(),
     });
 
+    // A window the user closes (or a browser that exits) ends the run, as closing the app would.
+    chromium.context.on('close', () => void close());
+
     await main(platform, config);
 
     const run = async (command: PreviewCommand): Promise<void> => {
