@@ -67,8 +67,9 @@ private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient()
   private var handedOver = false
 
   override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
-    val url = request?.url?.toString() ?: return true
-    handOver(view, url, request.requestHeaders ?: emptyMap())
+    if (request != null) {
+      handOver(view, request.url.toString(), request.requestHeaders ?: emptyMap())
+    }
     return true
   }
 
@@ -86,6 +87,8 @@ private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient()
     }
     handedOver = true
     owner.holdNavigation(HeldNavigation.Page(url, headers))
-    view?.post { view.destroy() }
+    if (view != null) {
+      view.post { view.destroy() }
+    }
   }
 }

@@ -57,6 +57,12 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     webView.settings.javaScriptEnabled = enabled
   }
 
+  fun goBack() {
+    if (webView.canGoBack()) {
+      webView.goBack()
+    }
+  }
+
   /**
    * A global object [name] with postMessage, present before the page's own scripts run, in
    * frames whose origin matches one of [allowedOrigins] only.

@@ -39,7 +39,10 @@ class TarveloWebViewModule : Module() {
       }
 
       AsyncFunction("evaluateJavascript") { view: TarveloWebView, script: String, promise: Promise ->
-        view.webView.evaluateJavascript(script) { result -> promise.resolve(result) }
+        view.webView.evaluateJavascript(script) { result ->
+          val json: String? = result
+          promise.resolve(json)
+        }
       }
 
       AsyncFunction("canGoBack") { view: TarveloWebView ->
@@ -47,9 +50,7 @@ class TarveloWebViewModule : Module() {
       }
 
       AsyncFunction("goBack") { view: TarveloWebView ->
-        if (view.webView.canGoBack()) {
-          view.webView.goBack()
-        }
+        view.goBack()
       }
 
       AsyncFunction("getUrl") { view: TarveloWebView ->
