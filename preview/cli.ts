@@ -37,11 +37,22 @@ async function run(options: CliOptions): Promise<void> {
     }
     return current.command(command);
   };
+  // A script that closes our input is done with us (once its commands are carried out, and
+  // after a --screenshot); a person's terminal stays open.
+  let inputEnded = false;
+  const endOfInput = () => {
+    if (json && options.screenshot === undefined && session) {
+      const ending = session;
+      queue = queue.then(() => ending.close());
+    }
+  };
   const input = new LineInput(
     process.stdin,
     (line) => (session ? carryOut(line) : early.push(line)),
-    // A script that closes our input is done with us; a person's terminal stays open.
-    () => void (json && session?.close()),
+    () => {
+      inputEnded = true;
+      endOfInput();
+    },
   );
   const write = (text: string) => void process.stdout.write(text);
 
@@ -97,6 +108,7 @@ async function run(options: CliOptions): Promise<void> {
     ].join('\n'),
   );
   early.splice(0).forEach(carryOut);
+  if (inputEnded) endOfInput();
 
   if (options.screenshot !== undefined) {
     await events.waitFor((e) => e.event === 'pageFinished', { since: 0, timeoutMs: 60_000 });

@@ -1,0 +1,27 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import type { ImagePickerOptions } from '../imagePicker';
+import { AnswerQueue } from './answers';
+import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
+
+const options = {} as ImagePickerOptions;
+
+it('picks the answered file by its absolute path, or nothing when cancelled', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'picker '));
+  const photo = join(folder, 'a photo.jpg');
+  await writeFile(photo, 'jpeg');
+  const answers = new AnswerQueue<PickerAnswer>();
+  const picker = createNodeImagePicker(answers, () => async () => null);
+
+  answers.answer(relative(process.cwd(), photo));
+  await expect(picker.pickImage('gallery', options)).resolves.toEqual({ path: photo });
+  // Nothing queued: the asker answers (cancelled).
+  await expect(picker.pickImage('camera', options)).resolves.toBeNull();
+
+  answers.answer(join(folder, 'missing.jpg'));
+  await expect(picker.pickImage('camera', options)).rejects.toThrow(/ENOENT/);
+  answers.answer(folder);
+  await expect(picker.pickImage('camera', options)).rejects.toThrow(/Not a file/);
+});
