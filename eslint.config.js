@@ -8,7 +8,9 @@ module.exports = defineConfig([
   { ignores: ['node_modules/*', 'android/*', 'ios/*', 'dist/*', 'coverage/*'] },
   {
     // The app's own logic reaches the platform only through src/platform interfaces.
+    // Tests may wire real platform pieces (Node's file system, HTTP client) around the logic.
     files: ['src/app/**', 'src/screen/**', 'src/push/**', 'src/files/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

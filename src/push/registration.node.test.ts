@@ -1,5 +1,3 @@
-/* eslint-disable no-restricted-imports -- wires the real Node HTTP client and loopback servers
-   under the screen, the way the desktop preview does */
 import type { ServerResponse } from 'node:http';
 
 import { authTokenScript, type AppConfig } from '../app/constants';
