@@ -1,0 +1,51 @@
+import { shareSheet } from './shareSheet';
+
+// The native module under the package's JavaScript, as jest/mocks/reactNativeShare.ts set it up.
+const { open } = jest.requireMock<{ default: { open: jest.Mock } }>(
+  'react-native-share/lib/commonjs/codegenSpec/NativeRNShare',
+).default;
+
+beforeEach(() => open.mockClear());
+
+test('shares one file as an encoded file URI with its type and the text', async () => {
+  const outcome = await shareSheet.shareFiles(
+    [{ path: '/data/user/0/app/cache/Kontoauszug März #3.pdf', mimeType: 'application/pdf' }],
+    'exports/Kontoauszug März #3.pdf',
+  );
+  expect(outcome).toBe('shared');
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(open.mock.calls[0][0]).toEqual({
+    url: 'file:///data/user/0/app/cache/Kontoauszug%20M%C3%A4rz%20%233.pdf',
+    type: 'application/pdf',
+    message: 'exports/Kontoauszug März #3.pdf',
+    failOnCancel: false,
+  });
+});
+
+test('a dismissed sheet is an outcome, not an error', async () => {
+  open.mockResolvedValueOnce({ success: false, message: 'dismissed' });
+  await expect(
+    shareSheet.shareFiles([{ path: '/c/a.txt', mimeType: 'text/plain' }], 'a.txt'),
+  ).resolves.toBe('dismissed');
+});
+
+test('a failing share sheet rejects', async () => {
+  open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+  await expect(
+    shareSheet.shareFiles([{ path: '/c/a.txt', mimeType: 'text/plain' }], 'a.txt'),
+  ).rejects.toThrow('No Activity found');
+});
+
+test('several files go as a list, with a common type only when they agree', async () => {
+  await shareSheet.shareFiles(
+    [
+      { path: '/c/a.pdf', mimeType: 'application/pdf' },
+      { path: '/c/b.csv', mimeType: 'text/csv' },
+    ],
+    'two',
+  );
+  expect(open.mock.calls[0][0]).toMatchObject({
+    urls: ['file:///c/a.pdf', 'file:///c/b.csv'],
+    type: '*/*',
+  });
+});
