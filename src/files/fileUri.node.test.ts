@@ -1,5 +1,4 @@
 // File URIs checked against Node's own URL parser.
-/* eslint-disable no-restricted-imports -- Node's URL parser is the independent judge here */
 
 import { fileURLToPath } from 'node:url';
 

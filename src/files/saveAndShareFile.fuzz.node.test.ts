@@ -1,7 +1,6 @@
 // Seeded fuzzing of the download hand-off over the real file system: valid and broken
 // messages, handled a batch at a time and concurrently, must each end in exactly one share or
 // one snack bar, never in an unhandled error, and never leave anything outside the directory.
-/* eslint-disable no-restricted-imports -- the test drives the logic over Node's file system */
 
 import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

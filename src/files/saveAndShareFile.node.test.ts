@@ -1,5 +1,4 @@
 // Download messages against the real file system in a temporary directory.
-/* eslint-disable no-restricted-imports -- the test drives the logic over Node's file system */
 
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
