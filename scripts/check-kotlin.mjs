@@ -2,7 +2,7 @@
 // with tree-sitter is the one check they get before a device build.
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
@@ -10,7 +10,8 @@ const Parser = require('tree-sitter');
 const Kotlin = require('tree-sitter-kotlin');
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const modulesDir = join(root, 'modules');
+// Another folder may be named on the command line (the script's own tests do).
+const modulesDir = resolve(process.argv[2] ?? join(root, 'modules'));
 
 function kotlinFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -41,7 +42,7 @@ for (const file of files) {
   // The binding reads its input in chunks of bufferSize (32 KiB by default) and refuses a
   // string it cannot take in one; size the buffer to the file.
   const tree = parser.parse(text, undefined, { bufferSize: text.length * 2 + 1024 });
-  const name = relative(root, file);
+  const name = relative(process.argv[2] ? modulesDir : root, file);
   if (tree.rootNode.hasError) {
     failed += 1;
     const { row, column } = firstError(tree.rootNode).startPosition;
@@ -52,7 +53,7 @@ for (const file of files) {
 }
 
 if (files.length === 0) {
-  console.log('no Kotlin files under modules/');
+  console.log(`no Kotlin files under ${modulesDir}`);
   process.exit(1);
 }
 console.log(`${files.length - failed} of ${files.length} Kotlin files parse cleanly`);
