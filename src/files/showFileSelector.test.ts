@@ -1,0 +1,107 @@
+// The photo flow with the sheet and the picker faked.
+
+import type { FileChooserRequest } from '../platform/webView';
+import { WebViewAppState } from '../screen/WebViewAppState';
+import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
+
+function screen() {
+  const platform = fakePlatform();
+  const host = new FakeScreenHost();
+  const state = new WebViewAppState(platform, host);
+  return { platform, host, state, hook: platform.controllers[0]!.fileSelector! };
+}
+
+const imageInput: FileChooserRequest = {
+  acceptTypes: ['image/*'],
+  mode: 'open',
+  isCaptureEnabled: false,
+  filenameHint: null,
+};
+const cameraEntry = 0;
+const galleryEntry = 1;
+const photo = { path: '/data/user/0/app/cache/ImagePicker/0b1c.jpeg' };
+
+test('the sheet offers the camera and the gallery, in that order', async () => {
+  const { host, hook } = screen();
+  await hook(imageInput);
+  expect(host.sheets).toEqual([
+    [
+      { icon: 'camera', label: 'Take a photo', value: 'camera' },
+      { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
+    ],
+  ]);
+});
+
+test.each([
+  ['the camera', cameraEntry, 'camera'],
+  ['the gallery', galleryEntry, 'gallery'],
+] as const)('choosing %s runs the picker with the photo options', async (_what, entry, source) => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = entry;
+  platform.imagePicker.next = photo;
+  await expect(hook(imageInput)).resolves.toEqual([`file://${photo.path}`]);
+  expect(platform.imagePicker.requests).toEqual([
+    {
+      source,
+      options: {
+        imageQuality: 85,
+        maxWidth: null,
+        maxHeight: null,
+        preferredCamera: 'rear',
+        requestFullMetadata: true,
+        useSystemPhotoPicker: false,
+      },
+    },
+  ]);
+});
+
+test('a sheet closed without a choice (outside tap, drag, back) answers nothing', async () => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = null;
+  await expect(hook(imageInput)).resolves.toEqual([]);
+  expect(platform.imagePicker.requests).toEqual([]);
+});
+
+test('backing out of the camera answers nothing', async () => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = cameraEntry;
+  platform.imagePicker.next = null;
+  await expect(hook(imageInput)).resolves.toEqual([]);
+  expect(platform.imagePicker.requests).toHaveLength(1);
+});
+
+test('a picked path with spaces is answered percent-encoded', async () => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = galleryEntry;
+  platform.imagePicker.next = { path: '/storage/emulated/0/DCIM/My Photos/IMG 0001.jpg' };
+  await expect(hook(imageInput)).resolves.toEqual([
+    'file:///storage/emulated/0/DCIM/My%20Photos/IMG%200001.jpg',
+  ]);
+});
+
+test.each<[string, FileChooserRequest]>([
+  ['accepts only PDFs', { ...imageInput, acceptTypes: ['application/pdf', '.pdf'] }],
+  ['allows several files', { ...imageInput, mode: 'openMultiple', isCaptureEnabled: true }],
+])('an input that %s still gets the photo choice and at most one file', async (_what, request) => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = galleryEntry;
+  platform.imagePicker.next = photo;
+  await expect(hook(request)).resolves.toEqual([`file://${photo.path}`]);
+  expect(host.sheets).toHaveLength(1);
+  expect(platform.imagePicker.requests).toHaveLength(1);
+});
+
+test('failures are not caught: the picker failing', async () => {
+  const { platform, host, hook } = screen();
+  host.nextChoice = cameraEntry;
+  platform.imagePicker.next = new Error('Camera not available');
+  await expect(hook(imageInput)).rejects.toThrow('Camera not available');
+});
+
+test('failures are not caught: the screen no longer mounted', async () => {
+  const { platform, host, hook } = screen();
+  host.mounted = false;
+  await expect(hook(imageInput)).rejects.toThrow('not mounted');
+  expect(host.sheets).toEqual([]);
+  expect(platform.imagePicker.requests).toEqual([]);
+});
