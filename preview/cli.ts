@@ -6,6 +6,7 @@ import { EventLog } from './eventLog';
 import { describeEvent } from './format';
 import { LineInput } from './lineInput';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
+import { askPicker, askSheet } from './terminalAsk';
 import { terminalCommand, terminalHelp } from './terminalCommands';
 
 const print = (text: string) => void process.stdout.write(`${text}\n`);
@@ -54,30 +55,15 @@ async function run(options: CliOptions): Promise<void> {
       endOfInput();
     },
   );
-  const write = (text: string) => void process.stdout.write(text);
+  const question = (prompt: string) =>
+    input.question(prompt, (text) => void process.stdout.write(text));
 
   try {
     session = await startPreview({
       ...options,
       events,
-      askSheet: json
-        ? undefined
-        : (entries) => async () => {
-            const lines = entries.map((entry, i) => `  ${i + 1}) ${entry.label}`).join('\n');
-            const answer = await input.question(`${lines}\nChoose (Enter: dismiss): `, write);
-            const index = Number(answer.trim()) - 1;
-            const value = entries[index]?.value;
-            return value === 'camera' || value === 'gallery' ? value : null;
-          },
-      askPicker: json
-        ? undefined
-        : () => async () => {
-            const answer = await input.question(
-              'Photo to pick (file path; Enter: cancel): ',
-              write,
-            );
-            return answer.trim() === '' ? null : answer.trim();
-          },
+      askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
+      askPicker: json ? undefined : () => () => askPicker(question),
     });
   } catch (error) {
     if (json) print(JSON.stringify({ event: 'error', message: (error as Error).message }));
