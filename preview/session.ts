@@ -96,7 +96,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
   try {
     let frontEndOrigin: string | null = null;
-    const [demoApi, chromium, temporaryDirectory] = await Promise.all([
+    // Each step registers its own closing as soon as it is up, so a failing one leaves nothing
+    // running behind it.
+    const [apiStep, chromiumStep, directoryStep] = await Promise.allSettled([
       options.apiUrl === undefined
         ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
             closers.push(api.close);
@@ -115,6 +117,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         ? Promise.resolve(resolve(options.temporaryDirectory))
         : mkdtemp(join(tmpdir(), 'tarvelo-')),
     ]);
+    for (const step of [apiStep, chromiumStep, directoryStep]) {
+      if (step.status === 'rejected') throw step.reason;
+    }
+    const value = <T>(step: PromiseSettledResult<T>) => (step as PromiseFulfilledResult<T>).value;
+    const demoApi = value(apiStep);
+    const chromium = value(chromiumStep);
+    const temporaryDirectory = value(directoryStep);
     let demoFrontEnd: DemoFrontEnd | null = null;
     if (options.startUrl === undefined) {
       const api = demoApi;
