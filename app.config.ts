@@ -3,6 +3,30 @@
 
 import type { ExpoConfig } from 'expo/config';
 
+// The addresses are inlined into the bundle, so a malformed one must stop the build here.
+function checkAddresses(env: NodeJS.ProcessEnv): void {
+  const startUrl = env.EXPO_PUBLIC_TARVELO_START_URL;
+  if (startUrl !== undefined && !/^https:\/\/[^/?#]+/i.test(startUrl)) {
+    throw new Error(`EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}"`);
+  }
+  const apiHost = env.EXPO_PUBLIC_TARVELO_API_HOST;
+  if (apiHost !== undefined && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(apiHost)) {
+    throw new Error(
+      `EXPO_PUBLIC_TARVELO_API_HOST must be a host name (and port), got "${apiHost}"`,
+    );
+  }
+  for (const origin of (env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? '').split(',')) {
+    const trimmed = origin.trim();
+    if (trimmed !== '' && !/^https?:\/\/[^/?#@]+$/i.test(trimmed)) {
+      throw new Error(
+        `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}"`,
+      );
+    }
+  }
+}
+
+checkAddresses(process.env);
+
 const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
 
 /** The platform-supplied Firebase configuration; never committed. */

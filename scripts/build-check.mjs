@@ -2,6 +2,7 @@
 // the Hermes bundle from `expo export`, and the manifest and autolinking from `expo prebuild`.
 // Runs on a copy of the project so that a developer's own android/ folder is left alone.
 
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,

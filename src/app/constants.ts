@@ -21,10 +21,12 @@ export const fcmTokenUrl = `https://${apiHost}/api/fcm-token`;
 const trustedOriginList: string =
   process.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? originOf(startUrl) ?? '';
 
+// In the form the web view's origin rules take: lower case, no path, no default port.
+// app.config.ts rejects malformed entries at build time.
 export const trustedOrigins: readonly string[] = trustedOriginList
   .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin.length > 0);
+  .map((origin) => originOf(origin.trim()))
+  .filter((origin): origin is string => origin !== null);
 
 export const appTitle = 'TARVELO';
 
