@@ -7,7 +7,7 @@ const style = `
   body { font: 16px/1.4 system-ui, sans-serif; margin: 0; padding: 16px; background: #f5f8ff; }
   h1 { font-size: 22px; color: #1565c0; }
   nav a { margin-right: 12px; }
-  button, .button { display: block; width: 100%; margin: 8px 0; padding: 12px; font-size: 16px;
+  button, .button { display: block; width: 100%; margin: 8px 0; padding: 12px; font: inherit;
     border: 0; border-radius: 20px; background: #2196f3; color: #fff; text-align: center;
     text-decoration: none; box-sizing: border-box; }
   button.secondary { background: #90a4ae; }
