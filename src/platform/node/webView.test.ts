@@ -182,6 +182,7 @@ describe('navigation decisions', () => {
        <a id=blob-link>blob</a>
        <a id=blob-download download="file.txt">blob download</a>
        <a id=http-download href="/file">file</a>
+       <a id=attribute-download download href="/page-file">same-origin download</a>
        <script>
          const blobUrl = URL.createObjectURL(new Blob(['blob body'], { type: 'text/plain' }));
          document.getElementById('blob-link').href = blobUrl;
@@ -190,6 +191,7 @@ describe('navigation decisions', () => {
        </script>`,
     );
     trusted.set('/next', `<p>next</p>`);
+    trusted.set('/page-file', `<p>a page</p>`);
     trusted.set('/posted', (_req, body) => ({ body: `<p>posted ${body}</p>` }));
     trusted.set('/file', () => ({
       headers: {
@@ -242,6 +244,41 @@ describe('navigation decisions', () => {
       path: '/posted',
       body: 'field=hello',
     });
+  });
+
+  test('a reload of a form post answer does not post again; other reloads do reload', async () => {
+    await view.eval(`document.getElementById('form').submit()`);
+    await waitFor(() => view.finished.at(-1) === trusted.url('/posted'), 'the post');
+    const posts = () => trusted.requests.filter((r) => r.method === 'POST').length;
+    const postsBefore = posts();
+    const finishedBefore = view.finished.length;
+    await view.eval('location.reload()');
+    await sleep(500);
+    expect(posts()).toBe(postsBefore);
+    expect(view.finished.slice(finishedBefore)).toEqual([]);
+    expect(await view.eval('document.body.textContent')).toBe('posted field=hello');
+  });
+
+  test('a same-origin download link asks once, as a download, and is saved', async () => {
+    const saved = downloads.length;
+    await view.eval(`document.getElementById('attribute-download').click()`);
+    const file = await waitFor(() => downloads[saved], 'the download');
+    expect(view.requests).toEqual([
+      { url: trusted.url('/page-file'), isMainFrame: true, isDownload: true },
+    ]);
+    expect(readFileSync(file.path, 'utf8')).toBe('<p>a page</p>');
+    await expectStays();
+  });
+
+  test('a new window asks for its first load too; when prevented, the window goes away', async () => {
+    const pagesBefore = chromium.context.pages().length;
+    await view.eval(`document.getElementById('blank-link').click()`);
+    await waitFor(() => view.requests.length > 0, 'a request');
+    expect(view.requests).toEqual([
+      { url: trusted.url('/next'), isMainFrame: true, isDownload: false },
+    ]);
+    await waitFor(() => chromium.context.pages().length === pagesBefore, 'the window to close');
+    await expectStays();
   });
 
   test.each([

@@ -199,14 +199,26 @@ export class BrowserHost implements ControllerHost {
   async #onHeldNavigation(source: BindingSource, payload: string): Promise<void> {
     const held = JSON.parse(payload) as HeldNavigation;
     const owner = await this.#ownerOfPage(source.page);
-    const allow = owner === undefined ? true : await owner.decide(held.url, held.isDownload);
+    const allow = await this.#allowHeld(owner, held);
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
-      if (/^https?:/i.test(held.url)) owner.approvedLoads.add(held.url);
+      if (/^https?:/i.test(held.url) && !held.isReload) owner.approvedLoads.add(held.url);
     }
     await source.frame
       .evaluate(`window[${JSON.stringify(this.#resumeKey)}](${held.id}, ${allow})`)
       .catch(() => {});
+  }
+
+  async #allowHeld(owner: ChromiumController | undefined, held: HeldNavigation): Promise<boolean> {
+    if (owner === undefined) return true;
+    const isNetwork = /^https?:/i.test(held.url);
+    // A reload of a form post's answer is dropped rather than posting again; a network reload
+    // is decided when its request goes out.
+    if (held.isReload) {
+      if (owner.showsPostResult) return false;
+      return isNetwork || owner.decide(held.url, false);
+    }
+    return owner.decide(held.url, held.isDownload);
   }
 
   async #onChannelPost(source: BindingSource, name: string, message: string): Promise<void> {

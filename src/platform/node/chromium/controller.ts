@@ -58,6 +58,9 @@ export class ChromiumController implements WebViewController {
   #initialEntryId: number | undefined;
   #targetId = '';
   readonly #requests = new Map<string, PendingRequest>();
+  /** Request method of each main-frame document load, by loader. */
+  readonly #documentMethods = new Map<string, string>();
+  #showsPostResult = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -72,6 +75,11 @@ export class ChromiumController implements WebViewController {
 
   get targetId(): string {
     return this.#targetId;
+  }
+
+  /** Whether the page shown is the answer to a form post. */
+  get showsPostResult(): boolean {
+    return this.#showsPostResult;
   }
 
   async #setUp(): Promise<Ready> {
@@ -100,6 +108,8 @@ export class ChromiumController implements WebViewController {
       if (frame.parentId !== undefined) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
+      this.#showsPostResult = this.#documentMethods.get(frame.loaderId) === 'POST';
+      this.#documentMethods.clear();
       this.#notify((d) => d.onPageStarted(url));
       this.#notify((d) => d.onProgress(10));
     });
@@ -112,11 +122,14 @@ export class ChromiumController implements WebViewController {
       this.#notify((d) => d.onProgress(100));
       if (url !== null) this.#notify((d) => d.onPageFinished(url));
     });
-    session.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
+    session.on('Network.requestWillBeSent', ({ requestId, loaderId, request, frameId, type }) => {
+      const isMainFrameDocument = type === 'Document' && frameId !== undefined && isMain(frameId);
       this.#requests.set(requestId, {
         url: request.url + (request.urlFragment ?? ''),
-        isMainFrameDocument: type === 'Document' && frameId !== undefined && isMain(frameId),
+        isMainFrameDocument,
       });
+      // A redirect after the post arrives under the same loader and replaces the method.
+      if (isMainFrameDocument) this.#documentMethods.set(loaderId, request.method);
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.#requests.delete(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {

@@ -12,6 +12,7 @@ export interface HeldNavigation {
   id: number;
   url: string;
   isDownload: boolean;
+  isReload: boolean;
 }
 
 /**
@@ -41,11 +42,11 @@ export function guardScript(resumeKey: string): string {
     if (heldBlobs.has(String(url))) { deferredRevokes.add(String(url)); return; }
     return realRevoke.call(URL, url);
   };
-  const ask = (url, isDownload, replay) => {
+  const ask = (url, isDownload, replay, isReload = false) => {
     const id = nextId++;
     held.set(id, { url, replay });
     if (url.startsWith('blob:')) heldBlobs.add(url);
-    window[binding](JSON.stringify({ id, url, isDownload }));
+    window[binding](JSON.stringify({ id, url, isDownload, isReload }));
   };
   const release = (url) => {
     heldBlobs.delete(url);
@@ -65,6 +66,13 @@ export function guardScript(resumeKey: string): string {
       if (!event.cancelable || event.hashChange) return;
       const url = event.destination.url;
       const isDownload = event.downloadRequest !== null;
+      // The host knows whether this document came from a form post, which must not be resent.
+      if (event.navigationType === 'reload' && !isDownload) {
+        if (allowed.delete('reload')) return;
+        event.preventDefault();
+        ask(url, false, () => { allowed.add('reload'); location.reload(); }, true);
+        return;
+      }
       if (!isDownload && (isNetwork(url) || event.destination.sameDocument)) return;
       if (allowed.delete(key(url, isDownload))) return;
       event.preventDefault();
