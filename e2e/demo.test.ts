@@ -55,6 +55,9 @@ it('registers the push token once after login, with the bearer and the token', a
   await pageFinished(session, '/results', later);
   await click(session, '#nav-home');
   await pageFinished(session, '/home', later);
+  const reload = mark();
+  await evaluate(session, 'location.reload(), null');
+  await pageFinished(session, '/home', reload);
   await settle();
   expect(api.registrations).toHaveLength(1);
   expect(session.events.ofKind('registration', later)).toHaveLength(0);
