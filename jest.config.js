@@ -34,7 +34,8 @@ module.exports = {
           { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] },
         ],
       },
-      transformIgnorePatterns: [`node_modules/(?!(${esmOnly.join('|')})/)`],
+      // babel-preset-expo turns EXPO_PUBLIC_* reads into imports of expo/virtual/env (ESM).
+      transformIgnorePatterns: [`node_modules/(?!(${[...esmOnly, 'expo/virtual'].join('|')})/)`],
     },
   ],
 };

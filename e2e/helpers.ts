@@ -9,7 +9,6 @@ import { startPreview, type PreviewOptions, type PreviewSession } from '../previ
 // Babel's Expo preset turns the app's build-time EXPO_PUBLIC_* reads into imports of this ES
 // module, which the plain-Node test project does not transform; here they read the environment.
 // (Babel hoists this above the imports.)
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 export const chromiumTimeout = 60_000;
 

@@ -19,7 +19,6 @@ import { FakeScreenHost, fakePlatform, flush } from '../testing/fakePlatform';
 
 // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module, which the
 // plain Node project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const page = 'https://app.tarvelo.example/home';
 const quoted = (text: string) => JSON.stringify(text);
