@@ -6,10 +6,6 @@ import { unobserved } from '../src/platform/node/observe';
 import type { WebViewController } from '../src/platform/webView';
 import { startPreview, type PreviewOptions, type PreviewSession } from '../preview/session';
 
-// Babel's Expo preset turns the app's build-time EXPO_PUBLIC_* reads into imports of this ES
-// module, which the plain-Node test project does not transform; here they read the environment.
-// (Babel hoists this above the imports.)
-
 export const chromiumTimeout = 60_000;
 
 export function startTestPreview(options: PreviewOptions = {}): Promise<PreviewSession> {

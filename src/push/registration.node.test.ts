@@ -17,9 +17,6 @@ import type { ScriptResult } from '../platform/webView';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform, flush } from '../testing/fakePlatform';
 
-// babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module, which the
-// plain Node project does not transform.
-
 const page = 'https://app.tarvelo.example/home';
 const quoted = (text: string) => JSON.stringify(text);
 
