@@ -21,17 +21,18 @@ export class Base64Error extends Error {
 const sextets = new Int8Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
-// Twelve bits by a pair of ASCII bytes as one 16-bit word in memory order, -1 when either is
-// outside the alphabet.
-const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// Twelve bits by a pair of ASCII bytes read as one little-endian 16-bit word, -1 when either
+// is outside the alphabet.
 const pairs = new Int16Array(65536).fill(-1);
 for (let a = 0; a < 64; a++) {
   for (let b = 0; b < 64; b++) {
-    const first = alphabet.charCodeAt(a);
-    const second = alphabet.charCodeAt(b);
-    pairs[littleEndian ? first | (second << 8) : (first << 8) | second] = (a << 6) | b;
+    pairs[alphabet.charCodeAt(a) | (alphabet.charCodeAt(b) << 8)] = (a << 6) | b;
   }
 }
+
+// The word-wise path reads and writes memory as little-endian words, as every phone and
+// desktop the app runs on does; anything else takes the character path.
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Characters per slice; a multiple of four so that slices hold whole groups. */
 const sliceLength = 1 << 16;
@@ -60,10 +61,15 @@ function invalidCharacter(text: string, from: number, to: number): Base64Error |
   return null;
 }
 
-/** Decodes the whole groups of four in text[0, end) into out, through byte slices. */
-function decodeGroupsEncoded(text: string, end: number, out: Uint8Array, encoder: TextEncoder) {
+/**
+ * Decodes the whole groups of four in text[0, end) into out, a slice at a time. Each 32-bit
+ * word of a slice's bytes holds one group; four groups make three words of output. A slice
+ * decodes to a multiple of 12 bytes, so output words stay aligned from slice to slice.
+ */
+function decodeGroupsByWord(text: string, end: number, out: Uint8Array, encoder: TextEncoder) {
   const bytes = new Uint8Array(sliceLength);
   const words = new Uint32Array(bytes.buffer);
+  const outWords = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
   let o = 0;
   for (let start = 0; start < end; start += sliceLength) {
     const stop = Math.min(end, start + sliceLength);
@@ -72,15 +78,43 @@ function decodeGroupsEncoded(text: string, end: number, out: Uint8Array, encoder
     if (read !== stop - start || written !== stop - start) {
       throw invalidCharacter(text, start, stop)!;
     }
-    // Each 32-bit word holds one group; its first two characters are its low half in
-    // little-endian memory.
     const count = written >> 2;
-    const firstShift = littleEndian ? 0 : 16;
-    const secondShift = 16 - firstShift;
-    for (let w = 0; w < count; w++) {
+    let w = 0;
+    for (let ow = o >> 2; w + 4 <= count; w += 4, ow += 3) {
+      const x0 = words[w]!;
+      const x1 = words[w + 1]!;
+      const x2 = words[w + 2]!;
+      const x3 = words[w + 3]!;
+      const h0 = pairs[x0 & 0xffff]!;
+      const l0 = pairs[x0 >>> 16]!;
+      const h1 = pairs[x1 & 0xffff]!;
+      const l1 = pairs[x1 >>> 16]!;
+      const h2 = pairs[x2 & 0xffff]!;
+      const l2 = pairs[x2 >>> 16]!;
+      const h3 = pairs[x3 & 0xffff]!;
+      const l3 = pairs[x3 >>> 16]!;
+      if ((h0 | l0 | h1 | l1 | h2 | l2 | h3 | l3) < 0) {
+        throw invalidCharacter(text, start + w * 4, start + w * 4 + 16)!;
+      }
+      // Groups as 24-bit numbers, first byte highest; the words take them lowest byte first.
+      const g0 = (h0 << 12) | l0;
+      const g1 = (h1 << 12) | l1;
+      const g2 = (h2 << 12) | l2;
+      const g3 = (h3 << 12) | l3;
+      outWords[ow] = (g0 >>> 16) | (g0 & 0xff00) | ((g0 & 0xff) << 16) | ((g1 >>> 16) << 24);
+      outWords[ow + 1] =
+        ((g1 >>> 8) & 0xff) |
+        ((g1 & 0xff) << 8) |
+        ((g2 >>> 16) << 16) |
+        (((g2 >>> 8) & 0xff) << 24);
+      outWords[ow + 2] =
+        (g2 & 0xff) | ((g3 >>> 16) << 8) | (((g3 >>> 8) & 0xff) << 16) | ((g3 & 0xff) << 24);
+    }
+    o += w * 3;
+    for (; w < count; w++) {
       const word = words[w]!;
-      const high = pairs[(word >>> firstShift) & 0xffff]!;
-      const low = pairs[(word >>> secondShift) & 0xffff]!;
+      const high = pairs[word & 0xffff]!;
+      const low = pairs[word >>> 16]!;
       if ((high | low) < 0) throw invalidCharacter(text, start + w * 4, start + w * 4 + 4)!;
       const group = (high << 12) | low;
       out[o] = group >> 16;
@@ -130,7 +164,7 @@ export function decodeBase64(
   const groupsEnd = end - tail;
 
   const out = new Uint8Array((groupsEnd / 4) * 3 + (tail === 0 ? 0 : tail - 1));
-  if (encoder) decodeGroupsEncoded(text, groupsEnd, out, encoder);
+  if (encoder && littleEndian) decodeGroupsByWord(text, groupsEnd, out, encoder);
   else decodeGroupsByCharCode(text, groupsEnd, out);
 
   const invalid = invalidCharacter(text, groupsEnd, end);

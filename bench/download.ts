@@ -1,0 +1,165 @@
+// Download hand-off benchmark: one 25 MiB file posted as a JSON message, handed off once by
+// the app's saveAndShareFile over the Node file system (share sheet faked), and once by a
+// baseline that parses the same message, decodes with Buffer and writes with fs. Prints time
+// and peak memory for both and whether the targets hold: the hand-off at most 1.5 times the
+// baseline's time, and at most three times the message's size in memory at its peak.
+//
+// Both run in this process, each once, on a worker thread of its own: a fresh V8 heap for
+// each, so neither inherits the other's grown heap or freed pages. The message reaches the
+// worker before the clock starts. Meanwhile the idle main thread samples the process's
+// resident set every millisecond; peak memory is its highest value above the level just
+// before the run.
+
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+import { saveAndShareFile } from '../src/files/saveAndShareFile';
+import { createNodeFileSystem } from '../src/platform/node/fileSystem';
+import type { ScreenContext } from '../src/screen/ScreenContext';
+import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../src/testing/fakePlatform';
+
+type Role = 'hand-off' | 'baseline';
+
+interface RunResult {
+  ms: number;
+  /** Why the run did not end in a written, shared file, if it did not. */
+  failure: string | null;
+}
+
+const fileSize = 25 * 1024 * 1024;
+const timeTarget = 1.5;
+const memoryTarget = 3;
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+async function handOff(message: string, directory: string): Promise<string | null> {
+  const shareSheet = new FakeShareSheet();
+  const host = new FakeScreenHost();
+  const platform = { ...fakePlatform(), fileSystem: createNodeFileSystem(directory), shareSheet };
+  const ctx = { platform, host } as unknown as ScreenContext;
+  const run = async () => {
+    await saveAndShareFile(ctx, message);
+    if (host.snackBars.length > 0) return host.snackBars.join('; ');
+    return shareSheet.shared.length === 1 ? null : 'nothing was shared';
+  };
+  return timed(run);
+}
+
+async function baseline(message: string, directory: string): Promise<string | null> {
+  return timed(async () => {
+    const { base64 } = JSON.parse(message) as { base64: string };
+    const bytes = Buffer.from(base64, 'base64');
+    const handle = await open(join(directory, 'baseline.pdf'), 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return null;
+  });
+}
+
+/** Waits for the go signal, then runs and reports the time. */
+function timed(run: () => Promise<string | null>): Promise<string | null> {
+  return new Promise((resolve) => {
+    parentPort!.once('message', async () => {
+      const start = performance.now();
+      const failure = await run();
+      const result: RunResult = { ms: performance.now() - start, failure };
+      parentPort!.postMessage(result);
+      resolve(failure);
+    });
+    parentPort!.postMessage('ready');
+  });
+}
+
+async function inWorker() {
+  const { role, directory } = workerData as { role: Role; directory: string };
+  const message = await new Promise<string>((resolve) => parentPort!.once('message', resolve));
+  await (role === 'hand-off' ? handOff : baseline)(message, directory);
+}
+
+interface Measured extends RunResult {
+  peakAdded: number;
+}
+
+async function measure(role: Role, message: string, directory: string): Promise<Measured> {
+  // tsx's loader, so that the worker can load this TypeScript file.
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+    workerData: { role, directory },
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  try {
+    const ready = next();
+    worker.postMessage(message);
+    await ready;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage.rss());
+    }, 1);
+    const done = next();
+    worker.postMessage('go');
+    const result = (await done) as RunResult;
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { ...result, peakAdded: peak - before };
+  } finally {
+    await worker.terminate();
+  }
+}
+
+async function main() {
+  const directory = await mkdtemp(join(tmpdir(), 'tarvelo-bench-'));
+  try {
+    const message = JSON.stringify({
+      filename: 'statement.pdf',
+      base64: randomBytes(fileSize).toString('base64'),
+    });
+    const messageSize = message.length;
+
+    const app = await measure('hand-off', message, directory);
+    const base = await measure('baseline', message, directory);
+    for (const [name, m] of [
+      ['hand-off', app],
+      ['baseline', base],
+    ] as const) {
+      if (m.failure !== null) throw new Error(`The ${name} failed: ${m.failure}`);
+    }
+
+    const timeRatio = app.ms / base.ms;
+    const memoryRatio = app.peakAdded / messageSize;
+    const row = (name: string, m: Measured) =>
+      `  ${name.padEnd(24)} ${`${m.ms.toFixed(0)} ms`.padStart(8)}   ${mib(m.peakAdded).padStart(9)}` +
+      `  (${(m.peakAdded / messageSize).toFixed(2)}x the message)`;
+    const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED');
+
+    console.log(
+      `Download hand-off of a ${mib(fileSize)} file, a message of ${mib(messageSize)} of JSON text; one run each`,
+    );
+    console.log(`  ${''.padEnd(24)} ${'time'.padStart(8)}   peak memory above the start`);
+    console.log(row('hand-off (the app)', app));
+    console.log(row('baseline (Buffer + fs)', base));
+    console.log(
+      `  time: ${timeRatio.toFixed(2)}x the baseline (target at most ${timeTarget}x): ${verdict(timeRatio <= timeTarget)}`,
+    );
+    console.log(
+      `  memory: ${memoryRatio.toFixed(2)}x the message at the peak (target at most ${memoryTarget}x): ${verdict(memoryRatio <= memoryTarget)}`,
+    );
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) void main();
+else void inWorker();
