@@ -1,5 +1,6 @@
 // The web view on real Chromium against two real loopback sites (two origins).
 
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -373,6 +374,27 @@ describe('page events and history', () => {
     expect(await view.controller.currentUrl()).toBe(trusted.url('/one'));
   });
 
+  test('two quick backs go back two pages; progress ends at 100 for each load', async () => {
+    trusted.set('/three', `<p>three</p>`);
+    const progress: number[] = [];
+    const view = openWebView();
+    void view.controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => {},
+      onPageFinished: (url) => view.finished.push(url),
+      onProgress: (p) => progress.push(p),
+      onWebResourceError: () => {},
+    });
+    for (const path of ['/one', '/two', '/three']) await view.load(trusted.url(path));
+    expect(progress.filter((p) => p === 100)).toHaveLength(3);
+    expect(progress.at(-1)).toBe(100);
+    await Promise.all([view.controller.goBack(), view.controller.goBack()]);
+    await view.waitFinished(4);
+    await sleep(200);
+    expect(view.finished.slice(3)).toEqual([trusted.url('/one')]);
+    expect(await view.controller.canGoBack()).toBe(false);
+  });
+
   test('a failed main-frame load is reported as an error and still finishes', async () => {
     const view = openWebView();
     const closed = await startTestSite();
@@ -471,6 +493,86 @@ describe('settings', () => {
     const view = openWebView();
     await view.load(trusted.url('/secret'));
     expect(await view.eval('document.body.textContent')).toBe('no entry');
+  });
+
+  test('a TLS certificate error fails the load', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const secure = await startTestSite({
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    });
+    try {
+      secure.set('/', `<p>secret</p>`);
+      const view = openWebView();
+      await view.controller.loadRequest(secure.url('/'));
+      await view.waitFinished(1);
+      expect(view.errors).toEqual([
+        expect.objectContaining({ errorCode: -11, url: secure.url('/'), isForMainFrame: true }),
+      ]);
+      expect(view.errors[0]!.description).toMatch(/^net::ERR_CERT_/);
+      expect(secure.requests).toEqual([]);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  test('scripts can be switched off', async () => {
+    trusted.set(
+      '/scripted',
+      `<p id=p>static</p><script>document.getElementById('p').textContent = 'scripted'</script>`,
+    );
+    const view = openWebView();
+    void view.controller.setJavaScriptMode('disabled');
+    await view.load(trusted.url('/scripted'));
+    const page = await view.page();
+    expect(await page.textContent('#p')).toBe('static');
+  });
+
+  test('the background is transparent where the page paints nothing', async () => {
+    trusted.set(
+      '/bare',
+      `<body style="margin: 0"><div style="width: 10px; height: 10px; background: rgb(255, 0, 0)"></div>`,
+    );
+    const view = openWebView();
+    await view.load(trusted.url('/bare'));
+    const page = await view.page();
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 100, height: 100 } });
+    // Chromium itself reads the picture back.
+    const pixel = (x: number, y: number) =>
+      page.evaluate(`(async () => {
+        const image = new Image();
+        image.src = 'data:image/png;base64,${shot.toString('base64')}';
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(${x}, ${y}, 1, 1).data];
+      })()`);
+    expect(await pixel(5, 5)).toEqual([255, 0, 0, 255]);
+    expect(((await pixel(80, 80)) as number[])[3]).toBe(0);
   });
 
   test('full-screen requests are ended at once', async () => {

@@ -134,7 +134,9 @@ export class BrowserHost implements ControllerHost {
 
   #watchPage(page: Page): void {
     page.on('filechooser', (chooser) => {
-      void this.#ownerOfPage(page).then((owner) => owner?.answerFileChooser(chooser));
+      this.#ownerOfPage(page)
+        .then((owner) => owner?.answerFileChooser(chooser))
+        .catch((error: unknown) => console.error(error));
     });
     page.on('download', (download) => void this.#onDownloadStarted(page, download));
   }

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const named = env.TARVELO_CHROMIUM;
   if (named !== undefined && named !== '') return named;
   for (const name of candidates) {

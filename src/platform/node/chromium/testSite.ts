@@ -1,6 +1,7 @@
 // A small real web site on 127.0.0.1 for tests: pages by path, and a log of what was asked.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface SiteResponse {
@@ -27,10 +28,11 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-export async function startTestSite(): Promise<TestSite> {
+/** With `tls`, an https site with that key and certificate. */
+export async function startTestSite(tls?: { key: string; cert: string }): Promise<TestSite> {
   const pages = new Map<string, string | SiteHandler>();
   const requests: SiteRequest[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -51,10 +53,11 @@ export async function startTestSite(): Promise<TestSite> {
       });
       res.end(answer.body ?? '');
     });
-  });
+  };
+  const server = tls ? createTlsServer(tls, handle) : createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {
     origin,
     url: (path) => origin + path,

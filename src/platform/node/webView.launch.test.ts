@@ -1,0 +1,111 @@
+// Launching: finding the browser, a headed window (under Xvfb, when it is installed) that
+// answers permission and auth requests without prompting, and closing.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startTestSite, type TestSite } from './chromium/testSite';
+import { findChromium, launchChromium, type ChromiumWebView } from './webView';
+
+jest.setTimeout(30_000);
+
+describe('findChromium', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-path-'));
+  const fake = join(dir, 'chromium-browser');
+  symlinkSync('/bin/true', fake);
+
+  test.each([
+    [
+      'the named binary first',
+      { TARVELO_CHROMIUM: '/opt/chrome/chrome', PATH: dir },
+      '/opt/chrome/chrome',
+    ],
+    ['a known name on PATH', { PATH: `/nonexistent:${dir}` }, fake],
+  ])('%s', (_what, env, expected) => {
+    expect(findChromium(env)).toBe(expected);
+  });
+
+  test('none found is an error that says what to do', () => {
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(/TARVELO_CHROMIUM/);
+  });
+});
+
+const xvfb = ['/usr/bin/Xvfb'].find((p) => existsSync(p));
+const headedTest = xvfb ? test : test.skip;
+
+describe('a headed window', () => {
+  let server: ChildProcess | undefined;
+  let site: TestSite;
+  let chromium: ChromiumWebView | undefined;
+  const display = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    site = await startTestSite();
+    if (!xvfb) return;
+    const number = 90 + Math.floor(Math.random() * 400);
+    server = spawn(xvfb, [`:${number}`, '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
+    process.env.DISPLAY = `:${number}`;
+    const socket = `/tmp/.X11-unix/X${number}`;
+    for (let i = 0; i < 100 && !existsSync(socket); i++)
+      await new Promise((r) => setTimeout(r, 50));
+  });
+
+  afterAll(async () => {
+    await chromium?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+    server?.kill();
+    await site.close();
+  });
+
+  headedTest('is headed when there is a display, and does not prompt', async () => {
+    chromium = await launchChromium();
+    expect(chromium.headless).toBe(false);
+    site.set('/ask', `<p>ask</p>`);
+    site.set('/secret', () => ({
+      status: 401,
+      headers: { 'www-authenticate': 'Basic realm="x"' },
+      body: 'no entry',
+    }));
+    const controller = chromium.platform.createController();
+    const finished: string[] = [];
+    void controller.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => {},
+      onPageFinished: (url) => finished.push(url),
+      onProgress: () => {},
+      onWebResourceError: () => {},
+    });
+    void controller.loadRequest(site.url('/ask'));
+    const page = await chromium.pageOf(controller);
+    await page.waitForFunction(`document.readyState === 'complete'`);
+    await expect(
+      page.evaluate(
+        `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`,
+      ),
+    ).resolves.toBe('error 1');
+    await expect(
+      page.evaluate(
+        `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`,
+      ),
+    ).resolves.toBe('NotAllowedError');
+    await controller.loadRequest(site.url('/secret'));
+    await page.waitForFunction(`document.body && document.body.textContent === 'no entry'`);
+    expect(await page.viewportSize()).toEqual({ width: 412, height: 915 });
+  });
+});
+
+describe('closing', () => {
+  test('commands after close are refused', async () => {
+    const chromium = await launchChromium({ headless: true });
+    const controller = chromium.platform.createController();
+    await controller.currentUrl();
+    await chromium.close();
+    await expect(controller.canGoBack()).rejects.toThrow(/closed/);
+    await expect(chromium.close()).resolves.toBeUndefined();
+  });
+});
