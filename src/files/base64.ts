@@ -9,7 +9,8 @@
 //
 // Files of tens of megabytes come through here, so the text is never copied whole: it is read
 // in slices that a TextEncoder turns into bytes in one reused buffer, and two characters at a
-// time are looked up in a table. Without a TextEncoder it falls back to charCodeAt.
+// time are looked up in a table. Without a TextEncoder with encodeInto, or on a big-endian
+// machine, it falls back to charCodeAt.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
