@@ -12,8 +12,6 @@ import type { ScreenContext } from '../screen/ScreenContext';
 import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../testing/fakePlatform';
 import { saveAndShareFile } from './saveAndShareFile';
 
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const seed = 0x7a12c0de;
 const messageCount = 3000;
 const batchSize = 16;

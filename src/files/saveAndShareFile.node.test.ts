@@ -9,10 +9,6 @@ import { createNodeFileSystem } from '../platform/node/fileSystem';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
 
-// The built-in constants read EXPO_PUBLIC_* through this ES module, which the Node project
-// does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const trustedOrigin = 'https://app.tarvelo.example';
 const config = { ...builtInConfig, trustedOrigins: [trustedOrigin] };
 
