@@ -138,12 +138,13 @@ describe('script channel', () => {
     expect(await view.eval('typeof FlutterDownload')).toBe('undefined');
     await view.load(trusted.url('/opener'));
     await view.eval(`window.open('/popup'); 0`);
-    const popupMessage = await waitFor(() => view.messages[0], 'popup message');
-    expect(popupMessage).toEqual({
-      message: 'from popup',
-      sourceOrigin: trusted.origin,
-      isMainFrame: true,
-    });
+    // target=_blank links open without an opener by default.
+    await view.eval(
+      `Object.assign(document.createElement('a'), { href: '/popup', target: '_blank' }).click(); 0`,
+    );
+    await waitFor(() => view.messages.length >= 2, 'popup messages');
+    const fromPopup = { message: 'from popup', sourceOrigin: trusted.origin, isMainFrame: true };
+    expect(view.messages).toEqual([fromPopup, fromPopup]);
     for (const p of chromium.context.pages()) if (p.url().endsWith('/popup')) await p.close();
   });
 });

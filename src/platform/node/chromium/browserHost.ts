@@ -147,6 +147,7 @@ export class BrowserHost implements ControllerHost {
     if (own !== undefined) return Promise.resolve(own);
     let owner = this.#popupOwners.get(page);
     if (owner === undefined) {
+      // Playwright knows the opener even of windows opened with noopener.
       owner = page.opener().then((opener) => (opener ? this.#ownerOfPage(opener) : undefined));
       this.#popupOwners.set(page, owner);
     }
