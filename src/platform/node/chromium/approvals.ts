@@ -21,6 +21,10 @@ export class Approvals {
     this.#entries.push({ key: requestKey(url), at: Date.now() });
   }
 
+  clear(): void {
+    this.#entries = [];
+  }
+
   /** True, and the pass is used up, when a pass for this address is waiting. */
   take(url: string): boolean {
     const now = Date.now();

@@ -200,7 +200,12 @@ export class BrowserHost implements ControllerHost {
   }
 
   async #onHeldNavigation(source: BindingSource, payload: string): Promise<void> {
-    const held = JSON.parse(payload) as HeldNavigation;
+    let held: HeldNavigation;
+    try {
+      held = JSON.parse(payload) as HeldNavigation;
+    } catch {
+      return;
+    }
     const owner = await this.#ownerOfPage(source.page);
     const allow = await this.#allowHeld(owner, held);
     if (allow && owner !== undefined) {

@@ -110,11 +110,14 @@ export class ChromiumController implements WebViewController {
       this.#currentUrl = url;
       this.#showsPostResult = this.#documentMethods.get(frame.loaderId) === 'POST';
       this.#documentMethods.clear();
+      this.#dropPasses();
       this.#notify((d) => d.onPageStarted(url));
       this.#notify((d) => d.onProgress(10));
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (isMain(frameId)) this.#currentUrl = url;
+      if (!isMain(frameId)) return;
+      this.#currentUrl = url;
+      this.#dropPasses();
     });
     session.on('Page.domContentEventFired', () => this.#notify((d) => d.onProgress(70)));
     session.on('Page.loadEventFired', () => {
@@ -145,6 +148,13 @@ export class ChromiumController implements WebViewController {
         }),
       );
     });
+  }
+
+  // A pass left over once the page has moved on (a back to the same document, a replay that
+  // never went out) must not let a later load through unasked.
+  #dropPasses(): void {
+    this.hostLoads.clear();
+    this.approvedLoads.clear();
   }
 
   // Delegate failures are the app's own; they must not break the event plumbing.

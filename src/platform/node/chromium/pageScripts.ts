@@ -27,7 +27,8 @@ export function guardScript(resumeKey: string): string {
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
   }, true);
   if (window.top !== window) return;
-  const binding = ${JSON.stringify(bindingNames.navigation)};
+  const bindingName = ${JSON.stringify(bindingNames.navigation)};
+  const binding = window[bindingName];
   const isNetwork = (url) => /^https?:/i.test(url);
   const allowed = new Set();
   const held = new Map();
@@ -46,7 +47,7 @@ export function guardScript(resumeKey: string): string {
     const id = nextId++;
     held.set(id, { url, replay });
     if (url.startsWith('blob:')) heldBlobs.add(url);
-    window[binding](JSON.stringify({ id, url, isDownload, isReload }));
+    (binding || window[bindingName])(JSON.stringify({ id, url, isDownload, isReload }));
   };
   const release = (url) => {
     heldBlobs.delete(url);
