@@ -65,6 +65,9 @@ const config: ExpoConfig = {
     ],
   },
   plugins: [
+    // Android 10 and later: the camera then needs no storage permission, and every supported
+    // version has notification channels.
+    ['expo-build-properties', { android: { minSdkVersion: 29 } }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     'expo-notifications',

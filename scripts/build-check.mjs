@@ -133,6 +133,11 @@ try {
     /android:windowSoftInputMode="adjustResize"/.test(manifest),
     'main activity resizes for the keyboard',
   );
+  const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
+  check(
+    /^android\.minSdkVersion=29$/m.test(gradleProperties),
+    'minimum Android version is 10 (API 29)',
+  );
   const strings = readFileSync(
     join(project, 'android/app/src/main/res/values/strings.xml'),
     'utf8',

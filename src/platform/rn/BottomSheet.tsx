@@ -1,7 +1,7 @@
 // A modal bottom sheet with one list entry per line. It closes with the tapped entry's value,
 // or with null when tapped outside, dragged down or dismissed by back.
 
-import { useMemo, useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,27 +23,25 @@ export interface BottomSheetProps<T> {
 
 export function BottomSheet<T>({ entries, onClose }: BottomSheetProps<T>) {
   const theme = useTheme();
-  const drag = useRef(new Animated.Value(0)).current;
-  const closed = useRef(false);
-  const close = (value: T | null) => {
-    if (closed.current) return;
-    closed.current = true;
-    onClose(value);
-  };
-  const closeRef = useRef(close);
-  closeRef.current = close;
-
-  const panResponder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 5 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > dismissDistance || g.vy > 1) closeRef.current(null);
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
-        },
-      }),
-    [drag],
+  const [drag] = useState(() => new Animated.Value(0));
+  // The first way out wins: a tap and the end of a drag may both arrive.
+  const [close] = useState(() => {
+    let closed = false;
+    return (value: T | null) => {
+      if (closed) return;
+      closed = true;
+      onClose(value);
+    };
+  });
+  const [panResponder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 5 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > dismissDistance || g.vy > 1) close(null);
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+      },
+    }),
   );
 
   return (

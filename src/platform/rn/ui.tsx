@@ -1,7 +1,7 @@
 // The UI toolkit on React Native: the frame (paper's Material 3 theme inside a safe-area
 // provider), the screen's layout and back handling, the snack bar and the bottom sheet.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, useTheme } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -50,44 +50,62 @@ export function FrameView({ frame }: { frame: AppFrame }) {
 }
 
 interface OpenSheet {
+  id: number;
   entries: readonly SheetEntry<unknown>[];
   resolve(value: unknown): void;
 }
 
-function ScreenView({ screen }: { screen: Screen }) {
-  const mounted = useRef(false);
-  const [snackBars, setSnackBars] = useState<{ key: number; text: string }[]>([]);
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const nextKey = useRef(0);
+interface SnackBar {
+  id: number;
+  text: string;
+}
 
-  const host = useMemo<ScreenHost>(
-    () => ({
-      get mounted() {
-        return mounted.current;
-      },
-      showSnackBar(text) {
-        const key = nextKey.current++;
-        setSnackBars((queue) => [...queue, { key, text }]);
-      },
-      showBottomSheet<T>(entries: readonly SheetEntry<T>[]) {
-        if (!mounted.current) return Promise.reject(new Error('The screen is not mounted'));
-        return new Promise<T | null>((resolve) =>
-          setSheet({ entries, resolve: resolve as (value: unknown) => void }),
-        );
-      },
-    }),
-    [],
-  );
+type Update<S> = (update: (current: S) => S) => void;
+
+/** What the screen's state may do with its screen; lives as long as the screen. */
+class RnScreenHost implements ScreenHost {
+  #mounted = false;
+  #nextId = 0;
+
+  constructor(
+    private readonly setSnackBars: Update<SnackBar[]>,
+    private readonly setSheet: Update<OpenSheet | null>,
+  ) {}
+
+  get mounted() {
+    return this.#mounted;
+  }
+
+  setMounted(mounted: boolean) {
+    this.#mounted = mounted;
+  }
+
+  showSnackBar(text: string) {
+    const id = this.#nextId++;
+    this.setSnackBars((queue) => [...queue, { id, text }]);
+  }
+
+  showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
+    if (!this.#mounted) return Promise.reject(new Error('The screen is not mounted'));
+    const id = this.#nextId++;
+    return new Promise<T | null>((resolve) =>
+      this.setSheet(() => ({ id, entries, resolve: resolve as (value: unknown) => void })),
+    );
+  }
+}
+
+function ScreenView({ screen }: { screen: Screen }) {
+  const [snackBars, setSnackBars] = useState<SnackBar[]>([]);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const [host] = useState(() => new RnScreenHost(setSnackBars, setSheet));
   // Created once, when the screen is first inserted.
   const [state] = useState(() => screen.createState(host));
   const layout = state.layout();
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    host.setMounted(true);
+    return () => host.setMounted(false);
+  }, [host]);
 
   useEffect(() => {
     // Returning true refuses the system's pop; the screen then decides what back does.
@@ -118,15 +136,16 @@ function ScreenView({ screen }: { screen: Screen }) {
       </KeyboardAvoidingView>
       {current ? (
         <Snackbar
-          key={current.key}
+          key={current.id}
           visible
-          onDismiss={() => setSnackBars((queue) => queue.filter((s) => s.key !== current.key))}
+          onDismiss={() => setSnackBars((queue) => queue.filter((s) => s.id !== current.id))}
         >
           {current.text}
         </Snackbar>
       ) : null}
       {sheet ? (
         <BottomSheet
+          key={sheet.id}
           entries={sheet.entries}
           onClose={(value) => {
             setSheet(null);
