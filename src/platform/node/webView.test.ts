@@ -131,13 +131,13 @@ describe('script channel', () => {
 
   test('an untrusted page gets no channel; a popup of a trusted page has it', async () => {
     other.set('/plain', `<p>other</p>`);
-    trusted.set('/opener', `<p>opener</p>`);
+    // No user gesture: scripts may open windows by themselves.
+    trusted.set('/opener', `<script>window.open('/popup')</script>`);
     trusted.set('/popup', `<script>FlutterDownload.postMessage('from popup')</script>`);
     const view = openWebView();
     await view.load(other.url('/plain'));
     expect(await view.eval('typeof FlutterDownload')).toBe('undefined');
     await view.load(trusted.url('/opener'));
-    await view.eval(`window.open('/popup'); 0`);
     // target=_blank links open without an opener by default.
     await view.eval(
       `Object.assign(document.createElement('a'), { href: '/popup', target: '_blank' }).click(); 0`,

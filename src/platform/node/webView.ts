@@ -1,19 +1,26 @@
 // The web view on a real Chromium (Debian's chromium or any Chrome on PATH), for the desktop
 // preview and the end-to-end tests. Never downloads a browser.
 //
-//   const chromium = await launchChromium({ headless, viewport, executablePath, downloadsDir });
+//   const chromium = await launchChromium({ headless, viewport, executablePath, downloadsDir,
+//                                          onDownload });
 //   chromium.platform.createController()   // one page per call; commands apply in order
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
+//   chromium.context                       // the one browser context all pages share
 //   chromium.screenshot(path)              // of the newest controller's page
-//   chromium.downloadsDir                  // where allowed downloads are saved (onDownload tells)
-//   chromium.close()
+//   chromium.downloadsDir                  // where allowed downloads are saved
+//   chromium.close()                       // later commands are refused
+//   findChromium(env)                      // the binary launchChromium would use
 //
-// Behaviour behind the controller: main-frame loads (popups too) ask the delegate, embedded
-// frames load unasked; downloads ask with isDownload true (a link that turns out to be a file
-// asks twice, first as a page, as on Android); blob: and other non-network loads are held by
-// a page script and replayed when allowed; channels exist only in frames of their allowed
-// origins and every post is checked again by origin; geolocation, camera and microphone are
-// denied, HTTP auth is cancelled, TLS errors fail, full-screen requests are ended.
+// Behaviour behind the controller: main-frame loads (popups too) ask the delegate, except the
+// host's own loadRequest and goBack; embedded frames load unasked. Downloads ask with
+// isDownload true (a link that turns out to be a file asks twice, first as a page, as on
+// Android). blob: and other non-network loads, and the page's own download links, are held by
+// a page script and replayed when allowed. A reload of a form post's answer is dropped.
+// Channels are seen only by frames of their allowed origins, and every post is checked again
+// by origin. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
+// fail, full-screen requests are ended, scripts may open windows without a gesture.
+// runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
+// and exceptions, as Android's evaluateJavascript does.
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
