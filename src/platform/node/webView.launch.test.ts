@@ -108,4 +108,24 @@ describe('closing', () => {
     await expect(controller.canGoBack()).rejects.toThrow(/closed/);
     await expect(chromium.close()).resolves.toBeUndefined();
   });
+
+  test('a controller still starting when the browser closes fails only its commands', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const chromium = await launchChromium({ headless: true });
+      const controller = chromium.platform.createController();
+      const first = controller.loadRequest('about:blank');
+      chromium.platform.createController();
+      await chromium.close();
+      await expect(first).rejects.toThrow();
+      const late = chromium.platform.createController();
+      await expect(late.currentUrl()).rejects.toThrow();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
 });

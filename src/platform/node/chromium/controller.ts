@@ -65,7 +65,8 @@ export class ChromiumController implements WebViewController {
   constructor(host: ControllerHost) {
     this.#host = host;
     this.#ready = this.#setUp();
-    this.#queue = this.#ready;
+    // A failed set-up (the browser closed meanwhile) is reported to each command instead.
+    this.#queue = this.#ready.catch(() => {});
   }
 
   /** The Chromium page behind this controller, for tests and tools that drive the page. */
