@@ -2,7 +2,7 @@
 // answers permission and auth requests without prompting, and closing.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -96,6 +96,9 @@ describe('a headed window', () => {
     await controller.loadRequest(site.url('/secret'));
     await page.waitForFunction(`document.body && document.body.textContent === 'no entry'`);
     expect(await page.viewportSize()).toEqual({ width: 412, height: 915 });
+    const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+    await chromium.screenshot(shot);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
   });
 });
 
