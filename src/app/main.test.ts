@@ -107,3 +107,12 @@ describe('main', () => {
     await expect(firebaseMessagingBackgroundHandler(platform.push, {})).resolves.toBeUndefined();
   });
 });
+
+describe('push messages shown by Firebase in the background', () => {
+  it('go to the app channel', () => {
+    const firebaseJson = require('../../firebase.json');
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(
+      defaultNotificationChannel.id,
+    );
+  });
+});
