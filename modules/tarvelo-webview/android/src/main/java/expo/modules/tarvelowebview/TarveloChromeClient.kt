@@ -2,6 +2,8 @@ package expo.modules.tarvelowebview
 
 import android.graphics.Bitmap
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
@@ -88,7 +90,9 @@ private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient()
     handedOver = true
     owner.holdNavigation(HeldNavigation.Page(url, headers))
     if (view != null) {
-      view.post { view.destroy() }
+      // Not from inside its own callback; and not through view.post, which waits for a window
+      // this view is never attached to.
+      Handler(Looper.getMainLooper()).post { view.destroy() }
     }
   }
 }
