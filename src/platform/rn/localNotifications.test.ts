@@ -1,13 +1,32 @@
 import * as Notifications from 'expo-notifications';
+import ChannelManager from 'expo-notifications/build/NotificationChannelManager';
+import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import Scheduler from 'expo-notifications/build/NotificationScheduler';
+import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 
 import { defaultNotificationChannel } from '../../app/constants';
 import { foregroundNotificationDetails } from '../../push/foregroundNotification';
 import { localNotifications, requestNotificationPermission } from './localNotifications';
 
-const expo = jest.mocked(Notifications);
+// The native modules under the library's JavaScript, as jest/mocks/expoNotifications.ts set
+// them up: what a test sees here is what the library hands to Android.
+const channels = ChannelManager as unknown as {
+  getNotificationChannelAsync: jest.Mock;
+  setNotificationChannelAsync: jest.Mock;
+  reset(): void;
+};
+const scheduler = Scheduler as unknown as { scheduleNotificationAsync: jest.Mock };
+const permissions = PermissionsModule as unknown as { requestPermissionsAsync: jest.Mock };
+const handlerModule = HandlerModule as unknown as {
+  emit(event: string, payload: object): void;
+  handleNotificationAsync: jest.Mock;
+};
 const android = localNotifications.android()!;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  channels.reset();
+});
 
 describe('the Android part', () => {
   it('is there on Android', () => {
@@ -16,8 +35,8 @@ describe('the Android part', () => {
 
   it('creates the channel with every setting, default sound and vibration pattern', async () => {
     await android.createNotificationChannel(defaultNotificationChannel);
-    expect(expo.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
-    const [id, input] = expo.setNotificationChannelAsync.mock.calls[0]!;
+    expect(channels.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+    const [id, input] = channels.setNotificationChannelAsync.mock.calls[0]!;
     expect(id).toBe('tarvelo_default');
     // Exact keys: a "sound" or "vibrationPattern" key would replace the defaults, a
     // "groupId" would create a group.
@@ -41,7 +60,7 @@ describe('the Android part', () => {
     [5, Notifications.AndroidImportance.MAX],
   ])("maps Android's importance %i onto the library's %i", async (importance, expected) => {
     await android.createNotificationChannel({ ...defaultNotificationChannel, importance });
-    expect(expo.setNotificationChannelAsync.mock.calls[0]![1].importance).toBe(expected);
+    expect(channels.setNotificationChannelAsync.mock.calls[0]![1].importance).toBe(expected);
   });
 
   it('refuses an importance Android does not have', async () => {
@@ -57,7 +76,7 @@ describe('the Android part', () => {
       lightColor: '#FF0000',
       groupId: 'g',
     });
-    expect(expo.setNotificationChannelAsync.mock.calls[0]![1]).toMatchObject({
+    expect(channels.setNotificationChannelAsync.mock.calls[0]![1]).toMatchObject({
       sound: null,
       lightColor: '#FF0000',
       groupId: 'g',
@@ -65,50 +84,75 @@ describe('the Android part', () => {
   });
 
   it('tells whether a channel exists', async () => {
-    expo.getNotificationChannelAsync.mockResolvedValueOnce(null);
     await expect(android.channelExists('tarvelo_default')).resolves.toBe(false);
-    expo.getNotificationChannelAsync.mockResolvedValueOnce({ id: 'tarvelo_default' } as never);
+    await android.createNotificationChannel(defaultNotificationChannel);
     await expect(android.channelExists('tarvelo_default')).resolves.toBe(true);
-    expect(expo.getNotificationChannelAsync).toHaveBeenLastCalledWith('tarvelo_default');
+    expect(channels.getNotificationChannelAsync).toHaveBeenLastCalledWith('tarvelo_default');
   });
 });
 
 describe('show', () => {
   it('posts at once on the channel, with the id as identifier and the Android content', async () => {
-    expo.getNotificationChannelAsync.mockResolvedValueOnce({ id: 'tarvelo_default' } as never);
+    await android.createNotificationChannel(defaultNotificationChannel);
+    jest.clearAllMocks();
     await localNotifications.show(123456, 'Bid won', 'Lot 7', foregroundNotificationDetails, '');
-    expect(expo.setNotificationChannelAsync).not.toHaveBeenCalled();
-    expect(expo.scheduleNotificationAsync).toHaveBeenCalledWith({
-      identifier: '123456',
-      content: {
+    expect(channels.setNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(scheduler.scheduleNotificationAsync).toHaveBeenCalledWith(
+      '123456',
+      {
         title: 'Bid won',
         body: 'Lot 7',
         priority: Notifications.AndroidNotificationPriority.HIGH,
         autoDismiss: true,
         sticky: false,
       },
-      trigger: { channelId: 'tarvelo_default' },
-    });
+      // A channel trigger, not a time or date one: Android posts it at once.
+      { type: 'channel', channelId: 'tarvelo_default' },
+    );
   });
 
   it('creates the channel first when it is missing', async () => {
     await localNotifications.show(1, null, null, foregroundNotificationDetails, '');
-    expect(expo.setNotificationChannelAsync.mock.calls[0]![0]).toBe('tarvelo_default');
-    expect(expo.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
-      expo.scheduleNotificationAsync.mock.invocationCallOrder[0]!,
+    expect(channels.setNotificationChannelAsync.mock.calls[0]![0]).toBe('tarvelo_default');
+    expect(channels.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      scheduler.scheduleNotificationAsync.mock.invocationCallOrder[0]!,
     );
-    expect(expo.scheduleNotificationAsync.mock.calls[0]![0].content).toMatchObject({
+    expect(scheduler.scheduleNotificationAsync.mock.calls[0]![1]).toMatchObject({
       title: null,
       body: null,
     });
   });
+
+  it('fails when the notification service refuses the posting', async () => {
+    scheduler.scheduleNotificationAsync.mockRejectedValueOnce(
+      new Error('Failed to schedule the notification.'),
+    );
+    await expect(
+      localNotifications.show(2, 'T', 'B', foregroundNotificationDetails, ''),
+    ).rejects.toThrow('Failed to schedule');
+  });
 });
 
 describe('initialize', () => {
+  // What the native side does for each notification posted while the app is open: it asks the
+  // script for a behaviour and shows nothing unless told to.
+  async function behaviourFor(id: string) {
+    handlerModule.emit('onHandleNotification', {
+      id,
+      notification: {
+        date: 0,
+        request: { identifier: id, content: { title: 'T', body: 'B' }, trigger: null },
+      },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    return handlerModule.handleNotificationAsync.mock.calls.find(([callId]) => callId === id);
+  }
+
   it('lets notifications show, with sound, while the app is open', async () => {
     await localNotifications.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' });
-    const handler = expo.setNotificationHandler.mock.calls[0]![0]!;
-    await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
+    const [, behaviour] = (await behaviourFor('n1'))!;
+    expect(behaviour).toMatchObject({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
@@ -116,15 +160,16 @@ describe('initialize', () => {
   });
 
   it('refuses a default icon other than the launcher icon, which the build fixes', async () => {
+    Notifications.setNotificationHandler(null);
     await expect(
       localNotifications.initialize({ androidDefaultIcon: '@drawable/other' }),
     ).rejects.toThrow('@mipmap/ic_launcher');
-    expect(expo.setNotificationHandler).not.toHaveBeenCalled();
+    await expect(behaviourFor('n2')).resolves.toBeUndefined();
   });
 });
 
 it('asks for permission through expo-notifications and reports its answer', async () => {
-  expo.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
+  permissions.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
   const status = await requestNotificationPermission({
     alert: true,
     badge: true,
@@ -136,16 +181,6 @@ it('asks for permission through expo-notifications and reports its answer', asyn
     providesAppNotificationSettings: false,
   });
   expect(status).toBe('denied');
-  expect(expo.requestPermissionsAsync).toHaveBeenCalledWith({
-    android: {},
-    ios: {
-      allowAlert: true,
-      allowBadge: true,
-      allowSound: true,
-      allowDisplayInCarPlay: false,
-      allowCriticalAlerts: false,
-      allowProvisional: false,
-      provideAppNotificationSettings: false,
-    },
-  });
+  // Android takes no options: it asks for POST_NOTIFICATIONS.
+  expect(permissions.requestPermissionsAsync).toHaveBeenCalledWith({});
 });

@@ -84,7 +84,8 @@ function channelOf(details: AndroidNotificationDetails): NotificationChannelSett
 
 const androidPart: AndroidNotificationsPart = {
   async channelExists(id) {
-    return (await getNotificationChannelAsync(id)) !== null;
+    // Android answers null for a missing channel; an undefined answer must not count as one.
+    return ((await getNotificationChannelAsync(id)) ?? null) !== null;
   },
   async createNotificationChannel(settings) {
     await setNotificationChannelAsync(settings.id, channelInput(settings));

@@ -1,6 +1,6 @@
 import * as FirebaseApp from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+import NotificationPermissions from 'expo-notifications/build/NotificationPermissionsModule';
 
 import type { PushMessage } from '../pushClient';
 import { pushClient } from './push';
@@ -38,7 +38,7 @@ it('asks for permission through expo-notifications, not Firebase', async () => {
     providesAppNotificationSettings: false,
   };
   await expect(pushClient.requestPermission(options)).resolves.toBe('granted');
-  expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(NotificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   expect(messaging.requestPermission).not.toHaveBeenCalled();
 });
 
