@@ -49,3 +49,29 @@ test('several files go as a list, with a common type only when they agree', asyn
     type: '*/*',
   });
 });
+
+test('no activity to take the share is the unavailable outcome, not an error', async () => {
+  // The native module rejects with this message on ActivityNotFoundException.
+  open.mockRejectedValueOnce(new Error('not_available'));
+  await expect(
+    shareSheet.shareFiles([{ path: '/c/a.txt', mimeType: 'text/plain' }], 'a.txt'),
+  ).resolves.toBe('unavailable');
+});
+
+test('a second sheet opens only once the first has reported back, and both settle', async () => {
+  let reportFirst = (_result: object) => {};
+  open.mockImplementationOnce(() => new Promise((resolve) => (reportFirst = resolve)));
+  open.mockRejectedValueOnce(new Error('Something went wrong'));
+  const first = shareSheet.shareFiles([{ path: '/c/a.txt', mimeType: 'text/plain' }], 'a');
+  const second = shareSheet.shareFiles([{ path: '/c/b.txt', mimeType: 'text/plain' }], 'b');
+  const third = shareSheet.shareFiles([{ path: '/c/c.txt', mimeType: 'text/plain' }], 'c');
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(open).toHaveBeenCalledTimes(1);
+
+  reportFirst({ success: true, message: 'OK' });
+  await expect(first).resolves.toBe('shared');
+  // A failing sheet does not hold up the next one.
+  await expect(second).rejects.toThrow('Something went wrong');
+  await expect(third).resolves.toBe('shared');
+  expect(open.mock.calls.map(([options]) => options.message)).toEqual(['a', 'b', 'c']);
+});
