@@ -123,4 +123,24 @@ describe('MyApp on React Native', () => {
     expect(host.mounted).toBe(false);
     await expect(host.showBottomSheet(entries)).rejects.toThrow('not mounted');
   });
+
+  it('settles every sheet: one replaced by another, or gone with the screen, is dismissed', async () => {
+    const { host, view } = await renderApp();
+    const entries: SheetEntry<string>[] = [
+      { icon: 'camera', label: 'Take a photo', value: 'camera' },
+    ];
+    let first!: Promise<string | null>;
+    let second!: Promise<string | null>;
+    await act(async () => {
+      first = host.showBottomSheet(entries);
+    });
+    await act(async () => {
+      second = host.showBottomSheet(entries);
+    });
+    await expect(first).resolves.toBeNull();
+    expect(screen.getAllByText('Take a photo')).toHaveLength(1);
+
+    await view.unmount();
+    await expect(second).resolves.toBeNull();
+  });
 });

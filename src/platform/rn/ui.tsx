@@ -66,6 +66,7 @@ type Update<S> = (update: (current: S) => S) => void;
 class RnScreenHost implements ScreenHost {
   #mounted = false;
   #nextId = 0;
+  #sheet: OpenSheet | null = null;
 
   constructor(
     private readonly setSnackBars: Update<SnackBar[]>,
@@ -78,6 +79,8 @@ class RnScreenHost implements ScreenHost {
 
   setMounted(mounted: boolean) {
     this.#mounted = mounted;
+    // A sheet that goes away with the screen counts as dismissed, so its caller goes on.
+    if (!mounted && this.#sheet) this.closeSheet(this.#sheet.id, null);
   }
 
   showSnackBar(text: string) {
@@ -87,10 +90,23 @@ class RnScreenHost implements ScreenHost {
 
   showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
     if (!this.#mounted) return Promise.reject(new Error('The screen is not mounted'));
+    // One sheet at a time: one still open when another is asked for counts as dismissed.
+    if (this.#sheet) this.closeSheet(this.#sheet.id, null);
     const id = this.#nextId++;
-    return new Promise<T | null>((resolve) =>
-      this.setSheet(() => ({ id, entries, resolve: resolve as (value: unknown) => void })),
-    );
+    return new Promise<T | null>((resolve) => {
+      const sheet = { id, entries, resolve: resolve as (value: unknown) => void };
+      this.#sheet = sheet;
+      this.setSheet(() => sheet);
+    });
+  }
+
+  /** Closes the sheet with this id, if it is still the open one, with the given answer. */
+  closeSheet(id: number, value: unknown) {
+    const sheet = this.#sheet;
+    if (sheet?.id !== id) return;
+    this.#sheet = null;
+    this.setSheet((current) => (current?.id === id ? null : current));
+    sheet.resolve(value);
   }
 }
 
@@ -147,10 +163,7 @@ function ScreenView({ screen }: { screen: Screen }) {
         <BottomSheet
           key={sheet.id}
           entries={sheet.entries}
-          onClose={(value) => {
-            setSheet(null);
-            sheet.resolve(value);
-          }}
+          onClose={(value) => host.closeSheet(sheet.id, value)}
         />
       ) : null}
     </View>
