@@ -2,24 +2,10 @@
 // and a session to show it in.
 
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+
+import { findOnPath } from './findOnPath';
 
 export type DesktopNotifier = (title: string | null, body: string | null) => void;
-
-export function findOnPath(command: string, path = process.env.PATH ?? ''): string | null {
-  for (const directory of path.split(delimiter)) {
-    if (!directory) continue;
-    const candidate = join(directory, command);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  return null;
-}
 
 /** Null when there is no notifier or no desktop session. */
 export function desktopNotifier(env = process.env): DesktopNotifier | null {
