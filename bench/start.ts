@@ -5,17 +5,10 @@
 import { chromium } from 'playwright-core';
 
 import { startDemoFrontEnd } from '../demo/frontEnd';
-import { findChromium } from '../src/platform/node/webView';
+import { findChromium, quietChromiumArgs } from '../src/platform/node/webView';
 import { startPreview } from '../preview/session';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const launchArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 const executablePath = findChromium();
 
@@ -26,7 +19,6 @@ function median(values: number[]): number {
 }
 
 async function bench(): Promise<void> {
-  if (!executablePath) throw new Error('No Chromium found (set TARVELO_CHROMIUM)');
   const frontEnd = await startDemoFrontEnd(() => 'http://127.0.0.1:9');
   let trial = 0;
   /** Milliseconds from `start()` to the first request for this trial's start page. */
@@ -57,7 +49,11 @@ async function bench(): Promise<void> {
       desktopNotifications: false,
     }).then((session) => () => session.close());
   const baseline = async (url: string) => {
-    const browser = await chromium.launch({ executablePath, headless: true, args: launchArgs });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...quietChromiumArgs],
+    });
     const page = await browser.newPage();
     await page.goto(url);
     return () => browser.close();

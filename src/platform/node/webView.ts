@@ -62,14 +62,19 @@ export interface ChromiumWebView {
 
 export const defaultViewport = { width: 412, height: 915 } as const;
 
-// The closed network refuses Chromium's own connections; scripts may open windows unasked; a
-// stand-in camera, so that pages see a device and are refused it, as on a phone.
-const launchArgs = [
+/** Keeps Chromium from its own connections, which the closed network refuses. */
+export const quietChromiumArgs: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+];
+
+// Scripts may open windows unasked; a stand-in camera, so that pages see a device and are
+// refused it, as on a phone.
+const launchArgs = [
+  ...quietChromiumArgs,
   '--disable-popup-blocking',
   '--use-fake-device-for-media-stream',
 ];
