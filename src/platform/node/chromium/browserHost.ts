@@ -8,7 +8,8 @@ import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
 
-import { ChromiumController, normalizeOrigin, type ControllerHost } from './controller';
+import { originOf } from '../../../app/origin';
+import { ChromiumController, type ControllerHost } from './controller';
 import { bindingNames, guardScript, type HeldNavigation } from './pageScripts';
 
 interface BindingSource {
@@ -262,7 +263,7 @@ function frameOrigin(frame: Frame): string | null {
   for (let f: Frame | null = frame; f !== null; f = f.parentFrame()) {
     const url = f.url();
     if (url.startsWith('about:')) continue;
-    return normalizeOrigin(url);
+    return originOf(url);
   }
   return null;
 }

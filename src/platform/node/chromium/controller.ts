@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { CDPSession, FileChooser, Page } from 'playwright-core';
 
+import { isTrustedOrigin, originOf } from '../../../app/origin';
 import type {
   FileSelectorHook,
   JavaScriptMode,
@@ -195,9 +196,8 @@ export class ChromiumController implements WebViewController {
   }
 
   channelAllows(name: string, origin: string): boolean {
-    return (
-      this.#channels.get(name)?.allowedOrigins.some((o) => normalizeOrigin(o) === origin) ?? false
-    );
+    const channel = this.#channels.get(name);
+    return channel !== undefined && isTrustedOrigin(origin, channel.allowedOrigins);
   }
 
   /** Answers a file input with at most one file; no answer leaves the input as it was. */
@@ -257,9 +257,7 @@ export class ChromiumController implements WebViewController {
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
     return this.#run(async () => {
       this.#channels.set(name, channel);
-      const origins = channel.allowedOrigins
-        .map(normalizeOrigin)
-        .filter((o): o is string => o !== null);
+      const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins));
     });
   }
@@ -325,15 +323,5 @@ export class ChromiumController implements WebViewController {
     const first = entries[0]?.id === this.#initialEntryId ? 1 : 0;
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
-  }
-}
-
-/** "https://Example.com:443/x" to "https://example.com"; null for anything not http(s). */
-export function normalizeOrigin(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
   }
 }
