@@ -1,11 +1,10 @@
 // One web view controller: one Chromium page, driven through its own CDP session. Commands run
 // strictly in the order they were issued, because the screen issues them without waiting.
 
-import { fileURLToPath } from 'node:url';
-
 import type { CDPSession, FileChooser, Page } from 'playwright-core';
 
 import { isTrustedOrigin, originOf } from '../../../app/origin';
+import { pathOfFileUri } from '../../../files/fileUri';
 import type {
   FileSelectorHook,
   JavaScriptMode,
@@ -226,7 +225,7 @@ export class ChromiumController implements WebViewController {
     }
     const uri = uris.find((u) => u.startsWith('file:'));
     if (uri === undefined) return;
-    await chooser.setFiles(fileURLToPath(uri));
+    await chooser.setFiles(pathOfFileUri(uri));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
