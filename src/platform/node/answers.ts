@@ -24,20 +24,20 @@ export class AnswerQueue<T> {
     if (this.#queued.length > 0) return Promise.resolve(this.#queued.shift() as T);
     return new Promise<T>((resolve, reject) => {
       let done = false;
-      const settle = (value: T) => {
-        if (done) return;
+      // The first of the answer and the asking wins; the request stops waiting either way.
+      const finish = (): boolean => {
+        if (done) return false;
         done = true;
         const index = this.#waiting.indexOf(settle);
         if (index >= 0) this.#waiting.splice(index, 1);
-        resolve(value);
+        return true;
+      };
+      const settle = (value: T) => {
+        if (finish()) resolve(value);
       };
       this.#waiting.push(settle);
       ask?.().then(settle, (error: unknown) => {
-        if (done) return;
-        done = true;
-        const index = this.#waiting.indexOf(settle);
-        if (index >= 0) this.#waiting.splice(index, 1);
-        reject(error);
+        if (finish()) reject(error);
       });
     });
   }
