@@ -2,14 +2,14 @@
 // messages, handled a batch at a time and concurrently, must each end in exactly one share or
 // one snack bar, never in an unhandled error, and never leave anything outside the directory.
 
-import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Platform } from '../platform';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../testing/fakePlatform';
+import { temporaryCacheForEachTest } from '../testing/temporaryCache';
 import { saveAndShareFile } from './saveAndShareFile';
 
 const seed = 0x7a12c0de;
@@ -107,18 +107,7 @@ function generate(r: Random): Case {
   };
 }
 
-let root: string;
-let cache: string;
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'tarvelo-fuzz-'));
-  cache = join(root, 'cache');
-  await mkdir(cache);
-});
-
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const dirs = temporaryCacheForEachTest('tarvelo-fuzz-');
 
 test('every message ends in exactly one share or one snack bar', async () => {
   const unhandled: unknown[] = [];
@@ -127,7 +116,7 @@ test('every message ends in exactly one share or one snack bar', async () => {
 
   const r = random(seed);
   const base = fakePlatform();
-  const fileSystem = createNodeFileSystem(cache);
+  const fileSystem = createNodeFileSystem(dirs.cache);
   const started = Date.now();
   let handled = 0;
   let shares = 0;
@@ -174,13 +163,13 @@ test('every message ends in exactly one share or one snack bar', async () => {
         const [request] = shareSheet.shared;
         expect(request!.text).toBe(expected.shareText);
         expect(request!.files).toHaveLength(1);
-        expect(request!.files[0]!.path).toBe(join(cache, expected.storedName));
+        expect(request!.files[0]!.path).toBe(join(dirs.cache, expected.storedName));
         const list = candidates.get(expected.storedName) ?? [];
         list.push(expected.bytes);
         candidates.set(expected.storedName, list);
       }
       for (const [storedName, list] of candidates) {
-        const onDisk = await readFile(join(cache, storedName));
+        const onDisk = await readFile(join(dirs.cache, storedName));
         expect(list.some((bytes) => bytes.equals(onDisk))).toBe(true);
       }
       handled += batch.length;
@@ -196,8 +185,8 @@ test('every message ends in exactly one share or one snack bar', async () => {
   expect(shares).toBeGreaterThan(handled / 5);
   expect(handled - shares).toBeGreaterThan(handled / 5);
 
-  expect(await readdir(root)).toEqual(['cache']);
-  for (const name of await readdir(cache)) {
-    expect((await stat(join(cache, name))).isFile()).toBe(true);
+  expect(await readdir(dirs.root)).toEqual(['cache']);
+  for (const name of await readdir(dirs.cache)) {
+    expect((await stat(join(dirs.cache, name))).isFile()).toBe(true);
   }
 }, 60_000);

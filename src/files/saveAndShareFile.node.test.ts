@@ -1,35 +1,24 @@
 // Download messages against the real file system in a temporary directory.
 
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { builtInConfig, downloadChannelName } from '../app/constants';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
+import { temporaryCacheForEachTest } from '../testing/temporaryCache';
 
 const trustedOrigin = 'https://app.tarvelo.example';
 const config = { ...builtInConfig, trustedOrigins: [trustedOrigin] };
 
-let root: string;
-let cache: string;
-
-beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'tarvelo-download-'));
-  cache = join(root, 'cache');
-  await mkdir(cache);
-});
-
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const dirs = temporaryCacheForEachTest('tarvelo-download-');
 
 function screen() {
   const platform = fakePlatform();
   const host = new FakeScreenHost();
   const state = new WebViewAppState(
-    { ...platform, fileSystem: createNodeFileSystem(cache) },
+    { ...platform, fileSystem: createNodeFileSystem(dirs.cache) },
     host,
     config,
   );
@@ -212,14 +201,14 @@ test.each(rows)('$name', async (row) => {
   const expectedFiles = Object.fromEntries(
     Object.entries(row.files).map(([name, bytes]) => [name, [...bytes]]),
   );
-  expect(await filesIn(cache)).toEqual(expectedFiles);
-  expect(await readdir(root)).toEqual(['cache']);
+  expect(await filesIn(dirs.cache)).toEqual(expectedFiles);
+  expect(await readdir(dirs.root)).toEqual(['cache']);
   expect(platform.shareSheet.shared).toEqual(
     row.share === null
       ? []
       : [
           {
-            files: [{ path: join(cache, row.share.file), mimeType: row.share.mimeType }],
+            files: [{ path: join(dirs.cache, row.share.file), mimeType: row.share.mimeType }],
             text: row.share.text,
           },
         ],
@@ -235,7 +224,7 @@ test('a second message with the same name replaces the first file', async () => 
   const { platform, state } = screen();
   await state.saveAndShareFile(message({ filename: 'a.txt', base64: b64('first, longer') }));
   await state.saveAndShareFile(message({ filename: 'a.txt', base64: b64('second') }));
-  expect(await filesIn(cache)).toEqual({ 'a.txt': [...Buffer.from('second')] });
+  expect(await filesIn(dirs.cache)).toEqual({ 'a.txt': [...Buffer.from('second')] });
   expect(platform.shareSheet.shared.map((s) => s.text)).toEqual(['a.txt', 'a.txt']);
 });
 
@@ -243,7 +232,7 @@ test('a share sheet failure leaves the file in place and shows the snack bar', a
   const { platform, host, state } = screen();
   platform.shareSheet.failure = new Error('No activity found to handle Intent');
   await state.saveAndShareFile(message({ filename: 'kept.txt', base64: b64('kept') }));
-  expect(await filesIn(cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
+  expect(await filesIn(dirs.cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
   expect(host.snackBars).toEqual([failed('No activity found to handle Intent')]);
 });
 
@@ -261,7 +250,7 @@ describe('through the web view channel', () => {
     });
     await until(() => platform.shareSheet.shared.length > 0);
     expect(platform.shareSheet.shared).toHaveLength(1);
-    expect(await filesIn(cache)).toEqual({ 'r.pdf': [...pdfBytes] });
+    expect(await filesIn(dirs.cache)).toEqual({ 'r.pdf': [...pdfBytes] });
   });
 
   test('messages from other origins are ignored', async () => {
@@ -276,6 +265,6 @@ describe('through the web view channel', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(platform.shareSheet.shared).toEqual([]);
     expect(host.snackBars).toEqual([]);
-    expect(await filesIn(cache)).toEqual({});
+    expect(await filesIn(dirs.cache)).toEqual({});
   });
 });
