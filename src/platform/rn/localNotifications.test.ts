@@ -6,6 +6,7 @@ import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
 
 import { defaultNotificationChannel } from '../../app/constants';
 import { foregroundNotificationDetails } from '../../push/foregroundNotification';
+import { pushPermissionOptions } from '../../push/setup';
 import { localNotifications, requestNotificationPermission } from './localNotifications';
 
 // The native modules under the library's JavaScript, as jest/mocks/expoNotifications.ts set
@@ -170,16 +171,7 @@ describe('initialize', () => {
 
 it('asks for permission through expo-notifications and reports its answer', async () => {
   permissions.requestPermissionsAsync.mockResolvedValueOnce({ status: 'denied' } as never);
-  const status = await requestNotificationPermission({
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-    providesAppNotificationSettings: false,
-  });
+  const status = await requestNotificationPermission(pushPermissionOptions);
   expect(status).toBe('denied');
   // Android takes no options: it asks for POST_NOTIFICATIONS.
   expect(permissions.requestPermissionsAsync).toHaveBeenCalledWith({});

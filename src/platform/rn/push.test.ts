@@ -2,6 +2,7 @@ import * as FirebaseApp from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
 import NotificationPermissions from 'expo-notifications/build/NotificationPermissionsModule';
 
+import { pushPermissionOptions } from '../../push/setup';
 import type { PushMessage } from '../pushClient';
 import { pushClient } from './push';
 
@@ -27,17 +28,7 @@ describe('initializeApp', () => {
 });
 
 it('asks for permission through expo-notifications, not Firebase', async () => {
-  const options = {
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-    providesAppNotificationSettings: false,
-  };
-  await expect(pushClient.requestPermission(options)).resolves.toBe('granted');
+  await expect(pushClient.requestPermission(pushPermissionOptions)).resolves.toBe('granted');
   expect(NotificationPermissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   expect(messaging.requestPermission).not.toHaveBeenCalled();
 });
