@@ -33,10 +33,6 @@ export class WebViewAppState implements ScreenState {
   readonly #context: ScreenContext;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
-    const tokens = {
-      fcmToken: null as string | null,
-      lastRegisteredAuthToken: null as string | null,
-    };
     const controller = this.#controller;
     this.#context = {
       platform,
@@ -45,18 +41,9 @@ export class WebViewAppState implements ScreenState {
       get controller() {
         return controller.get();
       },
-      get fcmToken() {
-        return tokens.fcmToken;
-      },
-      set fcmToken(value) {
-        tokens.fcmToken = value;
-      },
-      get lastRegisteredAuthToken() {
-        return tokens.lastRegisteredAuthToken;
-      },
-      set lastRegisteredAuthToken(value) {
-        tokens.lastRegisteredAuthToken = value;
-      },
+      // The two tokens live here, private to this state like the context itself.
+      fcmToken: null,
+      lastRegisteredAuthToken: null,
       registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
     };
     this.#create();
