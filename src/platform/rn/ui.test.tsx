@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+import type { TestInstance } from 'test-renderer';
 
 import { MyApp } from '../../app/MyApp';
 import { fakePlatform, FakeWebViewController } from '../../testing/fakePlatform';
@@ -48,20 +50,72 @@ describe('MyApp on React Native', () => {
     );
   });
 
-  it('pads the page by the keyboard so the web view stays above it', async () => {
-    await renderApp();
-    const page = screen.getByTestId('keyboard-avoiding');
-    const layout = { x: 0, y: 0, width: 400, height: 800 };
-    await fireEvent(page, 'layout', { nativeEvent: { layout }, persist() {} });
-    await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
-        duration: 0,
-        easing: 'keyboard',
+  describe('with the on-screen keyboard open, the page ends exactly at its top', () => {
+    const window = { x: 0, y: 0, width: 400, height: 800 };
+    // The keyboard's inset of an edge-to-edge window counts from the screen's bottom edge, so
+    // it covers the navigation bar as well.
+    const keyboardTop = 500;
+
+    // The native safe area view pads by the insets on the edges it is given; the rest of the
+    // tree pads by its styles. From the web view up to the screen, what sits below it.
+    function spaceBelow(element: TestInstance, insets: EdgeInsets): number {
+      let space = 0;
+      for (let node: TestInstance | null = element; node !== null; node = node.parent) {
+        if (node.type === 'RNCSafeAreaView') {
+          space += node.props.edges?.bottom === 'off' ? 0 : insets.bottom;
+        } else {
+          space += Number(StyleSheet.flatten(node.props.style)?.paddingBottom ?? 0);
+        }
+      }
+      return space;
+    }
+
+    it.each([
+      ['three-button navigation bar', { top: 24, right: 0, bottom: 48, left: 0 }],
+      ['gesture navigation', { top: 24, right: 0, bottom: 16, left: 0 }],
+      ['no insets', { top: 0, right: 0, bottom: 0, left: 0 }],
+    ])('%s', async (_what, insets) => {
+      const app = appFrame();
+      await render(<FrameView frame={app.frame} metrics={{ frame: window, insets }} />);
+      // The keyboard padding sits inside the safe area, so its frame is what the insets leave.
+      const page = screen.getByTestId('keyboard-avoiding');
+      const layout = {
+        x: insets.left,
+        y: insets.top,
+        width: window.width - insets.left - insets.right,
+        height: window.height - insets.top - insets.bottom,
+      };
+      const insideSafeArea = page.parent?.type === 'RNCSafeAreaView';
+      await fireEvent(page, 'layout', {
+        nativeEvent: { layout: insideSafeArea ? layout : window },
+        persist() {},
       });
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: {
+            screenX: 0,
+            screenY: keyboardTop,
+            width: 400,
+            height: window.height - keyboardTop,
+          },
+          duration: 0,
+          easing: 'keyboard',
+        });
+      });
+      const webView = screen.getByTestId('web-view');
+      expect(window.height - spaceBelow(webView, insets)).toBe(keyboardTop);
+
+      await act(async () => {
+        DeviceEventEmitter.emit('keyboardDidHide', {
+          endCoordinates: { screenX: 0, screenY: window.height, width: 400, height: 0 },
+          duration: 0,
+          easing: 'keyboard',
+        });
+      });
+      expect(window.height - spaceBelow(screen.getByTestId('web-view'), insets)).toBe(
+        window.height - insets.bottom,
+      );
     });
-    const style = StyleSheet.flatten(screen.getByTestId('keyboard-avoiding').props.style);
-    expect(style.paddingBottom).toBe(300);
   });
 
   it('shows nothing until the start-up hands over the frame', async () => {

@@ -4,7 +4,12 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, useTheme } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { AppFrame, Screen, ScreenHost, SheetEntry, UiToolkit } from '../ui';
 import { BottomSheet } from './BottomSheet';
@@ -38,10 +43,17 @@ export function AppRoot() {
   return frame ? <FrameView frame={frame} /> : null;
 }
 
-export function FrameView({ frame }: { frame: AppFrame }) {
+export function FrameView({
+  frame,
+  metrics = initialWindowMetrics,
+}: {
+  frame: AppFrame;
+  /** The window's frame and insets before the first layout; the native ones by default. */
+  metrics?: Metrics | null;
+}) {
   const theme = useMemo(() => toPaperTheme(frame.theme), [frame.theme]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <ScreenView screen={frame.home} />
       </PaperProvider>
@@ -140,16 +152,19 @@ function ScreenView({ screen }: { screen: Screen }) {
   const current = snackBars[0];
   return (
     <View testID="screen" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <KeyboardAvoidingView
-        testID="keyboard-avoiding"
-        behavior={layout.resizeToAvoidKeyboard ? 'padding' : undefined}
-        enabled={layout.resizeToAvoidKeyboard}
-        style={styles.fill}
-      >
-        <SafeAreaView testID="screen-safe-area" edges={layout.safeArea.edges} style={styles.fill}>
+      {/* The keyboard padding goes inside the safe area: it pads by the keyboard's overlap
+          with its own frame, which already ends above the navigation bar. The other way round
+          the bottom inset would be added on top of a padding that already covers it. */}
+      <SafeAreaView testID="screen-safe-area" edges={layout.safeArea.edges} style={styles.fill}>
+        <KeyboardAvoidingView
+          testID="keyboard-avoiding"
+          behavior={layout.resizeToAvoidKeyboard ? 'padding' : undefined}
+          enabled={layout.resizeToAvoidKeyboard}
+          style={styles.fill}
+        >
           <WebViewView controller={layout.webView} />
-        </SafeAreaView>
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
       {current ? (
         <Snackbar
           key={current.id}
