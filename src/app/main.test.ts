@@ -29,7 +29,7 @@ describe('main', () => {
       audioUsage: 5,
     });
     expect(platform.localNotifications.initSettings).toEqual({
-      androidDefaultIcon: '@mipmap/ic_launcher',
+      androidDefaultIcon: '@drawable/notification_icon',
     });
     expect(platform.ui.frame?.title).toBe('TARVELO');
     expect(platform.ui.frame?.debugShowCheckedModeBanner).toBe(false);

@@ -1,7 +1,7 @@
 // The program's entry: brings the platform services up in a fixed order, then shows the frame.
 
 import type { Platform } from '../platform';
-import { launcherIconResource } from '../platform/android';
+import { notificationIconResource } from '../platform/android';
 import type { AndroidNotificationsPart } from '../platform/localNotifications';
 import type { PushClient, PushMessage } from '../platform/pushClient';
 import { builtInConfig, defaultNotificationChannel, type AppConfig } from './constants';
@@ -16,7 +16,7 @@ export async function main(platform: Platform, config: AppConfig = builtInConfig
   );
   const android = platform.localNotifications.android();
   if (android) await createDefaultNotificationChannel(android);
-  await platform.localNotifications.initialize({ androidDefaultIcon: launcherIconResource });
+  await platform.localNotifications.initialize({ androidDefaultIcon: notificationIconResource });
   platform.ui.showFrame(MyApp(platform, config));
 }
 

@@ -9,5 +9,8 @@ export const AndroidPriority = { min: -2, low: -1, default: 0, high: 1, max: 2 }
 /** AudioAttributes usages. */
 export const AndroidAudioUsage = { unknown: 0, media: 1, notification: 5, alarm: 4 } as const;
 
-/** The app's launcher icon resource, also the notifications' default small icon. */
-export const launcherIconResource = '@mipmap/ic_launcher';
+/**
+ * The notifications' default small icon: the app's mark, white on transparent. The
+ * expo-notifications config plugin draws it from assets/notification-icon.png under this name.
+ */
+export const notificationIconResource = '@drawable/notification_icon';

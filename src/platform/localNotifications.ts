@@ -60,7 +60,7 @@ export interface AndroidNotificationsPart {
 }
 
 export interface NotificationInitSettings {
-  /** Android default small icon resource, for example "@mipmap/ic_launcher". */
+  /** Android default small icon resource, for example "@drawable/notification_icon". */
   androidDefaultIcon: string;
 }
 

@@ -151,7 +151,7 @@ describe('initialize', () => {
   }
 
   it('lets notifications show, with sound, while the app is open', async () => {
-    await localNotifications.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' });
+    await localNotifications.initialize({ androidDefaultIcon: '@drawable/notification_icon' });
     const [, behaviour] = (await behaviourFor('n1'))!;
     expect(behaviour).toMatchObject({
       shouldShowBanner: true,
@@ -160,11 +160,11 @@ describe('initialize', () => {
     });
   });
 
-  it('refuses a default icon other than the launcher icon, which the build fixes', async () => {
+  it('refuses a default icon other than the one the build fixes', async () => {
     Notifications.setNotificationHandler(null);
     await expect(
-      localNotifications.initialize({ androidDefaultIcon: '@drawable/other' }),
-    ).rejects.toThrow('@mipmap/ic_launcher');
+      localNotifications.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' }),
+    ).rejects.toThrow('@drawable/notification_icon');
     await expect(behaviourFor('n2')).resolves.toBeUndefined();
   });
 });

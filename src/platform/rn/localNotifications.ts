@@ -14,7 +14,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { AndroidImportance, AndroidPriority, launcherIconResource } from '../android';
+import { AndroidImportance, AndroidPriority, notificationIconResource } from '../android';
 import type {
   AndroidNotificationDetails,
   AndroidNotificationsPart,
@@ -126,11 +126,11 @@ export const localNotifications: LocalNotifications = {
   android: () => (Platform.OS === 'android' ? androidPart : null),
 
   async initialize(settings: NotificationInitSettings) {
-    // The default small icon is fixed in the manifest at build time: with no icon given to the
-    // expo-notifications config plugin it is the app's icon, the launcher icon.
-    if (settings.androidDefaultIcon !== launcherIconResource) {
+    // The default small icon is fixed in the manifest at build time, by the icon given to the
+    // expo-notifications config plugin.
+    if (settings.androidDefaultIcon !== notificationIconResource) {
       throw new Error(
-        `Only ${launcherIconResource} can be the default notification icon in this build`,
+        `Only ${notificationIconResource} can be the default notification icon in this build`,
       );
     }
     // Without a handler, notifications posted while the app is open are not shown.
