@@ -42,9 +42,12 @@ const config: ExpoConfig = {
   android: {
     package: androidPackage,
     googleServicesFile,
-    // The window resizes above the on-screen keyboard; the screen also pads itself by the
-    // keyboard's height, since an edge-to-edge window is not resized by the system.
+    // The edge-to-edge window is not resized for the on-screen keyboard, whatever this says:
+    // the screen pads itself by the keyboard's inset. "resize" (adjustResize) keeps the system
+    // from panning the window instead.
     softwareKeyboardLayoutMode: 'resize',
+    // The web view's storage holds the user's bearer token; see plugins/withNoBackup.js.
+    allowBackup: false,
     // The screen handles the back gesture itself (it refuses pops).
     predictiveBackGestureEnabled: false,
     permissions: [
@@ -70,7 +73,12 @@ const config: ExpoConfig = {
     ['expo-build-properties', { android: { minSdkVersion: 29 } }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    'expo-notifications',
+    // The small icon of the app's notifications (white on transparent); Firebase's plugin
+    // takes it from here as the default icon of the notifications it shows itself.
+    ['expo-notifications', { icon: './assets/notification-icon.png' }],
+    'expo-system-ui',
+    './plugins/withLightAndroidTheme',
+    './plugins/withNoBackup',
     [
       'expo-image-picker',
       {

@@ -1,9 +1,10 @@
 // Checks what can be checked of the Android build without an Android SDK:
-// the Hermes bundle from `expo export`, and the manifest and autolinking from `expo prebuild`.
+// the Hermes bundle from `expo export`, and the manifest, resources and autolinking from
+// `expo prebuild`.
 // Runs on a copy of the project so that a developer's own android/ folder is left alone.
 
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -17,6 +18,9 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { notificationIconPng } from './notification-icon.mjs';
+import { decodePng } from './png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const expectedPermissions = [
@@ -32,14 +36,34 @@ function check(ok, message) {
   if (!ok) failures.push(message);
 }
 
+/** Runs an npx command; returns its stdout, and keeps its stderr in `warnings`. */
+const warnings = [];
 function run(args, cwd, env = {}) {
-  return execFileSync('npx', args, {
+  const result = spawnSync('npx', args, {
     cwd,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     maxBuffer: 64 * 1024 * 1024,
   });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`npx ${args.join(' ')} failed (${result.status}):\n${result.stderr}`);
+  }
+  warnings.push(result.stderr);
+  return result.stdout;
+}
+
+/** The value of attribute `name` in one XML start tag. */
+function attributeOf(tag, name) {
+  return new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+function metaData(manifest, name) {
+  const tag = [...manifest.matchAll(/<meta-data\b[^>]*>/g)]
+    .map((match) => match[0])
+    .find((t) => attributeOf(t, 'android:name') === name);
+  return tag && attributeOf(tag, 'android:resource');
 }
 
 function filesUnder(dir) {
@@ -131,7 +155,7 @@ try {
   );
   check(
     /android:windowSoftInputMode="adjustResize"/.test(manifest),
-    'main activity resizes for the keyboard',
+    'main activity is not panned for the keyboard (adjustResize)',
   );
   const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
   check(
@@ -143,6 +167,108 @@ try {
     'utf8',
   );
   check(/<string name="app_name">TARVELO<\/string>/.test(strings), 'app name is "TARVELO"');
+
+  const res = join(project, 'android/app/src/main/res');
+  const prebuildOutput = warnings.join('\n');
+
+  // Light everywhere: the system's dark mode changes neither the theme nor the bars' icons.
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+    'expo-system-ui fixes the interface style to light',
+  );
+  check(
+    !/userInterfaceStyle/.test(prebuildOutput),
+    'prebuild does not warn about userInterfaceStyle',
+  );
+  const styleFiles = filesUnder(res).filter((file) => /\/values[^/]*\/styles\.xml$/.test(file));
+  check(
+    styleFiles.length === 1 && styleFiles[0] === join(res, 'values/styles.xml'),
+    `the theme has no variant for other configurations (${styleFiles.map((f) => relative(res, f)).join(', ')})`,
+  );
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles);
+  const appThemeParent = appTheme && attributeOf(appTheme[0], 'parent');
+  check(
+    appThemeParent !== undefined &&
+      /\.Light\b/.test(appThemeParent) &&
+      !/DayNight/.test(appThemeParent),
+    `AppTheme is a light theme, not DayNight (parent ${appThemeParent})`,
+  );
+  for (const item of ['android:windowLightStatusBar', 'android:windowLightNavigationBar']) {
+    check(
+      appTheme !== null && new RegExp(`<item name="${item}">true</item>`).test(appTheme[1]),
+      `AppTheme sets ${item}: dark icons over the light surfaces`,
+    );
+  }
+
+  // The notifications' small icon: the app's mark, white on transparent, at every density,
+  // for expo-notifications and for the notifications Firebase shows itself.
+  const iconSource = readFileSync(join(root, 'assets/notification-icon.png'));
+  check(
+    iconSource.equals(notificationIconPng()),
+    'assets/notification-icon.png is what scripts/notification-icon.mjs draws',
+  );
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, scale] of Object.entries(densities)) {
+    const file = join(res, `drawable-${density}/notification_icon.png`);
+    if (!existsSync(file)) {
+      check(false, `drawable-${density}/notification_icon.png exists`);
+      continue;
+    }
+    const { width, height, pixels } = decodePng(readFileSync(file));
+    let drawn = 0;
+    let coloured = 0;
+    for (let i = 0; i < width * height; i++) {
+      const [r, g, b, a] = pixels.subarray(i * 4, i * 4 + 4);
+      if (a === 0) continue;
+      drawn += 1;
+      if (r !== 255 || g !== 255 || b !== 255) coloured += 1;
+    }
+    const size = 24 * scale;
+    check(
+      width === size && height === size && drawn > 0 && drawn < width * height && coloured === 0,
+      `drawable-${density}/notification_icon.png is ${size}x${size}, white on transparent (${width}x${height}, ${drawn} drawn, ${coloured} not white)`,
+    );
+  }
+  const iconConstant = /notificationIconResource = '([^']+)'/.exec(
+    readFileSync(join(root, 'src/platform/android.ts'), 'utf8'),
+  )?.[1];
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ]) {
+    const resource = metaData(manifest, name);
+    check(
+      resource === '@drawable/notification_icon' && resource === iconConstant,
+      `manifest meta-data ${name} is the app's notification icon (${resource}; the app initialises with ${iconConstant})`,
+    );
+  }
+  check(
+    !/notification icon/i.test(prebuildOutput),
+    'prebuild does not warn about the notification icon',
+  );
+
+  // Backup: the web view's storage (the bearer token) and the cache never leave the phone.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  check(
+    attributeOf(application, 'android:allowBackup') === 'false',
+    'backup is off (android:allowBackup="false")',
+  );
+  const rulesResource = attributeOf(application, 'android:dataExtractionRules');
+  const rulesFile = rulesResource && join(res, `${rulesResource.replace(/^@xml\//, 'xml/')}.xml`);
+  const rules = rulesFile && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : '';
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const excluded = [...body.matchAll(/<exclude domain="([^"]+)" path="\." \/>/g)].map(
+      (m) => m[1],
+    );
+    check(
+      ['root', 'file', 'database', 'sharedpref', 'external', 'device_root'].every((d) =>
+        excluded.includes(d),
+      ) && !/<include\b/.test(body),
+      `data extraction rules (${rulesResource}) exclude every domain from ${section} (${excluded.join(', ')})`,
+    );
+  }
 
   const linked = JSON.parse(
     run(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project, env),
