@@ -169,6 +169,18 @@ describe('a file input', () => {
     expect(await evaluate(session, count)).toBe(0);
   });
 
+  it('stays empty, with a snack bar saying why, when the gallery fails', async () => {
+    const missing = join(tmpdir(), 'tarvelo-no-such-photo.jpg');
+    await session.command({ cmd: 'answerSheet', choice: 'gallery' });
+    await session.command({ cmd: 'answerPicker', path: missing });
+    const start = mark();
+    await click(session, '#photo');
+    const snackBar = await session.events.waitFor(isEvent('snackBar'), { since: start });
+    expect(snackBar.text).toBe(`Gallery unavailable: No such file: ${missing}`);
+    expect(await evaluate(session, count)).toBe(0);
+    expect(await evaluate(session, info)).toBe('No photo');
+  });
+
   it('gets the picked photo, its name and size visible to the page', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'tarvelo photos '));
     const photo = join(folder, 'my photo.jpg');

@@ -58,6 +58,11 @@ export const texts = {
   takePhoto: 'Take a photo',
   chooseFromGallery: 'Choose from gallery',
   saveFailedPrefix: 'Failed to save file: ',
+  cameraUnavailablePrefix: 'Camera unavailable: ',
+  galleryUnavailablePrefix: 'Gallery unavailable: ',
+  /** Why the picker could not be used, after one of the two prefixes. */
+  pickerPermissionRefused: "permission refused. Allow it in the app's settings.",
+  pickerNoApp: 'no app on this phone opens it.',
   defaultDownloadName: 'download',
 } as const;
 

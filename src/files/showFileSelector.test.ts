@@ -1,5 +1,6 @@
 // The photo flow with the sheet and the picker faked.
 
+import { ImagePickerError } from '../platform/imagePicker';
 import type { FileChooserRequest } from '../platform/webView';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
@@ -91,11 +92,48 @@ test.each<[string, FileChooserRequest]>([
   expect(platform.imagePicker.requests).toHaveLength(1);
 });
 
-test('failures are not caught: the picker failing', async () => {
-  const { platform, host, hook } = screen();
-  host.nextChoice = cameraEntry;
-  platform.imagePicker.next = new Error('Camera not available');
-  await expect(hook(imageInput)).rejects.toThrow('Camera not available');
+describe('a camera or gallery that cannot be used is told in a snack bar; the input stays empty', () => {
+  test.each([
+    [
+      'a refused camera permission',
+      cameraEntry,
+      new ImagePickerError('permissionRefused', 'User rejected permissions'),
+      "Camera unavailable: permission refused. Allow it in the app's settings.",
+    ],
+    [
+      'no camera app',
+      cameraEntry,
+      new ImagePickerError(
+        'noApp',
+        "Failed to resolve activity to handle the intent of type 'null'",
+      ),
+      'Camera unavailable: no app on this phone opens it.',
+    ],
+    [
+      'a failing gallery',
+      galleryEntry,
+      new ImagePickerError('failed', 'Failed to parse PhotoPicker result'),
+      'Gallery unavailable: Failed to parse PhotoPicker result',
+    ],
+    ['a failure of another kind', galleryEntry, new TypeError('boom'), 'Gallery unavailable: boom'],
+  ])('%s', async (_what, entry, failure, text) => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = entry;
+    platform.imagePicker.next = failure;
+    await expect(hook(imageInput)).resolves.toEqual([]);
+    expect(host.snackBars).toEqual([text]);
+  });
+
+  test('no snack bar once the screen has gone meanwhile', async () => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = cameraEntry;
+    platform.imagePicker.pickImage = async () => {
+      host.mounted = false;
+      throw new ImagePickerError('permissionRefused', 'User rejected permissions');
+    };
+    await expect(hook(imageInput)).resolves.toEqual([]);
+    expect(host.snackBars).toEqual([]);
+  });
 });
 
 test('failures are not caught: the screen no longer mounted', async () => {

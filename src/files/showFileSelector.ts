@@ -1,8 +1,14 @@
 // Photos for the page's file inputs: whatever the input asks for, the answer is at most one
-// photo, taken with the camera or picked from the gallery. Failures are left to the caller.
+// photo, taken with the camera or picked from the gallery. When the camera or the gallery
+// cannot be used, a snack bar says why and the input stays empty; other failures (the screen
+// gone) are left to the caller.
 
 import { texts } from '../app/constants';
-import type { ImagePickerOptions, ImageSource } from '../platform/imagePicker';
+import {
+  ImagePickerError,
+  type ImagePickerOptions,
+  type ImageSource,
+} from '../platform/imagePicker';
 import type { SheetEntry } from '../platform/ui';
 import type { FileChooserRequest } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';
@@ -30,7 +36,25 @@ export async function showFileSelector(
   if (!ctx.host.mounted) throw new Error('The screen is not mounted');
   const source = await ctx.host.showBottomSheet(sourceEntries);
   if (source === null) return [];
-  const image = await ctx.platform.imagePicker.pickImage(source, photoPickerOptions);
+  let image;
+  try {
+    image = await ctx.platform.imagePicker.pickImage(source, photoPickerOptions);
+  } catch (error) {
+    if (ctx.host.mounted) ctx.host.showSnackBar(pickerFailureText(source, error));
+    return [];
+  }
   if (image === null) return [];
   return [fileUriOfPath(image.path)];
+}
+
+export function pickerFailureText(source: ImageSource, error: unknown): string {
+  const prefix =
+    source === 'camera' ? texts.cameraUnavailablePrefix : texts.galleryUnavailablePrefix;
+  if (error instanceof ImagePickerError && error.failure === 'permissionRefused') {
+    return prefix + texts.pickerPermissionRefused;
+  }
+  if (error instanceof ImagePickerError && error.failure === 'noApp') {
+    return prefix + texts.pickerNoApp;
+  }
+  return prefix + (error instanceof Error ? error.message : String(error));
 }

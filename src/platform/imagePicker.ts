@@ -18,7 +18,28 @@ export interface PickedImage {
   path: string;
 }
 
+/**
+ * Why the camera or the gallery could not be used: the camera permission is refused (from
+ * Android 11 the system stops asking after two refusals), no app takes the request, or the
+ * picker failed otherwise.
+ */
+export type ImagePickerFailure = 'permissionRefused' | 'noApp' | 'failed';
+
+export class ImagePickerError extends Error {
+  constructor(
+    readonly failure: ImagePickerFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ImagePickerError';
+  }
+}
+
 export interface ImagePicker {
-  /** One image, or null when the user cancelled. */
+  /**
+   * One image, or null when the user cancelled. Rejects with an ImagePickerError when the
+   * camera or the gallery cannot be used.
+   */
   pickImage(source: ImageSource, options: ImagePickerOptions): Promise<PickedImage | null>;
 }

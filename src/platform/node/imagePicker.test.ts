@@ -2,7 +2,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import type { ImagePickerOptions } from '../imagePicker';
+import { ImagePickerError, type ImagePickerOptions } from '../imagePicker';
 import { AnswerQueue } from './answers';
 import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
 
@@ -21,7 +21,15 @@ it('picks the answered file by its absolute path, or nothing when cancelled', as
   await expect(picker.pickImage('camera', options)).resolves.toBeNull();
 
   answers.answer(join(folder, 'missing.jpg'));
-  await expect(picker.pickImage('camera', options)).rejects.toThrow(/ENOENT/);
+  const missing = await picker.pickImage('camera', options).catch((e: unknown) => e);
+  expect(missing).toBeInstanceOf(ImagePickerError);
+  expect(missing).toMatchObject({
+    failure: 'failed',
+    message: `No such file: ${join(folder, 'missing.jpg')}`,
+  });
   answers.answer(folder);
-  await expect(picker.pickImage('camera', options)).rejects.toThrow(/Not a file/);
+  await expect(picker.pickImage('camera', options)).rejects.toMatchObject({
+    failure: 'failed',
+    message: `Not a file: ${folder}`,
+  });
 });

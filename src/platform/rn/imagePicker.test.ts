@@ -1,6 +1,9 @@
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 
+import { CodedError } from 'expo-modules-core';
+
 import { photoPickerOptions } from '../../files/showFileSelector';
+import { ImagePickerError } from '../imagePicker';
 import { imagePicker } from './imagePicker';
 
 const camera = ExponentImagePicker.launchCameraAsync as jest.Mock;
@@ -45,12 +48,33 @@ test('cancelling answers no image', async () => {
   await expect(imagePicker.pickImage('gallery', photoPickerOptions)).resolves.toBeNull();
 });
 
-test('a refused camera permission fails', async () => {
-  camera.mockRejectedValueOnce(new Error('User rejected permissions'));
-  await expect(imagePicker.pickImage('camera', photoPickerOptions)).rejects.toThrow(
+// The codes are those expo-image-picker's Kotlin derives from its exception classes.
+test.each([
+  [
+    'camera',
+    camera,
+    'ERR_USER_REJECTED_PERMISSIONS',
     'User rejected permissions',
-  );
-});
+    'permissionRefused',
+  ],
+  [
+    'camera',
+    camera,
+    'ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT',
+    "Failed to resolve activity to handle the intent of type 'null'",
+    'noApp',
+  ],
+  ['gallery', gallery, 'ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result', 'failed'],
+  ['camera', camera, 'ERR_FAILED_TO_CREATE_FILE', "Failed to create the file '/x'", 'failed'],
+] as const)(
+  'the %s failing with %s fails as %s',
+  async (source, launch, code, message, failure) => {
+    launch.mockRejectedValueOnce(new CodedError(code, message));
+    const error = await imagePicker.pickImage(source, photoPickerOptions).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImagePickerError);
+    expect(error).toMatchObject({ failure, message });
+  },
+);
 
 test('the front camera and the system photo picker map through as well', async () => {
   await imagePicker.pickImage('camera', {

@@ -1,5 +1,6 @@
 // React Native / Expo implementation: the camera and the gallery through expo-image-picker.
-// The camera asks for its permission itself and fails when it is refused.
+// The camera asks for its permission itself: first it looks for an app that takes photos, then
+// asks, and fails with a coded error when either is missing.
 
 import {
   CameraType,
@@ -9,7 +10,26 @@ import {
 } from 'expo-image-picker';
 
 import { pathOfFileUri } from '../../files/fileUri';
-import type { ImagePicker, ImagePickerOptions, PickedImage } from '../imagePicker';
+import {
+  ImagePickerError,
+  type ImagePicker,
+  type ImagePickerFailure,
+  type ImagePickerOptions,
+  type PickedImage,
+} from '../imagePicker';
+
+// expo-image-picker's native error codes (its exception class names, as codes).
+const failures: Record<string, ImagePickerFailure> = {
+  ERR_USER_REJECTED_PERMISSIONS: 'permissionRefused',
+  ERR_MISSING_ACTIVITY_TO_HANDLE_INTENT: 'noApp',
+};
+
+function pickerError(error: unknown): ImagePickerError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const failure = (typeof code === 'string' && failures[code]) || 'failed';
+  const message = error instanceof Error ? error.message : String(error);
+  return new ImagePickerError(failure, message, { cause: error });
+}
 
 function expoOptions(options: ImagePickerOptions): ExpoPickerOptions {
   if (options.maxWidth !== null || options.maxHeight !== null) {
@@ -30,10 +50,15 @@ function expoOptions(options: ImagePickerOptions): ExpoPickerOptions {
 export const imagePicker: ImagePicker = {
   async pickImage(source, options): Promise<PickedImage | null> {
     const pickerOptions = expoOptions(options);
-    const result =
-      source === 'camera'
-        ? await launchCameraAsync(pickerOptions)
-        : await launchImageLibraryAsync(pickerOptions);
+    let result;
+    try {
+      result =
+        source === 'camera'
+          ? await launchCameraAsync(pickerOptions)
+          : await launchImageLibraryAsync(pickerOptions);
+    } catch (error) {
+      throw pickerError(error);
+    }
     const asset = result.canceled ? undefined : result.assets[0];
     return asset === undefined ? null : { path: pathOfFileUri(asset.uri) };
   },
