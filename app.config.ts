@@ -71,6 +71,9 @@ const config: ExpoConfig = {
     // Android 10 and later: the camera then needs no storage permission, and every supported
     // version has notification channels.
     ['expo-build-properties', { android: { minSdkVersion: 29 } }],
+    // The development client's launcher opens projects through an `exp+tarvelo` link; only a
+    // development-client build registers it: release builds have no launcher to answer it.
+    ['expo-dev-client', { addGeneratedScheme: process.env.TARVELO_DEV_CLIENT_SCHEME === '1' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // The small icon of the app's notifications (white on transparent); Firebase's plugin

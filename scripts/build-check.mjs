@@ -13,7 +13,6 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
-  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -21,6 +20,10 @@ import { fileURLToPath } from 'node:url';
 
 import { notificationIconPng } from './notification-icon.mjs';
 import { decodePng } from './png.mjs';
+import {
+  defaultAndroidPackage,
+  writeThrowawayGoogleServices,
+} from './throwaway-google-services.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const expectedPermissions = [
@@ -91,27 +94,10 @@ try {
     !process.env.TARVELO_GOOGLE_SERVICES_FILE &&
     !existsSync(join(root, 'google-services.json'))
   ) {
-    const packageName = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
     const file = join(work, 'google-services.json');
-    writeFileSync(
+    writeThrowawayGoogleServices(
       file,
-      JSON.stringify({
-        project_info: {
-          project_number: '000000000000',
-          project_id: 'tarvelo-build-check',
-          storage_bucket: 'tarvelo-build-check.example',
-        },
-        client: [
-          {
-            client_info: {
-              mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-              android_client_info: { package_name: packageName },
-            },
-            api_key: [{ current_key: 'build-check-placeholder' }],
-          },
-        ],
-        configuration_version: '1',
-      }),
+      process.env.TARVELO_ANDROID_PACKAGE || defaultAndroidPackage,
     );
     env.TARVELO_GOOGLE_SERVICES_FILE = file;
   } else if (existsSync(join(root, 'google-services.json'))) {
@@ -156,6 +142,10 @@ try {
   check(
     /android:windowSoftInputMode="adjustResize"/.test(manifest),
     'main activity is not panned for the keyboard (adjustResize)',
+  );
+  check(
+    process.env.TARVELO_DEV_CLIENT_SCHEME === '1' || !/android:scheme="exp\+/.test(manifest),
+    'no development-client link scheme outside a development-client build',
   );
   const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
   check(

@@ -1,0 +1,261 @@
+import { execFile } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const root = join(__dirname, '..');
+const script = join(__dirname, 'check-build-config.mjs');
+const workflowPath = '.github/workflows/android.yml';
+
+type EasJson = { build: Record<string, Record<string, any>> };
+
+/** A copy of the files the check reads, with the installed node_modules; changed by `edit`. */
+async function checkCopy(edit: (dir: string) => void) {
+  const dir = mkdtempSync(join(tmpdir(), 'check-build-config-'));
+  try {
+    for (const file of ['eas.json', 'package.json', 'app.config.ts', workflowPath]) {
+      cpSync(join(root, file), join(dir, file));
+    }
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    edit(dir);
+    const result = await promisify(execFile)(process.execPath, [script, dir], {
+      encoding: 'utf8',
+    }).then(
+      ({ stdout }) => ({ status: 0, stdout }),
+      (error: { code: number; stdout: string }) => ({ status: error.code, stdout: error.stdout }),
+    );
+    const lines = result.stdout.split('\n');
+    return {
+      status: result.status,
+      ok: lines.filter((line) => line.startsWith('ok ')),
+      failed: lines.filter((line) => line.startsWith('FAIL')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function editEasJson(change: (eas: EasJson) => void) {
+  return (dir: string) => {
+    const eas = JSON.parse(readFileSync(join(dir, 'eas.json'), 'utf8')) as EasJson;
+    change(eas);
+    writeFileSync(join(dir, 'eas.json'), JSON.stringify(eas, null, 2));
+  };
+}
+
+function editWorkflow(change: (text: string) => string) {
+  return (dir: string) => {
+    const path = join(dir, workflowPath);
+    const before = readFileSync(path, 'utf8');
+    const after = change(before);
+    if (after === before) throw new Error('the edit changed nothing in the workflow');
+    writeFileSync(path, after);
+  };
+}
+
+// Each case runs three app-config evaluations and the validator in child processes.
+const timeout = 120_000;
+
+describe('check-build-config', () => {
+  it(
+    "passes the project's own eas.json and workflow",
+    async () => {
+      const { status, ok, failed } = await checkCopy(() => {});
+      expect(failed).toEqual([]);
+      expect(status).toBe(0);
+      expect(ok).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/app config accepts profile "preview"'s env$/),
+          expect.stringMatching(/android\.yml passes action-validator$/),
+        ]),
+      );
+    },
+    timeout,
+  );
+
+  it(
+    'resolves a profile that extends another, with the env it inherits',
+    async () => {
+      const { status, failed } = await checkCopy(
+        editEasJson((eas) => {
+          eas.build.staging = { extends: 'preview', env: { TARVELO_ANDROID_PACKAGE: 'com.x.y' } };
+        }),
+      );
+      expect(failed).toEqual([]);
+      expect(status).toBe(0);
+    },
+    timeout,
+  );
+
+  const brokenEasJson: [string, (dir: string) => void, RegExp][] = [
+    [
+      'not JSON',
+      (dir) => writeFileSync(join(dir, 'eas.json'), '{ "build": '),
+      /eas\.json is valid for EAS CLI: Found invalid character/,
+    ],
+    [
+      'a misspelt key',
+      editEasJson((eas) => {
+        eas.build.preview!.distribuiton = 'internal';
+      }),
+      /"build\.preview\.distribuiton" is not allowed/,
+    ],
+    ['no eas.json', (dir) => unlinkSync(join(dir, 'eas.json')), /eas\.json exists/],
+    [
+      'a profile missing',
+      editEasJson((eas) => {
+        delete eas.build.preview;
+      }),
+      /has a "preview" build profile/,
+    ],
+    [
+      'a profile without the API host',
+      editEasJson((eas) => {
+        delete eas.build.production!.env.EXPO_PUBLIC_TARVELO_API_HOST;
+      }),
+      /profile "production" sets .*\(missing EXPO_PUBLIC_TARVELO_API_HOST\)/,
+    ],
+    [
+      'a start URL the app config refuses',
+      editEasJson((eas) => {
+        eas.build.development!.env.EXPO_PUBLIC_TARVELO_START_URL = 'http://app.example.com/';
+      }),
+      /app config accepts profile "development"'s env: Error: EXPO_PUBLIC_TARVELO_START_URL must be an https address/,
+    ],
+    [
+      'a trusted origin with a path',
+      editEasJson((eas) => {
+        eas.build.preview!.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS = 'https://a.example/path';
+      }),
+      /app config accepts profile "preview"'s env: .*TRUSTED_ORIGINS entries must be origins/,
+    ],
+    [
+      'an extends of a profile that does not exist',
+      editEasJson((eas) => {
+        eas.build.staging = { extends: 'qa' };
+      }),
+      /profile "staging" resolves: Extending non-existent build profile in eas\.json: "qa"/,
+    ],
+    [
+      'the Firebase file set in eas.json',
+      editEasJson((eas) => {
+        eas.build.preview!.env.TARVELO_GOOGLE_SERVICES_FILE = './google-services.json';
+      }),
+      /profile "preview" leaves TARVELO_GOOGLE_SERVICES_FILE to the EAS file variable/,
+    ],
+    [
+      'a token in the committed env',
+      editEasJson((eas) => {
+        eas.build.production!.env.SENTRY_AUTH_TOKEN = 'sntrys_abc';
+      }),
+      /profile "production" env holds only the app's build settings \(not SENTRY_AUTH_TOKEN\)/,
+    ],
+    [
+      'no EAS environment for the file variable',
+      editEasJson((eas) => {
+        delete eas.build.production!.environment;
+      }),
+      /profile "production" names the EAS environment/,
+    ],
+    [
+      'the preview building an app bundle',
+      editEasJson((eas) => {
+        eas.build.preview!.android.buildType = 'app-bundle';
+      }),
+      /profile "preview" builds .*\(got .*"buildType":"app-bundle"/,
+    ],
+    [
+      'a development client without expo-dev-client',
+      (dir) => {
+        const path = join(dir, 'package.json');
+        const pkg = JSON.parse(readFileSync(path, 'utf8'));
+        delete pkg.dependencies['expo-dev-client'];
+        writeFileSync(path, JSON.stringify(pkg));
+      },
+      /profile "development" is a development client, and expo-dev-client is a dependency/,
+    ],
+  ];
+
+  const brokenWorkflow: [string, (dir: string) => void, RegExp][] = [
+    [
+      'a YAML syntax error',
+      editWorkflow((text) => text.replace('    runs-on: ubuntu-24.04\n', '    runs-on: [\n')),
+      /android\.yml passes action-validator: line \d+/,
+    ],
+    [
+      'a job without a runner',
+      editWorkflow((text) =>
+        text.replace(/\n {4}runs-on: ubuntu-24\.04\n {4}timeout-minutes: 90/, ''),
+      ),
+      /android\.yml passes action-validator: .*\/jobs\/android\/runs-on: This property is required/,
+    ],
+    [
+      'a job that needs one that does not exist',
+      editWorkflow((text) => text.replace('needs: test', 'needs: tests')),
+      /android\.yml passes action-validator: .*unresolved job tests/,
+    ],
+    [
+      'an unknown event',
+      editWorkflow((text) => text.replace('  pull_request:\n', '  pull-request:\n')),
+      /android\.yml passes action-validator: \/on/,
+    ],
+    [
+      'an action pinned by tag',
+      editWorkflow((text) =>
+        text.replaceAll(
+          'actions/setup-java@dded0888837ed1f317902acf8a20df0ad188d165',
+          'actions/setup-java@v5',
+        ),
+      ),
+      /android\.yml pins its \d+ actions to full commit hashes \(not actions\/setup-java@v5, actions\/setup-java@v5\)/,
+    ],
+    [
+      'an action on a branch, quoted',
+      editWorkflow((text) =>
+        text.replace(
+          /uses: gradle\/actions\/setup-gradle@\w+/,
+          "uses: 'gradle/actions/setup-gradle@main'",
+        ),
+      ),
+      /\(not gradle\/actions\/setup-gradle@main\)/,
+    ],
+    [
+      'no android.yml',
+      (dir) => unlinkSync(join(dir, workflowPath)),
+      /\.github\/workflows\/android\.yml exists/,
+    ],
+    [
+      'another workflow that is broken',
+      (dir) =>
+        writeFileSync(
+          join(dir, '.github/workflows/lint.yml'),
+          'on: push\njobs:\n  lint:\n    runs-on: ubuntu-24.04\n    steps:\n      - uses: actions/checkout@v6\n',
+        ),
+      /lint\.yml pins its 1 actions to full commit hashes \(not actions\/checkout@v6\)/,
+    ],
+  ];
+
+  describe.each([
+    ['eas.json', brokenEasJson],
+    ['workflow', brokenWorkflow],
+  ])('fails on a broken %s', (_, cases) => {
+    it.concurrent.each(cases)(
+      '%s',
+      async (_name, edit, expected) => {
+        const { status, failed } = await checkCopy(edit);
+        expect(status).toBe(1);
+        expect(failed).toEqual([expect.stringMatching(expected)]);
+      },
+      timeout,
+    );
+  });
+});
