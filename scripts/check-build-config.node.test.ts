@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -16,15 +17,25 @@ const root = join(__dirname, '..');
 const script = join(__dirname, 'check-build-config.mjs');
 const workflowPath = '.github/workflows/android.yml';
 
+const projectFiles = execFileSync(
+  'git',
+  ['ls-files', '--cached', '--others', '--exclude-standard'],
+  {
+    cwd: root,
+    encoding: 'utf8',
+  },
+)
+  .split('\n')
+  .filter((file) => file && existsSync(join(root, file)));
+
 type EasJson = { build: Record<string, Record<string, any>> };
 
 /** A copy of the files the check reads, with the installed node_modules; changed by `edit`. */
 async function checkCopy(edit: (dir: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'check-build-config-'));
   try {
-    for (const file of ['eas.json', 'package.json', 'app.config.ts', workflowPath]) {
-      cpSync(join(root, file), join(dir, file));
-    }
+    // The app config reads local plugins and assets: copy the project's own files.
+    for (const file of projectFiles) cpSync(join(root, file), join(dir, file));
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
     edit(dir);
     const result = await promisify(execFile)(process.execPath, [script, dir], {
