@@ -1,14 +1,15 @@
-// Download hand-off benchmark: one 25 MiB file posted as a JSON message, handed off once by
-// the app's saveAndShareFile over the Node file system (share sheet faked), and once by a
-// baseline that parses the same message, decodes with Buffer and writes with fs. Prints time
-// and peak memory for both and whether the targets hold: the hand-off at most 1.5 times the
-// baseline's time, and at most three times the message's size in memory at its peak.
+// Download hand-off benchmark: one 25 MiB file posted as a JSON message, handed off by the
+// app's saveAndShareFile over the Node file system (share sheet faked), and by a baseline that
+// parses the same message, decodes with Buffer and writes with fs. Prints the median time and
+// peak memory of several runs of each and whether the targets hold: the hand-off at most 1.3
+// times the baseline's median time, and at most twice the message's size in memory at its
+// peak (the median of its runs).
 //
-// Both run in this process, each once, on a worker thread of its own: a fresh V8 heap for
-// each, so neither inherits the other's grown heap or freed pages. The message reaches the
-// worker before the clock starts. Meanwhile the idle main thread samples the process's
-// resident set every millisecond; peak memory is its highest value above the level just
-// before the run.
+// Every run is in this process, on a worker thread of its own: a fresh V8 heap each time, so
+// no run inherits another's grown heap or freed pages. The two sides take turns, so a busy
+// spell on the machine falls on both. The message reaches the worker before the clock
+// starts. Meanwhile the idle main thread samples the process's resident set every
+// millisecond; peak memory is its highest value above the level just before the run.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
@@ -30,8 +31,9 @@ interface RunResult {
 }
 
 const fileSize = 25 * 1024 * 1024;
-const timeTarget = 1.5;
-const memoryTarget = 3;
+const runsPerSide = 7;
+const timeTarget = 1.3;
+const memoryTarget = 2;
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -87,6 +89,21 @@ interface Measured extends RunResult {
   peakAdded: number;
 }
 
+interface Medians {
+  ms: number;
+  peakAdded: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medians(list: Measured[]): Medians {
+  return { ms: median(list.map((m) => m.ms)), peakAdded: median(list.map((m) => m.peakAdded)) };
+}
+
 async function measure(role: Role, message: string, directory: string): Promise<Measured> {
   // tsx's loader, so that the worker can load this TypeScript file.
   const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
@@ -128,28 +145,36 @@ async function main() {
     });
     const messageSize = message.length;
 
-    const app = await measure('hand-off', message, directory);
-    const base = await measure('baseline', message, directory);
-    for (const [name, m] of [
-      ['hand-off', app],
-      ['baseline', base],
-    ] as const) {
-      if (m.failure !== null) throw new Error(`The ${name} failed: ${m.failure}`);
+    const runs: Record<Role, Measured[]> = { 'hand-off': [], baseline: [] };
+    for (let run = 0; run < runsPerSide; run++) {
+      for (const role of ['hand-off', 'baseline'] as const) {
+        const measured = await measure(role, message, directory);
+        if (measured.failure !== null) throw new Error(`The ${role} failed: ${measured.failure}`);
+        runs[role].push(measured);
+      }
     }
+    const app = medians(runs['hand-off']);
+    const base = medians(runs.baseline);
 
     const timeRatio = app.ms / base.ms;
     const memoryRatio = app.peakAdded / messageSize;
-    const row = (name: string, m: Measured) =>
+    const row = (name: string, m: Medians) =>
       `  ${name.padEnd(24)} ${`${m.ms.toFixed(0)} ms`.padStart(8)}   ${mib(m.peakAdded).padStart(9)}` +
       `  (${(m.peakAdded / messageSize).toFixed(2)}x the message)`;
-    const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED');
+    const spread = (name: string, list: Measured[]) =>
+      `  ${name.padEnd(24)} ${list.map((m) => m.ms.toFixed(0)).join(' ')} ms`;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
     console.log(
-      `Download hand-off of a ${mib(fileSize)} file, a message of ${mib(messageSize)} of JSON text; one run each`,
+      `Download hand-off of a ${mib(fileSize)} file, a message of ${mib(messageSize)} of JSON text; ` +
+        `median of ${runsPerSide} runs each`,
     );
     console.log(`  ${''.padEnd(24)} ${'time'.padStart(8)}   peak memory above the start`);
     console.log(row('hand-off (the app)', app));
     console.log(row('baseline (Buffer + fs)', base));
+    console.log('  every run:');
+    console.log(spread('hand-off', runs['hand-off']));
+    console.log(spread('baseline', runs.baseline));
     console.log(
       `  time: ${timeRatio.toFixed(2)}x the baseline (target at most ${timeTarget}x): ${verdict(timeRatio <= timeTarget)}`,
     );

@@ -9,7 +9,7 @@
 //
 // Files of tens of megabytes come through here, so the text is never copied whole: it is read
 // in slices that a TextEncoder turns into bytes in one reused buffer, and two characters at a
-// time are looked up in a table. Without a TextEncoder with encodeInto, or on a big-endian
+// time are looked up in tables. Without a TextEncoder with encodeInto, or on a big-endian
 // machine, it falls back to charCodeAt.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -22,12 +22,20 @@ export class Base64Error extends Error {
 const sextets = new Int8Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
-// Twelve bits by a pair of ASCII bytes read as one little-endian 16-bit word, -1 when either
-// is outside the alphabet.
-const pairs = new Int16Array(65536).fill(-1);
+// The word-wise path looks characters up two at a time: a pair of ASCII bytes read as one
+// little-endian 16-bit word gives its twelve bits already in their places within the three
+// output bytes of its group, laid out lowest byte first, so a group is one OR of the first
+// pair's entry and the second pair's. -1 when either character is outside the alphabet.
+const firstPairs = new Int32Array(65536).fill(-1);
+const secondPairs = new Int32Array(65536).fill(-1);
 for (let a = 0; a < 64; a++) {
   for (let b = 0; b < 64; b++) {
-    pairs[alphabet.charCodeAt(a) | (alphabet.charCodeAt(b) << 8)] = (a << 6) | b;
+    const pair = alphabet.charCodeAt(a) | (alphabet.charCodeAt(b) << 8);
+    const bits = (a << 6) | b;
+    // First pair: the first byte, then the high half of the second byte.
+    firstPairs[pair] = (bits >> 4) | ((bits & 0xf) << 12);
+    // Second pair: the low half of the second byte, then the third byte.
+    secondPairs[pair] = ((bits >> 8) << 8) | ((bits & 0xff) << 16);
   }
 }
 
@@ -86,41 +94,26 @@ function decodeGroupsByWord(text: string, end: number, out: Uint8Array, encoder:
       const x1 = words[w + 1]!;
       const x2 = words[w + 2]!;
       const x3 = words[w + 3]!;
-      const h0 = pairs[x0 & 0xffff]!;
-      const l0 = pairs[x0 >>> 16]!;
-      const h1 = pairs[x1 & 0xffff]!;
-      const l1 = pairs[x1 >>> 16]!;
-      const h2 = pairs[x2 & 0xffff]!;
-      const l2 = pairs[x2 >>> 16]!;
-      const h3 = pairs[x3 & 0xffff]!;
-      const l3 = pairs[x3 >>> 16]!;
-      if ((h0 | l0 | h1 | l1 | h2 | l2 | h3 | l3) < 0) {
+      // Each group's three bytes, lowest first, in the low 24 bits.
+      const g0 = firstPairs[x0 & 0xffff]! | secondPairs[x0 >>> 16]!;
+      const g1 = firstPairs[x1 & 0xffff]! | secondPairs[x1 >>> 16]!;
+      const g2 = firstPairs[x2 & 0xffff]! | secondPairs[x2 >>> 16]!;
+      const g3 = firstPairs[x3 & 0xffff]! | secondPairs[x3 >>> 16]!;
+      if ((g0 | g1 | g2 | g3) < 0) {
         throw invalidCharacter(text, start + w * 4, start + w * 4 + 16)!;
       }
-      // Groups as 24-bit numbers, first byte highest; the words take them lowest byte first.
-      const g0 = (h0 << 12) | l0;
-      const g1 = (h1 << 12) | l1;
-      const g2 = (h2 << 12) | l2;
-      const g3 = (h3 << 12) | l3;
-      outWords[ow] = (g0 >>> 16) | (g0 & 0xff00) | ((g0 & 0xff) << 16) | ((g1 >>> 16) << 24);
-      outWords[ow + 1] =
-        ((g1 >>> 8) & 0xff) |
-        ((g1 & 0xff) << 8) |
-        ((g2 >>> 16) << 16) |
-        (((g2 >>> 8) & 0xff) << 24);
-      outWords[ow + 2] =
-        (g2 & 0xff) | ((g3 >>> 16) << 8) | (((g3 >>> 8) & 0xff) << 16) | ((g3 & 0xff) << 24);
+      outWords[ow] = g0 | (g1 << 24);
+      outWords[ow + 1] = (g1 >>> 8) | (g2 << 16);
+      outWords[ow + 2] = (g2 >>> 16) | (g3 << 8);
     }
     o += w * 3;
     for (; w < count; w++) {
       const word = words[w]!;
-      const high = pairs[word & 0xffff]!;
-      const low = pairs[word >>> 16]!;
-      if ((high | low) < 0) throw invalidCharacter(text, start + w * 4, start + w * 4 + 4)!;
-      const group = (high << 12) | low;
-      out[o] = group >> 16;
+      const group = firstPairs[word & 0xffff]! | secondPairs[word >>> 16]!;
+      if (group < 0) throw invalidCharacter(text, start + w * 4, start + w * 4 + 4)!;
+      out[o] = group & 0xff;
       out[o + 1] = (group >> 8) & 0xff;
-      out[o + 2] = group & 0xff;
+      out[o + 2] = group >> 16;
       o += 3;
     }
   }
