@@ -3,7 +3,7 @@
 
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { statementBytes, statementFileName } from '../demo';
 import type { PreviewSession } from '../preview/session';
@@ -112,10 +112,13 @@ it('saves a valid download in the temporary directory and shares it with its med
   const share = await session.events.waitFor(isEvent('share'), { since: start });
   expect(share).toEqual({
     event: 'share',
-    path: join(session.temporaryDirectory, statementFileName),
+    path: expect.stringMatching(/\/statement\.pdf$/),
     mimeType: 'application/pdf',
     text: statementFileName,
   });
+  // In a directory of its own under "downloads".
+  expect(dirname(dirname(share.path))).toBe(join(session.temporaryDirectory, 'downloads'));
+  expect(basename(share.path)).toBe(statementFileName);
   expect(new Uint8Array(await readFile(share.path))).toEqual(statementBytes);
 });
 

@@ -35,6 +35,9 @@ export const seedColor = 0xff2196f3;
 
 export const downloadChannelName = 'FlutterDownload';
 
+/** Under the temporary directory: each download gets a directory of its own in here. */
+export const downloadsDirectoryName = 'downloads';
+
 export const authTokenScript = "window.localStorage.getItem('token')";
 
 export const defaultNotificationChannel: NotificationChannelSettings = {

@@ -1,9 +1,10 @@
 // Seeded fuzzing of the download hand-off over the real file system: valid and broken
-// messages, handled a batch at a time and concurrently, must each end in exactly one share or
-// one snack bar, never in an unhandled error, and never leave anything outside the directory.
+// messages, handled a batch at a time and concurrently, must each end in exactly one share (of
+// its own bytes) or one snack bar, never in an unhandled error, and never leave anything
+// outside the directory or any trace of a failed message.
 
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import type { Platform } from '../platform';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
@@ -44,7 +45,25 @@ interface Case {
 }
 
 const extensions = ['pdf', 'PDF', 'csv', 'txt', 'xlsx', 'Json', 'tar.gz', 'bin', ''];
-const words = ['statement', 'export', 'Bericht', 'résumé', 'a b', 'x', '..x', 'name#1', '%20'];
+const words = [
+  'statement',
+  'export',
+  'Bericht',
+  'résumé',
+  'a b',
+  'x',
+  '..x',
+  'name#1',
+  '%20',
+  'nul\0',
+  'gnp\u202e',
+  '\u001b[31m',
+  '\u2067rtl\u2069',
+  '\u0085',
+];
+
+// An independent statement of the characters a stored name and a share text drop.
+const dropped = /[\0-\x1f\x7f-\x9f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function fileName(r: Random): { value: unknown; valid: boolean } {
   const roll = r.int(20);
@@ -53,7 +72,7 @@ function fileName(r: Random): { value: unknown; valid: boolean } {
   if (roll === 2) return { value: r.pick([42, true, {}, ['a.pdf']]), valid: false };
   if (roll === 3) {
     return {
-      value: r.pick(['', '.', '..', 'dir/', 'a/..', 'a/.', '/', 'nul\0.txt']),
+      value: r.pick(['', '.', '..', 'dir/', 'a/..', 'a/.', '/', '.\u202e', 'a/\0..']),
       valid: false,
     };
   }
@@ -96,7 +115,7 @@ function generate(r: Random): Case {
 
   const validBase64 = typeof base64.value === 'string' && strictBase64.test(base64.value);
   if (!name.valid || !validBase64) return { text, expected: null };
-  const shareText = (name.value ?? 'download') as string;
+  const shareText = ((name.value ?? 'download') as string).replace(dropped, '');
   return {
     text,
     expected: {
@@ -121,6 +140,7 @@ test('every message ends in exactly one share or one snack bar', async () => {
   let handled = 0;
   let shares = 0;
   const failures: string[] = [];
+  const sharedPaths = new Set<string>();
 
   try {
     while (handled < messageCount && Date.now() - started < timeLimitMs) {
@@ -142,8 +162,6 @@ test('every message ends in exactly one share or one snack bar', async () => {
       );
       expect(settled.every((s) => s === 'resolved')).toBe(true);
 
-      // Later writes of the same name may win, so a file holds the bytes of one of them.
-      const candidates = new Map<string, Buffer[]>();
       for (const { fuzzCase, host, shareSheet } of batch) {
         const outcomes = shareSheet.shared.length + host.snackBars.length;
         if (outcomes !== 1)
@@ -163,14 +181,13 @@ test('every message ends in exactly one share or one snack bar', async () => {
         const [request] = shareSheet.shared;
         expect(request!.text).toBe(expected.shareText);
         expect(request!.files).toHaveLength(1);
-        expect(request!.files[0]!.path).toBe(join(dirs.cache, expected.storedName));
-        const list = candidates.get(expected.storedName) ?? [];
-        list.push(expected.bytes);
-        candidates.set(expected.storedName, list);
-      }
-      for (const [storedName, list] of candidates) {
-        const onDisk = await readFile(join(dirs.cache, storedName));
-        expect(list.some((bytes) => bytes.equals(onDisk))).toBe(true);
+        const { path } = request!.files[0]!;
+        expect(dirname(dirname(path))).toBe(join(dirs.cache, 'downloads'));
+        expect(path.slice(dirname(path).length + 1)).toBe(expected.storedName);
+        // Each message keeps its own file, whatever else of that name was saved meanwhile.
+        expect((await readFile(path)).equals(expected.bytes)).toBe(true);
+        expect(await readdir(dirname(path))).toEqual([expected.storedName]);
+        sharedPaths.add(path);
       }
       handled += batch.length;
     }
@@ -186,7 +203,13 @@ test('every message ends in exactly one share or one snack bar', async () => {
   expect(handled - shares).toBeGreaterThan(handled / 5);
 
   expect(await readdir(dirs.root)).toEqual(['cache']);
-  for (const name of await readdir(dirs.cache)) {
-    expect((await stat(join(dirs.cache, name))).isFile()).toBe(true);
-  }
+  expect(await readdir(dirs.cache)).toEqual(['downloads']);
+  // Only the shared files are left: a failed message leaves no file and no directory.
+  const left = await readdir(join(dirs.cache, 'downloads'), {
+    recursive: true,
+    withFileTypes: true,
+  });
+  const files = left.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  expect(files.sort()).toEqual([...sharedPaths].sort());
+  expect(left.filter((e) => !e.isFile())).toHaveLength(sharedPaths.size);
 }, 60_000);

@@ -1,12 +1,16 @@
 // Download messages against the real file system in a temporary directory.
 
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 
 import { builtInConfig, downloadChannelName } from '../app/constants';
+import type { ShareSheet } from '../platform/shareSheet';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
+import type { ScreenContext } from '../screen/ScreenContext';
 import { WebViewAppState } from '../screen/WebViewAppState';
+import { saveAndShareFile } from './saveAndShareFile';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
+import { runHandOffInChild } from '../testing/handOffChild';
 import { temporaryCacheForEachTest } from '../testing/temporaryCache';
 
 const trustedOrigin = 'https://app.tarvelo.example';
@@ -29,12 +33,35 @@ const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64'
 const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0xff, 0x00]);
 const message = (members: Record<string, unknown>) => JSON.stringify(members);
 
-async function filesIn(directory: string): Promise<Record<string, number[]>> {
+/** Every file under `directory`, by its path relative to it, with its bytes. */
+async function filesUnder(directory: string): Promise<Record<string, number[]>> {
   const files: Record<string, number[]> = {};
-  for (const name of (await readdir(directory)).sort()) {
-    files[name] = [...(await readFile(join(directory, name)))];
+  for (const entry of await readdir(directory, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files[relative(directory, path)] = [...(await readFile(path))];
   }
   return files;
+}
+
+/**
+ * The saved downloads, by stored name, each checked to be alone in a directory of its own
+ * under "downloads"; anything else in the temporary directory fails the check.
+ */
+async function downloadsIn(cache: string): Promise<Record<string, number[]>> {
+  const downloads: Record<string, number[]> = {};
+  const seenDirectories = new Set<string>();
+  for (const [path, bytes] of Object.entries(await filesUnder(cache))) {
+    const [top, directory, name, ...deeper] = path.split('/');
+    expect({ top, deeper }).toEqual({ top: 'downloads', deeper: [] });
+    expect(seenDirectories.has(directory!)).toBe(false);
+    seenDirectories.add(directory!);
+    downloads[name!] = bytes;
+  }
+  // Failed messages leave no directory behind.
+  const directories = await readdir(join(cache, 'downloads')).catch(() => []);
+  expect(directories.sort()).toEqual([...seenDirectories].sort());
+  return downloads;
 }
 
 interface Row {
@@ -49,7 +76,7 @@ interface Row {
 }
 
 const failed = (description: string) => `Failed to save file: ${description}`;
-const eisdir = /^Failed to save file: EISDIR: illegal operation on a directory/;
+const notAName = (name: string) => failed(`"${name}" cannot be a file name`);
 
 const rows: Row[] = [
   {
@@ -123,17 +150,63 @@ const rows: Row[] = [
     snackBar: null,
   },
   ...[
-    ['an empty name', '', eisdir],
-    ['"."', '.', eisdir],
-    ['"a/."', 'a/.', eisdir],
-    ['a name ending in "/"', 'reports/', eisdir],
-    ['".."', '..', /^Failed to save file: Refusing to write outside /],
-  ].map(([what, filename, snackBar]): Row => ({
-    name: `${String(what)}: the write fails`,
+    ['an empty name', '', ''],
+    ['"."', '.', '.'],
+    ['"a/."', 'a/.', '.'],
+    ['a name ending in "/"', 'reports/', ''],
+    ['".."', '..', '..'],
+    ['"../.."', '../..', '..'],
+    ['only a right-to-left override', '\u202e', ''],
+    ['only controls and marks', '\u0000\u001b\u200e\u200f\u0085', ''],
+    ['"." with a bidi isolate', '.\u2066', '.'],
+    ['".." split by a NUL', '.\u0000.', '..'],
+    ['"a/.." split by a first-strong isolate', 'a/.\u2068.', '..'],
+  ].map(([what, filename, left]): Row => ({
+    name: `${what}: no file name is left`,
     text: message({ filename, base64: b64('x') }),
     files: {},
     share: null,
-    snackBar: snackBar as RegExp,
+    snackBar: notAName(left!),
+  })),
+  ...[
+    ['a right-to-left override', 'invoice\u202egnp.exe', 'invoicegnp.exe', 'invoicegnp.exe'],
+    [
+      'every bidi control',
+      '\u200ea\u200fb\u202ac\u202bd\u202ce\u202df\u2066g\u2067h\u2068i\u2069.txt',
+      'abcdefghi.txt',
+      'abcdefghi.txt',
+    ],
+    [
+      'a terminal escape sequence',
+      'report\u001b[2J\u001b]0;owned\u0007.pdf',
+      'report[2J]0;owned.pdf',
+      'report[2J]0;owned.pdf',
+    ],
+    [
+      'C0, DEL and C1 controls',
+      'a\u0000b\u0009c\u000ad\u001fe\u007ff\u0080g\u009bh\u009f.csv',
+      'abcdefgh.csv',
+      'abcdefgh.csv',
+    ],
+    [
+      'controls in the directories',
+      'ex\u0000ports/\u202e2024/jan.csv',
+      'exports/2024/jan.csv',
+      'jan.csv',
+    ],
+    ['a "/" hidden behind a control', 'a\u0000/b.txt', 'a/b.txt', 'b.txt'],
+    [
+      'other characters kept',
+      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
+      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
+      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
+    ],
+  ].map(([what, filename, text, stored]): Row => ({
+    name: `${what}: dropped from the stored name and the share text`,
+    text: message({ filename, base64: b64('x') }),
+    files: { [stored!]: Buffer.from('x') },
+    share: { file: stored!, mimeType: expect.any(String) as unknown as string, text: text! },
+    snackBar: null,
   })),
   {
     name: 'not JSON',
@@ -201,18 +274,18 @@ test.each(rows)('$name', async (row) => {
   const expectedFiles = Object.fromEntries(
     Object.entries(row.files).map(([name, bytes]) => [name, [...bytes]]),
   );
-  expect(await filesIn(dirs.cache)).toEqual(expectedFiles);
+  expect(await downloadsIn(dirs.cache)).toEqual(expectedFiles);
   expect(await readdir(dirs.root)).toEqual(['cache']);
-  expect(platform.shareSheet.shared).toEqual(
-    row.share === null
-      ? []
-      : [
-          {
-            files: [{ path: join(dirs.cache, row.share.file), mimeType: row.share.mimeType }],
-            text: row.share.text,
-          },
-        ],
-  );
+  if (row.share === null) expect(platform.shareSheet.shared).toEqual([]);
+  else {
+    expect(platform.shareSheet.shared).toHaveLength(1);
+    const { files, text } = platform.shareSheet.shared[0]!;
+    expect(text).toBe(row.share.text);
+    expect(files).toHaveLength(1);
+    expect(files[0]!.mimeType).toEqual(row.share.mimeType);
+    expect(dirname(dirname(files[0]!.path))).toBe(join(dirs.cache, 'downloads'));
+    expect(relative(dirname(files[0]!.path), files[0]!.path)).toBe(row.share.file);
+  }
   if (row.snackBar === null) expect(host.snackBars).toEqual([]);
   else {
     expect(host.snackBars).toHaveLength(1);
@@ -220,20 +293,117 @@ test.each(rows)('$name', async (row) => {
   }
 });
 
-test('a second message with the same name replaces the first file', async () => {
-  const { platform, state } = screen();
-  await state.saveAndShareFile(message({ filename: 'a.txt', base64: b64('first, longer') }));
-  await state.saveAndShareFile(message({ filename: 'a.txt', base64: b64('second') }));
-  expect(await filesIn(dirs.cache)).toEqual({ 'a.txt': [...Buffer.from('second')] });
-  expect(platform.shareSheet.shared.map((s) => s.text)).toEqual(['a.txt', 'a.txt']);
+/** A share sheet that reads each shared file as the sheet opens, as a share target would. */
+function readingShareSheet() {
+  const seen: { text: string; path: string; bytes: string }[] = [];
+  const sheet: ShareSheet = {
+    async shareFiles(files, text) {
+      for (const file of files) {
+        seen.push({ text, path: file.path, bytes: (await readFile(file.path)).toString() });
+      }
+      return 'shared';
+    },
+  };
+  return { sheet, seen };
+}
+
+function handOffContext(shareSheet: ShareSheet) {
+  const host = new FakeScreenHost();
+  const platform = { ...fakePlatform(), fileSystem: createNodeFileSystem(dirs.cache), shareSheet };
+  return { host, ctx: { platform, host } as unknown as ScreenContext };
+}
+
+describe('two messages with the same name', () => {
+  test('handled one after the other, each keeps its own file', async () => {
+    const { sheet, seen } = readingShareSheet();
+    const { ctx, host } = handOffContext(sheet);
+    await saveAndShareFile(ctx, message({ filename: 'a.txt', base64: b64('first, longer') }));
+    await saveAndShareFile(ctx, message({ filename: 'a.txt', base64: b64('second') }));
+    expect(host.snackBars).toEqual([]);
+    expect(seen.map((s) => s.bytes)).toEqual(['first, longer', 'second']);
+    expect(seen[0]!.path).not.toBe(seen[1]!.path);
+    // Both files are still there, each as it was shared.
+    for (const { path, bytes } of seen) expect((await readFile(path)).toString()).toBe(bytes);
+  });
+
+  test('posted at the same time, each share gets the bytes of its own message', async () => {
+    const { sheet, seen } = readingShareSheet();
+    const { ctx, host } = handOffContext(sheet);
+    const contents = Array.from({ length: 8 }, (_, i) => `statement ${i} `.repeat(1 + i * 5000));
+    await Promise.all(
+      contents.map((content) =>
+        saveAndShareFile(ctx, message({ filename: 'statement.pdf', base64: b64(content) })),
+      ),
+    );
+    expect(host.snackBars).toEqual([]);
+    expect(seen.map((s) => s.bytes).sort()).toEqual([...contents].sort());
+    expect(new Set(seen.map((s) => s.path)).size).toBe(contents.length);
+    for (const { path, bytes } of seen) expect((await readFile(path)).toString()).toBe(bytes);
+    expect(Object.keys(await downloadsIn(dirs.cache))).toEqual(['statement.pdf']);
+  });
+});
+
+test('names other libraries keep in the temporary directory are left alone', async () => {
+  await writeFile(join(dirs.cache, 'ImagePicker'), 'not a directory');
+  await writeFile(join(dirs.cache, 'http-cache'), 'cache');
+  const { platform, host, state } = screen();
+  await state.saveAndShareFile(message({ filename: 'ImagePicker', base64: b64('page') }));
+  await state.saveAndShareFile(message({ filename: 'http-cache', base64: b64('page') }));
+  expect(host.snackBars).toEqual([]);
+  expect(platform.shareSheet.shared).toHaveLength(2);
+  expect((await readFile(join(dirs.cache, 'ImagePicker'))).toString()).toBe('not a directory');
+  expect((await readFile(join(dirs.cache, 'http-cache'))).toString()).toBe('cache');
+});
+
+test("a name that is also the partial file's name is saved whole", async () => {
+  const { platform, host, state } = screen();
+  await state.saveAndShareFile(message({ filename: '.partial', base64: b64('whole') }));
+  expect(host.snackBars).toEqual([]);
+  const { files } = platform.shareSheet.shared[0]!;
+  expect((await readFile(files[0]!.path)).toString()).toBe('whole');
+  expect(Object.keys(await downloadsIn(dirs.cache))).toEqual(['.partial']);
 });
 
 test('a share sheet failure leaves the file in place and shows the snack bar', async () => {
   const { platform, host, state } = screen();
   platform.shareSheet.failure = new Error('No activity found to handle Intent');
   await state.saveAndShareFile(message({ filename: 'kept.txt', base64: b64('kept') }));
-  expect(await filesIn(dirs.cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
+  expect(await downloadsIn(dirs.cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
   expect(host.snackBars).toEqual([failed('No activity found to handle Intent')]);
+});
+
+describe('a write that fails part-way', () => {
+  test('leaves nothing behind, and an earlier file of that name stays intact', async () => {
+    const { sheet, seen } = readingShareSheet();
+    const { ctx } = handOffContext(sheet);
+    await saveAndShareFile(ctx, message({ filename: 'statement.pdf', base64: b64('earlier') }));
+    const before = await filesUnder(dirs.cache);
+
+    // A file-size limit of 64 KiB stands in for a full disk; the file is 1 MiB.
+    const big = Buffer.alloc(1024 * 1024, 'x');
+    const result = await runHandOffInChild({
+      directory: dirs.cache,
+      message: message({ filename: 'statement.pdf', base64: b64(big) }),
+      fileSizeLimit: 64 * 1024,
+    });
+    expect(result.shared).toEqual([]);
+    expect(result.snackBars).toEqual([expect.stringMatching(/^Failed to save file: EFBIG/)]);
+    expect(await filesUnder(dirs.cache)).toEqual(before);
+    expect(seen.map((s) => s.bytes)).toEqual(['earlier']);
+    expect((await readFile(seen[0]!.path)).toString()).toBe('earlier');
+    expect(await readdir(join(dirs.cache, 'downloads'))).toHaveLength(1);
+  });
+
+  test('without the limit the same child saves and shares the file', async () => {
+    const result = await runHandOffInChild({
+      directory: dirs.cache,
+      message: message({ filename: 'statement.pdf', base64: b64('small') }),
+      fileSizeLimit: 64 * 1024,
+    });
+    expect(result.snackBars).toEqual([]);
+    expect(result.shared).toHaveLength(1);
+    expect(await downloadsIn(dirs.cache)).toEqual({ 'statement.pdf': [...Buffer.from('small')] });
+  });
 });
 
 describe('through the web view channel', () => {
@@ -250,7 +420,7 @@ describe('through the web view channel', () => {
     });
     await until(() => platform.shareSheet.shared.length > 0);
     expect(platform.shareSheet.shared).toHaveLength(1);
-    expect(await filesIn(dirs.cache)).toEqual({ 'r.pdf': [...pdfBytes] });
+    expect(await downloadsIn(dirs.cache)).toEqual({ 'r.pdf': [...pdfBytes] });
   });
 
   test('messages from other origins are ignored', async () => {
@@ -265,6 +435,6 @@ describe('through the web view channel', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(platform.shareSheet.shared).toEqual([]);
     expect(host.snackBars).toEqual([]);
-    expect(await filesIn(dirs.cache)).toEqual({});
+    expect(await filesUnder(dirs.cache)).toEqual({});
   });
 });

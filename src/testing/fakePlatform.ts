@@ -215,14 +215,31 @@ export class FakeShareSheet implements ShareSheet {
   }
 }
 
+/** Files by path; directories are not kept, only handed out. */
 export class FakeFileSystem implements FileSystem {
   files = new Map<string, Uint8Array>();
+  #directories = 0;
   constructor(public directory = '/data/cache') {}
   async temporaryDirectory() {
     return this.directory;
   }
+  async createUniqueDirectory(parent: string) {
+    this.#directories += 1;
+    return `${parent}/${this.#directories}`;
+  }
   async writeFile(path: string, bytes: Uint8Array) {
     this.files.set(path, bytes);
+  }
+  async moveFile(from: string, to: string) {
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`No such file: ${from}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+  async remove(path: string) {
+    for (const file of [...this.files.keys()]) {
+      if (file === path || file.startsWith(`${path}/`)) this.files.delete(file);
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { temporaryCacheForEachTest } from '../../testing/temporaryCache';
 import { createNodeFileSystem } from './fileSystem';
@@ -59,4 +59,59 @@ test('overlapping writes to one path leave the later content whole', async () =>
   const short = new Uint8Array(1000).fill(2);
   await Promise.all([fileSystem.writeFile(path, long), fileSystem.writeFile(path, short)]);
   expect(Buffer.compare(await readFile(path), Buffer.from(short))).toBe(0);
+});
+
+describe('directories of their own', () => {
+  test('each call makes a new, empty directory inside the parent, creating the parent', async () => {
+    const fileSystem = createNodeFileSystem(dirs.cache);
+    const parent = join(dirs.cache, 'downloads');
+    const made = await Promise.all(
+      Array.from({ length: 20 }, () => fileSystem.createUniqueDirectory(parent)),
+    );
+    expect(new Set(made).size).toBe(20);
+    for (const directory of made) {
+      expect(dirname(directory)).toBe(parent);
+      expect(await readdir(directory)).toEqual([]);
+    }
+    expect((await readdir(parent)).sort()).toEqual(made.map((d) => basename(d)).sort());
+  });
+
+  test('a parent that is a file, or outside the directory, is refused', async () => {
+    const fileSystem = createNodeFileSystem(dirs.cache);
+    await writeFile(join(dirs.cache, 'downloads'), 'x');
+    await expect(fileSystem.createUniqueDirectory(join(dirs.cache, 'downloads'))).rejects.toThrow(
+      /EEXIST|ENOTDIR/,
+    );
+    await expect(fileSystem.createUniqueDirectory(join(dirs.cache, '..'))).rejects.toThrow(
+      /outside/,
+    );
+    expect(await readdir(dirs.root)).toEqual(['cache']);
+  });
+});
+
+test('moves a file to a free name in its directory, and only there', async () => {
+  const fileSystem = createNodeFileSystem(dirs.cache);
+  await mkdir(join(dirs.cache, 'sub'));
+  const from = join(dirs.cache, 'sub', '.partial');
+  await fileSystem.writeFile(from, new Uint8Array([1, 2]));
+  await expect(fileSystem.moveFile(from, join(dirs.cache, 'moved'))).rejects.toThrow(
+    /same directory/,
+  );
+  await fileSystem.moveFile(from, join(dirs.cache, 'sub', 'report.pdf'));
+  expect(await readdir(join(dirs.cache, 'sub'))).toEqual(['report.pdf']);
+  expect([...(await readFile(join(dirs.cache, 'sub', 'report.pdf')))]).toEqual([1, 2]);
+});
+
+test('removes a directory with its files, and never the directory itself or outside it', async () => {
+  const fileSystem = createNodeFileSystem(dirs.cache);
+  await mkdir(join(dirs.cache, 'sub'));
+  await writeFile(join(dirs.cache, 'sub', 'a'), 'a');
+  await writeFile(join(dirs.cache, 'kept'), 'k');
+  await fileSystem.remove(join(dirs.cache, 'sub'));
+  await fileSystem.remove(join(dirs.cache, 'missing'));
+  for (const path of [dirs.cache, `${dirs.cache}/`, join(dirs.cache, '..'), dirs.root]) {
+    await expect(fileSystem.remove(path)).rejects.toThrow(/outside/);
+  }
+  expect(await readdir(dirs.cache)).toEqual(['kept']);
+  expect(await readdir(dirs.root)).toEqual(['cache']);
 });
