@@ -10,6 +10,8 @@ export function describeEvent(event: PreviewEvent): string {
       return `Page finished: ${event.url}`;
     case 'navigationPrevented':
       return `Navigation prevented: ${event.url}`;
+    case 'externalOpen':
+      return `Handed to another app: ${event.url}`;
     case 'registration':
       return `Push-token registration: HTTP ${event.status}`;
     case 'notification': {

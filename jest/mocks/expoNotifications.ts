@@ -84,3 +84,19 @@ jest.mock('expo-notifications/build/NotificationsHandlerModule', () => {
   });
   return { __esModule: true, default: module };
 });
+
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () => {
+  // Emits "onDidReceiveNotificationResponse" as the native side does for each tap, and keeps
+  // the latest response as it does for a cold start (a test sets `lastResponse`).
+  const { EventEmitter } = (globalThis as unknown as { expo: { EventEmitter: new () => object } })
+    .expo;
+  const module: { lastResponse: object | null } = Object.assign(new EventEmitter(), {
+    __expo_module_name__: 'ExpoNotificationsEmitter',
+    lastResponse: null as object | null,
+    getLastNotificationResponse: jest.fn((): object | null => module.lastResponse),
+    clearLastNotificationResponse: jest.fn(() => {
+      module.lastResponse = null;
+    }),
+  });
+  return { __esModule: true, default: module };
+});

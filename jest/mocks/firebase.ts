@@ -12,6 +12,8 @@ jest.mock('@react-native-firebase/messaging', () => {
     getToken: jest.fn(async () => 'mock-fcm-token'),
     onTokenRefresh: jest.fn(() => jest.fn()),
     onMessage: jest.fn(() => jest.fn()),
+    onNotificationOpenedApp: jest.fn(() => jest.fn()),
+    getInitialNotification: jest.fn(async () => null),
     setBackgroundMessageHandler: jest.fn(),
     requestPermission: jest.fn(async () => 1),
   };

@@ -116,3 +116,13 @@ jest.mock('../../modules/tarvelo-webview/src/NativeTarveloWebView', () => {
   );
   return { NativeTarveloWebView };
 });
+
+/** The module's functions for other apps: every address is taken unless a test says. */
+export const mockExternalApps = {
+  appPackage: 'example.tarvelo.app',
+  openExternally: jest.fn(async (_url: string): Promise<string> => 'opened'),
+};
+
+jest.mock('../../modules/tarvelo-webview/src/NativeExternalApps', () => ({
+  nativeExternalApps: () => mockExternalApps,
+}));

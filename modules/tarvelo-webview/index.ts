@@ -3,3 +3,4 @@
 
 export { TarveloWebView, type TarveloWebViewProps } from './src/TarveloWebView';
 export { TarveloWebViewController } from './src/TarveloWebViewController';
+export { externalApps } from './src/externalApps';

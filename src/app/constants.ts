@@ -67,6 +67,7 @@ export const texts = {
   pickerPermissionRefused: "permission refused. Allow it in the app's settings.",
   pickerNoApp: 'no app on this phone opens it.',
   defaultDownloadName: 'download',
+  noAppForLink: 'No app can open this link',
 } as const;
 
 /** The addresses a screen works with; the built-in ones unless a host (tests, preview) says. */

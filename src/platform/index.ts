@@ -3,6 +3,7 @@
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
+import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
 import type { PushClient } from './pushClient';
 import type { ShareSheet } from './shareSheet';
@@ -19,11 +20,13 @@ export interface Platform {
   shareSheet: ShareSheet;
   fileSystem: FileSystem;
   http: HttpClient;
+  links: Links;
 }
 
 export type * from './fileSystem';
 export type * from './http';
 export type * from './imagePicker';
+export type * from './links';
 export type * from './localNotifications';
 export type * from './pushClient';
 export type * from './shareSheet';

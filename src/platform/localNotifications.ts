@@ -1,5 +1,7 @@
 // The local notification service, by role.
 
+import type { Unsubscribe } from './pushClient';
+
 export interface NotificationChannelSettings {
   id: string;
   name: string;
@@ -75,4 +77,8 @@ export interface LocalNotifications {
     details: AndroidNotificationDetails,
     payload: string,
   ): Promise<void>;
+  /** Taps on notifications posted by `show`, each with the payload it was posted with. */
+  onNotificationTapped(listener: (payload: string) => void): Unsubscribe;
+  /** The payload of the posted notification whose tap started the app, if one did. */
+  launchPayload(): Promise<string | null>;
 }

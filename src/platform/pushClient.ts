@@ -37,4 +37,11 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Messages whose notification, shown by the push service while the app was in the
+   * background, the user tapped to bring the app back.
+   */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification (shown by the push service) started the app, if any. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }

@@ -79,6 +79,7 @@ describe('setupPushNotifications', () => {
     breakIt(platform);
     const { state, controller, setupDone } = createScreen(platform);
     await expect(setupDone).rejects.toThrow();
+    await flush();
     expect(platform.push.tokenListeners).toHaveLength(0);
     expect(platform.push.messageListeners).toHaveLength(0);
     expect(controller.loaded).toEqual([config.startUrl]);
@@ -144,6 +145,26 @@ describe('showForegroundNotification', () => {
         payload: '',
       },
     ]);
+  });
+
+  it.each([
+    ['no data', {}, ''],
+    ['data without a url', { data: { kind: 'bid' } }, ''],
+    [
+      'a url',
+      { data: { url: 'https://app.tarvelo.example/bids/7' } },
+      'https://app.tarvelo.example/bids/7',
+    ],
+    // Whether a tap opens it is decided when it is tapped.
+    [
+      'a url of another origin',
+      { data: { url: 'https://elsewhere.example/' } },
+      'https://elsewhere.example/',
+    ],
+  ])('carries the message’s url as the payload (%s)', async (_case, message, payload) => {
+    const platform = await screenWithPush();
+    platform.push.deliver({ notification: { title: 'Bid won' }, ...message });
+    expect(platform.localNotifications.posted.map((n) => n.payload)).toEqual([payload]);
   });
 
   it('posts a notification part without title and body', async () => {

@@ -37,7 +37,11 @@ export function onTokenRefreshed(ctx: ScreenContext, newToken: string): void {
   void ctx.registerFcmTokenIfLoggedIn();
 }
 
-/** Data-only messages show nothing. The posting is not awaited and its failures not handled. */
+/**
+ * Data-only messages show nothing. The payload is the message's page (its data's `url`), which
+ * a tap opens if it is of a trusted origin. The posting is not awaited and its failures not
+ * handled.
+ */
 export function showForegroundNotification(ctx: ScreenContext, message: PushMessage): void {
   const part = message.notification;
   if (part === undefined || part === null) return;
@@ -46,6 +50,6 @@ export function showForegroundNotification(ctx: ScreenContext, message: PushMess
     part.title ?? null,
     part.body ?? null,
     foregroundNotificationDetails,
-    '',
+    message.data?.url ?? '',
   );
 }

@@ -15,4 +15,6 @@ export interface ScreenContext {
   lastRegisteredAuthToken: string | null;
   /** Starts a registration attempt; callers do not wait for it. */
   registerFcmTokenIfLoggedIn(): Promise<void>;
+  /** Loads `url` in the web view, through the navigation decision, once the first load is out. */
+  openInPlace(url: string): void;
 }

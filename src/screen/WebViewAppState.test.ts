@@ -17,7 +17,7 @@ function createScreen(platform: FakePlatform = fakePlatform()) {
 }
 
 describe('WebViewAppState creation', () => {
-  it('asks for push permission first, then sets the web view up in order', () => {
+  it('asks for push permission first, then sets the web view up in order', async () => {
     const { platform, controller } = createScreen();
     expect(platform.log).toEqual([
       'push.requestPermission',
@@ -26,9 +26,13 @@ describe('WebViewAppState creation', () => {
       'webView.setBackgroundColor',
       'webView.setNavigationDelegate',
       'webView.addJavaScriptChannel',
-      'webView.loadRequest',
       'webView.setOnShowFileSelector',
     ]);
+    // The first load waits for the lookups of what started the app.
+    await flush();
+    expect(platform.log.filter((call) => call.startsWith('webView.')).at(-1)).toBe(
+      'webView.loadRequest',
+    );
     expect(controller.javaScriptMode).toBe('unrestricted');
     expect(controller.backgroundColor).toBe(0x00000000);
     expect(controller.loaded).toEqual(['https://app.tarvelo.example/']);
@@ -39,9 +43,10 @@ describe('WebViewAppState creation', () => {
     expect(controller.fileSelector).toBeDefined();
   });
 
-  it('uses the built-in addresses by default', () => {
+  it('uses the built-in addresses by default', async () => {
     const platform = fakePlatform();
     new WebViewAppState(platform, new FakeScreenHost());
+    await flush();
     expect(platform.controllers[0]!.loaded).toEqual([builtInConfig.startUrl]);
   });
 
@@ -101,6 +106,7 @@ describe('handleBack', () => {
 
   it('goes back one page while there is history, then closes the app at the start', async () => {
     const { platform, state, controller } = createScreen();
+    await flush();
     controller.finishLoad('https://app.tarvelo.example/');
     controller.finishLoad('https://app.tarvelo.example/results');
     controller.finishLoad('https://app.tarvelo.example/bids');

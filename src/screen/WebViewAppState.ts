@@ -16,6 +16,7 @@ import type { ScreenHost, ScreenLayout, ScreenState } from '../platform/ui';
 import type {
   FileChooserRequest,
   NavigationDecision,
+  NavigationRequest,
   ScriptMessage,
   WebViewController,
 } from '../platform/webView';
@@ -25,12 +26,16 @@ import {
   setupPushNotifications,
   showForegroundNotification,
 } from '../push/setup';
+import { handOffOf, handOffToApp } from './handOff';
+import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 
 export class WebViewAppState implements ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');
   readonly #context: ScreenContext;
+  /** Settles once the first load has been asked for; later loads follow it. */
+  #firstLoad: Promise<void> = Promise.resolve();
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -45,30 +50,46 @@ export class WebViewAppState implements ScreenState {
       fcmToken: null,
       lastRegisteredAuthToken: null,
       registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
+      openInPlace: (url) => this.openInPlace(url),
     };
     this.#create();
   }
 
-  // Nothing here is awaited; the controller runs its commands in the order given.
+  // Nothing here is awaited; the controller runs its commands in the order given. The first
+  // load waits only for the lookups of what started the app (a notification tap, a link).
   #create(): void {
     void this.setupPushNotifications();
-    const controller = this.#context.platform.webView.createController();
+    const { platform, config } = this.#context;
+    const controller = platform.webView.createController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.setNavigationDelegate({
-      onNavigationRequest: (request) => this.decideNavigation(request.url),
+      onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: () => void this.registerFcmTokenIfLoggedIn(),
       onPageStarted: () => {},
       onProgress: () => {},
       onWebResourceError: () => {},
     });
     void controller.addJavaScriptChannel(downloadChannelName, {
-      allowedOrigins: this.#context.config.trustedOrigins,
+      allowedOrigins: config.trustedOrigins,
       onMessage: (message) => this.onScriptMessage(message),
     });
-    void controller.loadRequest(this.#context.config.startUrl);
+    this.#firstLoad = firstAddress(this.#context).then((url) => {
+      void controller.loadRequest(url);
+    });
     this.#controller.set(controller);
     void controller.setOnShowFileSelector((request) => this.showFileSelector(request));
+    platform.push.onNotificationOpenedApp((message) =>
+      this.#openIfSome(pageOfMessage(message, config.trustedOrigins)),
+    );
+    platform.localNotifications.onNotificationTapped((payload) =>
+      this.#openIfSome(notificationPage(payload, config.trustedOrigins)),
+    );
+    platform.links.onLink((url) => this.#openIfSome(acceptedLink(url, config.startUrl)));
+  }
+
+  #openIfSome(url: string | null): void {
+    if (url !== null) this.openInPlace(url);
   }
 
   get mounted(): boolean {
@@ -86,8 +107,28 @@ export class WebViewAppState implements ScreenState {
     };
   }
 
+  /** Addresses for other apps are handed over first; the web view then keeps its page. */
+  routeNavigation(request: NavigationRequest): NavigationDecision {
+    if (!request.isDownload) {
+      const handOff = handOffOf(request.url, this.#context.platform.links.appPackage);
+      if (handOff !== null) {
+        void handOffToApp(this.#context, handOff);
+        return 'prevent';
+      }
+    }
+    return this.decideNavigation(request.url);
+  }
+
   decideNavigation(url: string): NavigationDecision {
     return url.startsWith('blob:') ? 'prevent' : 'navigate';
+  }
+
+  /** Loads `url` through the navigation decision, after the first load has gone out. */
+  openInPlace(url: string): void {
+    const controller = this.#controller.get();
+    void this.#firstLoad.then(() => {
+      if (this.decideNavigation(url) === 'navigate') void controller.loadRequest(url);
+    });
   }
 
   /** Messages from frames outside the trusted origins are dropped. */

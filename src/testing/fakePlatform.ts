@@ -4,6 +4,7 @@
 import type { Platform } from '../platform';
 import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import type { HandOffOutcome, Links } from '../platform/links';
 import type {
   ImagePicker,
   ImagePickerOptions,
@@ -108,6 +109,8 @@ export class FakePushClient implements PushClient {
   permissionOptions: PermissionOptions | undefined;
   tokenListeners: ((token: string) => void)[] = [];
   messageListeners: ((message: PushMessage) => void)[] = [];
+  openedListeners: ((message: PushMessage) => void)[] = [];
+  initialNotification: PushMessage | null | Error = null;
   initializeFailure: Error | undefined;
 
   constructor(private readonly log: CallLog) {}
@@ -141,8 +144,20 @@ export class FakePushClient implements PushClient {
     this.messageListeners.push(listener);
     return () => {};
   }
+  onNotificationOpenedApp(listener: (message: PushMessage) => void) {
+    this.openedListeners.push(listener);
+    return () => {};
+  }
+  async getInitialNotification() {
+    if (this.initialNotification instanceof Error) throw this.initialNotification;
+    return this.initialNotification;
+  }
   refreshToken(token: string) {
     this.tokenListeners.forEach((l) => l(token));
+  }
+  /** The user taps a notification the push service showed while the app was in the background. */
+  openFromBackground(message: PushMessage) {
+    this.openedListeners.forEach((l) => l(message));
   }
   deliver(message: PushMessage) {
     this.messageListeners.forEach((l) => l(message));
@@ -163,6 +178,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   initSettings: NotificationInitSettings | undefined;
   posted: PostedNotification[] = [];
   failure: Error | undefined;
+  tapListeners: ((payload: string) => void)[] = [];
+  launch: string | null | Error = null;
 
   constructor(private readonly log: CallLog) {}
 
@@ -192,6 +209,44 @@ export class FakeLocalNotifications implements LocalNotifications {
     payload: string,
   ) {
     this.posted.push({ id, title, body, details, payload });
+  }
+  onNotificationTapped(listener: (payload: string) => void) {
+    this.tapListeners.push(listener);
+    return () => {};
+  }
+  async launchPayload() {
+    if (this.launch instanceof Error) throw this.launch;
+    return this.launch;
+  }
+  /** The user taps a posted notification. */
+  tap(payload: string) {
+    this.tapListeners.forEach((l) => l(payload));
+  }
+}
+
+export class FakeLinks implements Links {
+  appPackage: string | null = 'example.tarvelo.app';
+  /** Every address handed over, in order. */
+  handedOver: string[] = [];
+  /** The outcome of each hand-off, by address; 'opened' otherwise. */
+  outcomes = new Map<string, HandOffOutcome>();
+  initial: string | null | Error = null;
+  listeners: ((url: string) => void)[] = [];
+  async openExternally(url: string) {
+    this.handedOver.push(url);
+    return this.outcomes.get(url) ?? 'opened';
+  }
+  async initialLink() {
+    if (this.initial instanceof Error) throw this.initial;
+    return this.initial;
+  }
+  onLink(listener: (url: string) => void) {
+    this.listeners.push(listener);
+    return () => {};
+  }
+  /** Another app hands the running app a link. */
+  open(url: string) {
+    this.listeners.forEach((l) => l(url));
   }
 }
 
@@ -294,6 +349,7 @@ export interface FakePlatform extends Platform {
   shareSheet: FakeShareSheet;
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
+  links: FakeLinks;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -318,6 +374,7 @@ export function fakePlatform(): FakePlatform {
     shareSheet: new FakeShareSheet(),
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),
+    links: new FakeLinks(),
   };
 }
 

@@ -5,6 +5,7 @@ export type PreviewEvent =
   | { event: 'ready' }
   | { event: 'pageFinished'; url: string }
   | { event: 'navigationPrevented'; url: string }
+  | { event: 'externalOpen'; url: string }
   | { event: 'registration'; status: number }
   | {
       event: 'notification';

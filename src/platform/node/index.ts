@@ -12,6 +12,7 @@ import { AnswerQueue, type Ask } from './answers';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
 import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
+import { createNodeLinks, type NodeLinks } from './links';
 import { createNodeLocalNotifications, type NodeLocalNotifications } from './localNotifications';
 import { observeHttp, observeWebView } from './observe';
 import type { PushStandIn } from './push';
@@ -31,12 +32,15 @@ export interface NodePlatformOptions {
   askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
+  /** The link the app is started with, as if another app had handed it over. */
+  initialLink?: string | null;
 }
 
 export interface NodePlatform extends Platform {
   ui: NodeUi;
   push: PushStandIn;
   localNotifications: NodeLocalNotifications;
+  links: NodeLinks;
   sheetAnswers: AnswerQueue<SheetChoice>;
   pickerAnswers: AnswerQueue<PickerAnswer>;
 }
@@ -45,15 +49,17 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { emit } = options;
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
+  const links = createNodeLinks(emit, options.initialLink ?? null);
   return {
     ui: createNodeUi({ emit, sheetAnswers, askSheet: options.askSheet, onClose: options.onClose }),
-    webView: observeWebView(options.webView, emit),
+    webView: observeWebView(options.webView, emit, () => links.handOffs),
     push: options.push,
     localNotifications: createNodeLocalNotifications(emit, options.notifier ?? null),
     imagePicker: createNodeImagePicker(pickerAnswers, options.askPicker),
     shareSheet: createNodeShareSheet(emit),
     fileSystem: options.fileSystem,
     http: observeHttp(options.http, emit),
+    links,
     sheetAnswers,
     pickerAnswers,
   };

@@ -1,6 +1,6 @@
 // The local notification service on a desktop: every posted notification becomes an event,
 // and is shown on the desktop where a notifier exists. Channels are kept for the process's
-// life, as Android keeps them for the app's.
+// life, as Android keeps them for the app's. A tap is a command naming a shown notification.
 
 import type {
   AndroidNotificationDetails,
@@ -14,6 +14,8 @@ import type { EventSink } from './events';
 
 export interface NodeLocalNotifications extends LocalNotifications {
   readonly channels: ReadonlyMap<string, NotificationChannelSettings>;
+  /** The user taps the shown notification `id`; it goes away if it is auto-cancelled. */
+  tap(id: number): void;
 }
 
 export function createNodeLocalNotifications(
@@ -21,6 +23,8 @@ export function createNodeLocalNotifications(
   notifier: DesktopNotifier | null = null,
 ): NodeLocalNotifications {
   const channels = new Map<string, NotificationChannelSettings>();
+  const shown = new Map<number, { payload: string; autoCancel: boolean }>();
+  const tapListeners = new Set<(payload: string) => void>();
   const android: AndroidNotificationsPart = {
     async channelExists(id) {
       return channels.has(id);
@@ -38,10 +42,25 @@ export function createNodeLocalNotifications(
       title: string | null,
       body: string | null,
       details: AndroidNotificationDetails,
-      _payload: string,
+      payload: string,
     ) {
+      // A notification posted again under its id replaces the one shown.
+      shown.set(id, { payload, autoCancel: details.autoCancel });
       emit({ event: 'notification', id, title, body, channelId: details.channelId });
       notifier?.(title, body);
+    },
+    onNotificationTapped(listener) {
+      tapListeners.add(listener);
+      return () => void tapListeners.delete(listener);
+    },
+    async launchPayload() {
+      return null;
+    },
+    tap(id) {
+      const notification = shown.get(id);
+      if (notification === undefined) throw new Error(`No notification ${id} is shown`);
+      if (notification.autoCancel) shown.delete(id);
+      for (const listener of [...tapListeners]) listener(notification.payload);
     },
   };
 }

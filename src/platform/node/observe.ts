@@ -1,5 +1,6 @@
 // Wrappers that report what the app does without changing it: registration attempts that
-// reached the server, finished page loads and prevented navigations.
+// reached the server, finished page loads and prevented navigations (not those handed to
+// another app, which are reported as that).
 
 import type { HttpClient } from '../http';
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from '../webView';
@@ -16,13 +17,23 @@ export function observeHttp(http: HttpClient, emit: EventSink): HttpClient {
   };
 }
 
-function observeDelegate(delegate: NavigationDelegate, emit: EventSink): NavigationDelegate {
+/** How many addresses the app has handed to other apps so far. */
+export type HandOffCount = () => number;
+
+function observeDelegate(
+  delegate: NavigationDelegate,
+  emit: EventSink,
+  handOffs: HandOffCount,
+): NavigationDelegate {
   const report = (url: string, decision: string) => {
     if (decision === 'prevent') emit({ event: 'navigationPrevented', url });
   };
   return {
     onNavigationRequest(request) {
+      const before = handOffs();
       const decision = delegate.onNavigationRequest(request);
+      // The app hands an address over while it decides.
+      if (handOffs() !== before) return decision;
       if (typeof decision === 'string') report(request.url, decision);
       else
         void decision.then(
@@ -48,7 +59,11 @@ export function unobserved(controller: WebViewController): WebViewController {
   return observed.get(controller) ?? controller;
 }
 
-export function observeWebView(platform: WebViewPlatform, emit: EventSink): WebViewPlatform {
+export function observeWebView(
+  platform: WebViewPlatform,
+  emit: EventSink,
+  handOffs: HandOffCount = () => 0,
+): WebViewPlatform {
   return {
     createController(): WebViewController {
       const controller = platform.createController();
@@ -56,7 +71,7 @@ export function observeWebView(platform: WebViewPlatform, emit: EventSink): WebV
         get(target, property) {
           if (property === 'setNavigationDelegate') {
             return (delegate: NavigationDelegate) =>
-              target.setNavigationDelegate(observeDelegate(delegate, emit));
+              target.setNavigationDelegate(observeDelegate(delegate, emit, handOffs));
           }
           const value: unknown = Reflect.get(target, property);
           return typeof value === 'function' ? value.bind(target) : value;

@@ -67,6 +67,11 @@ export function createPushStandIn(initialToken: string | null): PushStandIn {
     },
     onTokenRefresh: (listener) => refreshes.add(listener),
     onMessage: (listener) => messages.add(listener),
+    // Nor does it show notifications of its own, so none is ever tapped or starts the app.
+    onNotificationOpenedApp: () => () => {},
+    async getInitialNotification() {
+      return null;
+    },
     refreshToken(next) {
       token = next;
       refreshes.emit(next);

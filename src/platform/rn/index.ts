@@ -4,6 +4,7 @@ import type { Platform } from '..';
 import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
 import { imagePicker } from './imagePicker';
+import { links } from './links';
 import { localNotifications } from './localNotifications';
 import { pushClient } from './push';
 import { shareSheet } from './shareSheet';
@@ -19,6 +20,7 @@ export const rnPlatform: Platform = {
   shareSheet,
   fileSystem,
   http: httpClient,
+  links,
 };
 
 export { AppRoot } from './ui';

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import ChannelManager from 'expo-notifications/build/NotificationChannelManager';
+import EmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import PermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import Scheduler from 'expo-notifications/build/NotificationScheduler';
 import HandlerModule from 'expo-notifications/build/NotificationsHandlerModule';
@@ -23,6 +24,7 @@ const handlerModule = HandlerModule as unknown as {
   handleNotificationAsync: jest.Mock;
 };
 const android = localNotifications.android()!;
+const DEFAULT_ACTION = Notifications.DEFAULT_ACTION_IDENTIFIER;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -175,4 +177,87 @@ it('asks for permission through expo-notifications and reports its answer', asyn
   expect(status).toBe('denied');
   // Android takes no options: it asks for POST_NOTIFICATIONS.
   expect(permissions.requestPermissionsAsync).toHaveBeenCalledWith({});
+});
+
+describe('taps', () => {
+  const emitter = EmitterModule as unknown as {
+    emit(event: string, payload: object): void;
+    lastResponse: object | null;
+  };
+  let nextDate = 1_700_000_000_000;
+
+  /** A tap as the native side reports it for a notification `show` posted. */
+  async function postedAndTapped(id: number, payload: string, action = DEFAULT_ACTION) {
+    await localNotifications.show(id, 'Bid won', null, foregroundNotificationDetails, payload);
+    const [identifier, content, trigger] = scheduler.scheduleNotificationAsync.mock.calls.at(-1)!;
+    const { data, ...rest } = content as { data?: object };
+    return {
+      actionIdentifier: action,
+      notification: {
+        date: nextDate++,
+        // The data travels as JSON text and comes back as it went.
+        request: {
+          identifier,
+          trigger,
+          content: { ...rest, dataString: JSON.stringify(data ?? {}) },
+        },
+      },
+    };
+  }
+
+  const pushServiceTap = {
+    actionIdentifier: DEFAULT_ACTION,
+    notification: {
+      date: 1,
+      request: {
+        identifier: '0:1700000000000%abc',
+        trigger: { type: 'push', channelId: 'tarvelo_default' },
+        content: { title: 'Won', data: { url: 'https://app.tarvelo.example/x', payload: 'x' } },
+      },
+    },
+  };
+
+  it('reports the payload of a tapped notification, once, and nothing for other responses', async () => {
+    const tapped: string[] = [];
+    const off = localNotifications.onNotificationTapped((payload) => tapped.push(payload));
+    try {
+      const tap = await postedAndTapped(1, 'https://app.tarvelo.example/bids/7');
+      emitter.emit('onDidReceiveNotificationResponse', tap);
+      emitter.emit('onDidReceiveNotificationResponse', tap);
+      emitter.emit('onDidReceiveNotificationResponse', pushServiceTap);
+      emitter.emit(
+        'onDidReceiveNotificationResponse',
+        await postedAndTapped(2, 'https://app.tarvelo.example/other', 'reply'),
+      );
+      emitter.emit('onDidReceiveNotificationResponse', await postedAndTapped(3, ''));
+      expect(tapped).toEqual(['https://app.tarvelo.example/bids/7']);
+    } finally {
+      off();
+    }
+    emitter.emit('onDidReceiveNotificationResponse', await postedAndTapped(4, 'after'));
+    expect(tapped).toHaveLength(1);
+  });
+
+  it('gives the payload of the tap that started the app once, not again as an event', async () => {
+    await expect(localNotifications.launchPayload()).resolves.toBeNull();
+    const tap = await postedAndTapped(5, 'https://app.tarvelo.example/results');
+    emitter.lastResponse = tap;
+    const tapped: string[] = [];
+    const off = localNotifications.onNotificationTapped((payload) => tapped.push(payload));
+    try {
+      await expect(localNotifications.launchPayload()).resolves.toBe(
+        'https://app.tarvelo.example/results',
+      );
+      await expect(localNotifications.launchPayload()).resolves.toBeNull();
+      emitter.emit('onDidReceiveNotificationResponse', tap);
+      expect(tapped).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
+  it('leaves a push-service notification that started the app to the push client', async () => {
+    emitter.lastResponse = pushServiceTap;
+    await expect(localNotifications.launchPayload()).resolves.toBeNull();
+  });
 });

@@ -3,14 +3,19 @@
 // asks Android for POST_NOTIFICATIONS, Firebase's own request does not.
 
 import {
+  addNotificationResponseReceivedListener,
   AndroidImportance as ExpoImportance,
   AndroidNotificationPriority as ExpoPriority,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
   getNotificationChannelAsync,
   requestPermissionsAsync,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
   type NotificationChannelInput,
+  type NotificationResponse,
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -97,7 +102,7 @@ async function show(
   title: string | null,
   body: string | null,
   details: AndroidNotificationDetails,
-  _payload: string,
+  payload: string,
 ): Promise<void> {
   if (
     details.channelAction === 'createIfNotExists' &&
@@ -111,6 +116,8 @@ async function show(
     content: {
       title,
       body,
+      // Handed back when the notification is tapped.
+      ...(payload === '' ? {} : { data: { [payloadKey]: payload } }),
       priority: lookUp(priorities, details.priority, 'priority'),
       autoDismiss: details.autoCancel,
       sticky: details.ongoing,
@@ -120,6 +127,28 @@ async function show(
     // A channel trigger posts at once, on that channel.
     trigger: { channelId: details.channelId },
   });
+}
+
+const payloadKey = 'payload';
+
+// The library reports every response once as an event and keeps the latest for a cold start;
+// a response seen both ways is reported once.
+const reported = new Set<string>();
+
+/** The payload of a tap on a notification `show` posted, reported once; else null. */
+function tappedPayload(response: NotificationResponse): string | null {
+  const { request, date } = response.notification;
+  // Taps on notifications the push service showed come here too; the push client reports those.
+  const trigger: unknown = request.trigger;
+  if (typeof trigger === 'object' && trigger !== null && 'type' in trigger) {
+    if (trigger.type === 'push') return null;
+  }
+  if (response.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return null;
+  const key = `${request.identifier} ${date}`;
+  if (reported.has(key)) return null;
+  reported.add(key);
+  const payload = request.content.data?.[payloadKey];
+  return typeof payload === 'string' ? payload : null;
 }
 
 export const localNotifications: LocalNotifications = {
@@ -145,6 +174,22 @@ export const localNotifications: LocalNotifications = {
   },
 
   show,
+
+  onNotificationTapped(listener) {
+    const subscription = addNotificationResponseReceivedListener((response) => {
+      const payload = tappedPayload(response);
+      if (payload !== null) listener(payload);
+    });
+    return () => subscription.remove();
+  },
+
+  async launchPayload() {
+    const response = getLastNotificationResponse();
+    if (response === null || response === undefined) return null;
+    // Read once: a screen created again later is not started by this tap.
+    clearLastNotificationResponse();
+    return tappedPayload(response);
+  },
 };
 
 /** Asks the user for permission to notify (POST_NOTIFICATIONS on Android 13 and later). */

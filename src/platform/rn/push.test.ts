@@ -74,4 +74,20 @@ describe('received messages', () => {
     await registered({ data: {} } as never);
     expect(handler).toHaveBeenCalledWith({ data: {} });
   });
+
+  it('that were tapped in the background reach the app converted the same way', async () => {
+    const tapped = { notification: { title: 'Won' }, data: { url: 'https://a.example/7' } };
+    const expected = {
+      notification: { title: 'Won', body: null },
+      data: { url: 'https://a.example/7' },
+    };
+    const listener = jest.fn();
+    pushClient.onNotificationOpenedApp(listener);
+    messaging.onNotificationOpenedApp.mock.calls[0]![1](tapped as never);
+    expect(listener).toHaveBeenCalledWith(expected);
+
+    messaging.getInitialNotification.mockResolvedValueOnce(tapped as never);
+    await expect(pushClient.getInitialNotification()).resolves.toStrictEqual(expected);
+    await expect(pushClient.getInitialNotification()).resolves.toBeNull();
+  });
 });

@@ -3,9 +3,11 @@
 
 import { getApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   onTokenRefresh,
   setBackgroundMessageHandler,
   type RemoteMessage,
@@ -58,5 +60,12 @@ export const pushClient: PushClient = {
   },
   onMessage(listener) {
     return onMessage(messaging(), (message) => listener(toPushMessage(message)));
+  },
+  onNotificationOpenedApp(listener) {
+    return onNotificationOpenedApp(messaging(), (message) => listener(toPushMessage(message)));
+  },
+  async getInitialNotification() {
+    const message = await getInitialNotification(messaging());
+    return message ? toPushMessage(message) : null;
   },
 };

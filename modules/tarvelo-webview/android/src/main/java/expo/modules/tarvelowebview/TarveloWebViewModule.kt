@@ -1,6 +1,7 @@
 package expo.modules.tarvelowebview
 
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -10,6 +11,15 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class TarveloWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TarveloWebView")
+
+    Constant("appPackage") {
+      appContext.reactContext?.packageName ?: ""
+    }
+
+    AsyncFunction("openExternally") { url: String ->
+      val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      ExternalApps.open(context, url)
+    }
 
     View(TarveloWebView::class) {
       Events(

@@ -1,0 +1,38 @@
+// Links on a desktop: an address for another app is reported as an `externalOpen` event and
+// counts as taken; links handed to the app come from the command line and from commands.
+
+import type { Links } from '../links';
+import type { EventSink } from './events';
+
+export interface NodeLinks extends Links {
+  /** Another app hands the running app a link. */
+  open(url: string): void;
+  /** How many addresses have been handed over so far. */
+  readonly handOffs: number;
+}
+
+export function createNodeLinks(emit: EventSink, initialLink: string | null = null): NodeLinks {
+  const listeners = new Set<(url: string) => void>();
+  let handOffs = 0;
+  return {
+    appPackage: null,
+    get handOffs() {
+      return handOffs;
+    },
+    async openExternally(url) {
+      handOffs++;
+      emit({ event: 'externalOpen', url });
+      return 'opened';
+    },
+    async initialLink() {
+      return initialLink;
+    },
+    onLink(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    open(url) {
+      for (const listener of [...listeners]) listener(url);
+    },
+  };
+}

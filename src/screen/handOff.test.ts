@@ -1,0 +1,173 @@
+import type { AppConfig } from '../app/constants';
+import type { NavigationRequest } from '../platform/webView';
+import { FakeScreenHost, fakePlatform, flush, type FakePlatform } from '../testing/fakePlatform';
+import { handOffOf } from './handOff';
+import { WebViewAppState } from './WebViewAppState';
+
+const appPackage = 'example.tarvelo.app';
+const config: AppConfig = {
+  startUrl: 'https://app.tarvelo.example/',
+  fcmTokenUrl: 'https://api.tarvelo.example/api/fcm-token',
+  trustedOrigins: ['https://app.tarvelo.example'],
+};
+
+describe('handOffOf', () => {
+  const fallback = 'https://app.tarvelo.example/scan?x=1';
+  const encoded = encodeURIComponent(fallback);
+  const own = (item: string) => `intent:#Intent;${item};end`;
+  // [address, what is handed over (null: the web view keeps it), fallback page, refused]
+  it.each<[string, string | null, (string | null)?, boolean?]>([
+    // The web view's own schemes, any case; blob: is the navigation decision's.
+    ['https://app.tarvelo.example/', null],
+    ['HTTP://elsewhere.example/', null],
+    ['blob:https://app.tarvelo.example/5f1c', null],
+    ['BLOB:https://app.tarvelo.example/5f1c', null],
+    ['about:blank', null],
+    ['data:text/html,<p>hi', null],
+    ['JavaScript:void(0)', null],
+    ['', null],
+    ['no scheme at all', null],
+    ['1tel:123', null],
+    // Everything else goes to another app, its scheme in lower case.
+    ['tel:+4930123456', 'tel:+4930123456'],
+    ['TEL:+4930123456', 'tel:+4930123456'],
+    ['Mailto:Desk@Tarvelo.example?subject=Hi', 'mailto:Desk@Tarvelo.example?subject=Hi'],
+    ['sms:+4930123456?body=hi', 'sms:+4930123456?body=hi'],
+    ['geo:52.52,13.40', 'geo:52.52,13.40'],
+    ['market://details?id=com.example', 'market://details?id=com.example'],
+    ['whatsapp://send?text=hi', 'whatsapp://send?text=hi'],
+    ['file:///sdcard/x.pdf', 'file:///sdcard/x.pdf'],
+    ['web+tarvelo:bid', 'web+tarvelo:bid'],
+    // intent: addresses, with and without a fallback page.
+    ['intent://scan/#Intent;scheme=zxing;package=com.example.scan;end', 'same', null],
+    [`intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encoded};end`, 'same', fallback],
+    [
+      `INTENT://scan/#Intent;S.browser_fallback_url=${encoded};end`,
+      `intent://scan/#Intent;S.browser_fallback_url=${encoded};end`,
+      fallback,
+    ],
+    // The last of two fallbacks counts, as in Android's parser; the selector's is not the intent's.
+    [
+      `intent:#Intent;S.browser_fallback_url=x;S.browser_fallback_url=${encoded};end`,
+      'same',
+      fallback,
+    ],
+    [`intent:#Intent;SEL;S.browser_fallback_url=${encoded};end`, 'same', null],
+    // Only an http(s) fallback loads; anything else, or text that does not decode, is none.
+    [own('S.browser_fallback_url=javascript%3Aalert(1)'), 'same', null],
+    [own('S.browser_fallback_url=market%3A%2F%2Fdetails'), 'same', null],
+    [own('S.browser_fallback_url=https%3A%2F%2Fx%E0%A4%A'), 'same', null],
+    // A fallback outside the "#Intent;" part is just part of the address.
+    [`intent://scan/?S.browser_fallback_url=${encoded}`, 'same', null],
+    // Aimed at the app itself, by package or component, in the intent or its selector.
+    [own(`package=${appPackage}`), 'same', null, true],
+    [
+      own(`component=${appPackage}/.MainActivity;S.browser_fallback_url=${encoded}`),
+      'same',
+      fallback,
+      true,
+    ],
+    [own(`component=${encodeURIComponent(`${appPackage}/.MainActivity`)}`), 'same', null, true],
+    [own(`SEL;package=${appPackage}`), 'same', null, true],
+    // Another app's component is no refusal here: the platform clears it.
+    [own('component=com.example.other/.Private'), 'same', null, false],
+    // Package names compare exactly.
+    [own(`package=${appPackage}.other`), 'same', null, false],
+    [own(`package=${appPackage.toUpperCase()}`), 'same', null, false],
+  ])('%s', (url, handedOver, fallbackUrl = null, refused = false) => {
+    expect(handOffOf(url, appPackage)).toEqual(
+      handedOver === null
+        ? null
+        : { url: handedOver === 'same' ? url : handedOver, fallbackUrl, refused },
+    );
+  });
+
+  it('refuses nothing where the platform has no package of its own', () => {
+    expect(handOffOf(`intent:#Intent;package=${appPackage};end`, null)?.refused).toBe(false);
+  });
+});
+
+describe('navigations to other apps’ addresses', () => {
+  function createScreen(platform: FakePlatform = fakePlatform()) {
+    const host = new FakeScreenHost();
+    const state = new WebViewAppState(platform, host, config);
+    const controller = platform.controllers[0]!;
+    const navigate = (url: string, isDownload = false) => {
+      const request: NavigationRequest = { url, isMainFrame: true, isDownload };
+      return controller.delegate!.onNavigationRequest(request);
+    };
+    return { platform, host, state, controller, navigate };
+  }
+
+  it('hands the address over and keeps the page, with no snack bar once an app took it', async () => {
+    const { platform, host, controller, navigate } = createScreen();
+    await flush();
+    expect(navigate('TEL:+4930123456')).toBe('prevent');
+    await flush();
+    expect(platform.links.handedOver).toEqual(['tel:+4930123456']);
+    expect(controller.loaded).toEqual([config.startUrl]);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  it('leaves web addresses and blob: to the navigation decision, and downloads alone', async () => {
+    const { platform, navigate } = createScreen();
+    expect(navigate('https://app.tarvelo.example/deposit')).toBe('navigate');
+    expect(navigate('blob:https://app.tarvelo.example/1')).toBe('prevent');
+    expect(navigate('BLOB:https://app.tarvelo.example/1')).toBe('navigate');
+    expect(navigate('mailto:desk@tarvelo.example', true)).toBe('navigate');
+    await flush();
+    expect(platform.links.handedOver).toEqual([]);
+  });
+
+  it('says so in a snack bar when no app takes the address', async () => {
+    const { platform, host, controller, navigate } = createScreen();
+    await flush();
+    platform.links.outcomes.set('whatsapp://send?text=hi', 'noApp');
+    expect(navigate('whatsapp://send?text=hi')).toBe('prevent');
+    await flush();
+    expect(host.snackBars).toEqual(['No app can open this link']);
+    expect(controller.loaded).toEqual([config.startUrl]);
+  });
+
+  it('shows no snack bar once the screen is gone', async () => {
+    const { platform, host, navigate } = createScreen();
+    platform.links.outcomes.set('geo:0,0', 'noApp');
+    navigate('geo:0,0');
+    host.mounted = false;
+    await flush();
+    expect(host.snackBars).toEqual([]);
+  });
+
+  it('loads an intent’s fallback page in place when no app takes it', async () => {
+    const { platform, host, controller, navigate } = createScreen();
+    await flush();
+    const url =
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fapp.tarvelo.example%2Fscan;end';
+    platform.links.outcomes.set(url, 'noApp');
+    expect(navigate(url)).toBe('prevent');
+    await flush();
+    expect(controller.loaded).toEqual([config.startUrl, 'https://app.tarvelo.example/scan']);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  it('asks no app for an intent aimed at the app itself; its fallback still loads', async () => {
+    const { platform, host, controller, navigate } = createScreen();
+    await flush();
+    navigate(`intent:#Intent;component=${appPackage}/.MainActivity;end`);
+    navigate(
+      `intent:#Intent;package=${appPackage};S.browser_fallback_url=https%3A%2F%2Fapp.tarvelo.example%2F;end`,
+    );
+    await flush();
+    expect(platform.links.handedOver).toEqual([]);
+    expect(host.snackBars).toEqual(['No app can open this link']);
+    expect(controller.loaded).toEqual([config.startUrl, 'https://app.tarvelo.example/']);
+  });
+
+  it('treats a refusal by the platform like no app', async () => {
+    const { platform, host, navigate } = createScreen();
+    platform.links.outcomes.set('intent:#Intent;end', 'refused');
+    navigate('intent:#Intent;end');
+    await flush();
+    expect(host.snackBars).toEqual(['No app can open this link']);
+  });
+});
