@@ -29,6 +29,14 @@ checkAddresses(process.env);
 
 const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
 
+/**
+ * The front-end's host, whose https links open in the app (Android App Links). The default is
+ * src/app/constants.ts's; the config loader cannot import TypeScript from the app.
+ */
+const linkHost = new URL(
+  process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/',
+).hostname;
+
 /** The platform-supplied Firebase configuration; never committed. */
 const googleServicesFile = process.env.TARVELO_GOOGLE_SERVICES_FILE ?? './google-services.json';
 
@@ -50,6 +58,16 @@ const config: ExpoConfig = {
     allowBackup: false,
     // The screen handles the back gesture itself (it refuses pops).
     predictiveBackGestureEnabled: false,
+    // Verified against the host's /.well-known/assetlinks.json; the screen decides again which
+    // of the links it opens.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: linkHost }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     permissions: [
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',

@@ -147,6 +147,21 @@ try {
     process.env.TARVELO_DEV_CLIENT_SCHEME === '1' || !/android:scheme="exp\+/.test(manifest),
     'no development-client link scheme outside a development-client build',
   );
+  const linkHost = new URL(
+    process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/',
+  ).hostname;
+  const appLinks = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .filter(([, attributes]) => /android:autoVerify="true"/.test(attributes))
+    .map(([, , body]) => body);
+  check(
+    appLinks.length === 1 &&
+      /<action android:name="android.intent.action.VIEW"\/>/.test(appLinks[0]) &&
+      /<category android:name="android.intent.category.BROWSABLE"\/>/.test(appLinks[0]) &&
+      /<category android:name="android.intent.category.DEFAULT"\/>/.test(appLinks[0]) &&
+      JSON.stringify([...appLinks[0].matchAll(/<data\b[^>]*>/g)].map((m) => m[0])) ===
+        JSON.stringify([`<data android:scheme="https" android:host="${linkHost}"/>`]),
+    `main activity opens verified https links of ${linkHost} (App Links)`,
+  );
   const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
   check(
     /^android\.minSdkVersion=29$/m.test(gradleProperties),
