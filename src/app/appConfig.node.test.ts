@@ -7,12 +7,15 @@ function configWith(env: Record<string, string>): { config: ExpoConfig; startUrl
   Object.assign(process.env, env);
   try {
     let loaded!: { config: ExpoConfig; startUrl: string };
+    // A fresh load of both, under this environment.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     jest.isolateModules(() => {
       loaded = {
         config: (require('../../app.config') as { default: ExpoConfig }).default,
         startUrl: (require('./constants') as typeof import('./constants')).startUrl,
       };
     });
+    /* eslint-enable @typescript-eslint/no-require-imports */
     return loaded;
   } finally {
     process.env = saved;
