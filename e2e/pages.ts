@@ -8,12 +8,16 @@ export interface PageServer extends LoopbackServer {
   url(path: string): string;
 }
 
+export type PageAnswer = string | { body: string; headers: Record<string, string> };
+
 /** Serves each path's HTML; the pages get the other servers' origins through `html`. */
-export async function servePages(pages: Record<string, () => string>): Promise<PageServer> {
+export async function servePages(pages: Record<string, () => PageAnswer>): Promise<PageServer> {
   const server = await listenOnLoopback((request, response) => {
     const page = pages[new URL(request.url ?? '/', 'http://localhost').pathname];
     if (!page) return void response.writeHead(404).end();
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page());
+    const answer = page();
+    const { body, headers } = typeof answer === 'string' ? { body: answer, headers: {} } : answer;
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers }).end(body);
   });
   return { ...server, url: (path) => new URL(path, server.origin).href };
 }

@@ -79,6 +79,11 @@ const launchArgs = [
   '--use-fake-device-for-media-stream',
 ];
 
+/** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
+export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumWebView> {
   const headless = options.headless ?? !process.env.DISPLAY;
   const viewport = options.viewport ?? defaultViewport;
@@ -86,6 +91,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const browser = await chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless,
+    // playwright-core turns the sandbox off unless asked to keep it.
+    chromiumSandbox: keepsSandbox(),
     args: [...launchArgs, `--window-size=${viewport.width},${viewport.height + 120}`],
   });
   let host: BrowserHost;

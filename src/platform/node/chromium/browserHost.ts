@@ -1,21 +1,17 @@
 // The browser-wide side: one context shared by all controllers, main-frame decisions for every
-// page (popups included) through browser-level request interception, the page guard's and the
-// channels' bindings, downloads, file choosers and the permission answers.
+// page (popups included) through browser-level request interception, the guard's and the
+// channels' bindings (through the host's own session on each page), downloads, file choosers
+// and the permission answers.
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, parse } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 
-import { originOf } from '../../../app/origin';
 import { ChromiumController, type ControllerHost } from './controller';
-import { bindingNames, guardScript, type HeldNavigation } from './pageScripts';
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
+import { PageAgent } from './pageAgent';
+import { pageWorldScript, type HeldNavigation } from './pageScripts';
 
 export interface SavedDownload {
   path: string;
@@ -31,10 +27,14 @@ export class BrowserHost implements ControllerHost {
   readonly #browserSession: CDPSession;
   readonly #downloadsDir: string;
   readonly #onDownload: ((file: SavedDownload) => void) | undefined;
-  readonly #resumeKey = `__tarveloResume${randomUUID().replace(/-/g, '')}`;
+  /** Names the DOM events between the guard's world and the page's. */
+  readonly #key = randomUUID().replace(/-/g, '');
   readonly #pageOwners = new Map<Page, ChromiumController>();
   readonly #popupOwners = new WeakMap<Page, Promise<ChromiumController | undefined>>();
   readonly #targetOwners = new Map<string, ChromiumController>();
+  /** Popups whose owner is known, for the synchronous channel check. */
+  readonly #knownPopupOwners = new WeakMap<Page, ChromiumController>();
+  readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
   readonly controllers: ChromiumController[] = [];
   #closed = false;
@@ -90,14 +90,12 @@ export class BrowserHost implements ControllerHost {
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       handleAuthRequests: true,
     });
-    // Bindings first, so the scripts below find them when they run.
-    await this.context.exposeBinding(bindingNames.channel, (source, name, message) =>
-      this.#onChannelPost(source, String(name), String(message)),
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    session.on(
+      'Target.targetInfoChanged',
+      ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
-    await this.context.exposeBinding(bindingNames.navigation, (source, payload) =>
-      this.#onHeldNavigation(source, String(payload)),
-    );
-    await this.context.addInitScript(guardScript(this.#resumeKey));
+    await this.context.addInitScript(pageWorldScript(this.#key));
     this.context.on('page', (page) => this.#watchPage(page));
   }
 
@@ -105,8 +103,33 @@ export class BrowserHost implements ControllerHost {
     const page = await this.context.newPage();
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    if (targetInfo.browserContextId !== undefined) await this.#deny(targetInfo.browserContextId);
+    await Promise.all([
+      targetInfo.browserContextId !== undefined ? this.#deny(targetInfo.browserContextId) : null,
+      this.#attach(page, session, targetInfo.targetId),
+    ]);
     return { page, session, targetId: targetInfo.targetId };
+  }
+
+  /** Re-checks which frames get the channel, once a channel was added. */
+  channelsChanged(): void {
+    for (const agent of this.#agents) agent.refreshChannels();
+  }
+
+  async #attach(page: Page, session: CDPSession, targetId: string): Promise<void> {
+    const ownerNow = () => this.#pageOwners.get(page) ?? this.#knownPopupOwners.get(page);
+    const agent = new PageAgent(session, targetId, {
+      channelAllows: (origin, name) => {
+        const owner = ownerNow();
+        return owner !== undefined && owner.channelAllows(origin, name);
+      },
+      onHeld: (from, contextId, held) => void this.#onHeld(page, from, contextId, held),
+      onChannelPost: (name, message, origin, isMainFrame) => {
+        ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame });
+      },
+    });
+    this.#agents.add(agent);
+    page.once('close', () => this.#agents.delete(agent));
+    await agent.install(this.#key);
   }
 
   register(controller: ChromiumController, page: Page, targetId: string): void {
@@ -140,6 +163,18 @@ export class BrowserHost implements ControllerHost {
         .catch((error: unknown) => console.error(error));
     });
     page.on('download', (download) => void this.#onDownloadStarted(page, download));
+    void this.#watchPopup(page).catch(() => {});
+  }
+
+  // A popup gets the host's session too; its owner is its opener's controller.
+  async #watchPopup(page: Page): Promise<void> {
+    if ((await page.opener()) === null) return;
+    const owner = await this.#ownerOfPage(page);
+    if (owner === undefined) return;
+    this.#knownPopupOwners.set(page, owner);
+    const session = await this.context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await this.#attach(page, session, targetInfo.targetId);
   }
 
   /** The controller a page belongs to: its own, or for a popup its opener's. */
@@ -176,7 +211,7 @@ export class BrowserHost implements ControllerHost {
 
   async #onRequestPaused(event: {
     requestId: string;
-    request: { url: string; urlFragment?: string };
+    request: { url: string; urlFragment?: string; method: string };
     frameId: string;
     resourceType: string;
   }): Promise<void> {
@@ -187,10 +222,13 @@ export class BrowserHost implements ControllerHost {
       if (owner !== undefined) {
         const { controller } = owner;
         const url = event.request.url + (event.request.urlFragment ?? '');
+        // A reload that would send a form post again is dropped, as the phone does.
+        const reload = owner.own && controller.takeReload();
         allow =
-          (owner.own && controller.hostLoads.take(url)) ||
-          controller.approvedLoads.take(url) ||
-          (await controller.decide(url, false));
+          !(reload && event.request.method === 'POST') &&
+          ((owner.own && controller.hostLoads.take(url)) ||
+            controller.approvedLoads.take(url) ||
+            (await controller.decide(url, false)));
       }
     }
     const session = this.#browserSession;
@@ -200,42 +238,31 @@ export class BrowserHost implements ControllerHost {
     await reply.catch(() => {});
   }
 
-  async #onHeldNavigation(source: BindingSource, payload: string): Promise<void> {
-    let held: HeldNavigation;
-    try {
-      held = JSON.parse(payload) as HeldNavigation;
-    } catch {
-      return;
-    }
-    const owner = await this.#ownerOfPage(source.page);
-    const allow = await this.#allowHeld(owner, held);
+  async #onHeld(page: Page, agent: PageAgent, contextId: number, held: HeldNavigation) {
+    const owner = await this.#ownerOfPage(page);
+    const allow = owner === undefined || (await owner.decide(held.url, held.isDownload));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
-      if (/^https?:/i.test(held.url) && !held.isReload) owner.approvedLoads.add(held.url);
+      if (/^https?:/i.test(held.url)) owner.approvedLoads.add(held.url);
+      else owner.approvedWindows.add(held.url);
     }
-    await source.frame
-      .evaluate(`window[${JSON.stringify(this.#resumeKey)}](${held.id}, ${allow})`)
+    await agent.resume(contextId, held.id, allow);
+  }
+
+  // A window opened by script starts on an empty document, where the page's navigation events
+  // are off: whatever it loads from there, when the guard cannot see it, is decided here, and
+  // the window closed when it is prevented.
+  async #onTargetChanged(info: { targetId: string; type: string; url: string; openerId?: string }) {
+    if (info.type !== 'page' || info.openerId === undefined) return;
+    if (/^https?:/i.test(info.url) || info.url === '' || info.url === 'about:blank') return;
+    const owner = await this.#ownerOfTarget(info.targetId);
+    if (owner === undefined || owner.own) return;
+    const { controller } = owner;
+    if (controller.approvedWindows.take(info.url)) return;
+    if (await controller.decide(info.url, false)) return;
+    await this.#browserSession
+      .send('Target.closeTarget', { targetId: info.targetId })
       .catch(() => {});
-  }
-
-  async #allowHeld(owner: ChromiumController | undefined, held: HeldNavigation): Promise<boolean> {
-    if (owner === undefined) return true;
-    const isNetwork = /^https?:/i.test(held.url);
-    // A reload of a form post's answer is dropped rather than posting again; a network reload
-    // is decided when its request goes out.
-    if (held.isReload) {
-      if (owner.showsPostResult) return false;
-      return isNetwork || owner.decide(held.url, false);
-    }
-    return owner.decide(held.url, held.isDownload);
-  }
-
-  async #onChannelPost(source: BindingSource, name: string, message: string): Promise<void> {
-    const origin = frameOrigin(source.frame);
-    const isMainFrame = source.frame === source.page.mainFrame();
-    const owner = await this.#ownerOfPage(source.page);
-    if (owner === undefined || origin === null || !owner.channelAllows(name, origin)) return;
-    owner.deliver(name, { message, sourceOrigin: origin, isMainFrame });
   }
 
   async #onDownloadStarted(page: Page, download: Download): Promise<void> {
@@ -256,16 +283,6 @@ export class BrowserHost implements ControllerHost {
     }
     this.#onDownload?.({ path, url });
   }
-}
-
-/** The origin of the document in a frame; about: documents take their parent's. */
-function frameOrigin(frame: Frame): string | null {
-  for (let f: Frame | null = frame; f !== null; f = f.parentFrame()) {
-    const url = f.url();
-    if (url.startsWith('about:')) continue;
-    return originOf(url);
-  }
-  return null;
 }
 
 function uniquePath(dir: string, suggested: string): string {

@@ -23,6 +23,7 @@ export interface ControllerHost {
   newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }>;
   register(controller: ChromiumController, page: Page, targetId: string): void;
   addInitScript(script: string): Promise<void>;
+  channelsChanged(): void;
   readonly closed: boolean;
 }
 
@@ -47,6 +48,8 @@ export class ChromiumController implements WebViewController {
   /** Loads the delegate already allowed through the page guard. */
   readonly approvedLoads = new Approvals();
   readonly approvedDownloads = new Approvals();
+  /** Guarded addresses the delegate allowed, for windows the page opened. */
+  readonly approvedWindows = new Approvals();
 
   readonly #host: ControllerHost;
   readonly #ready: Promise<Ready>;
@@ -58,9 +61,7 @@ export class ChromiumController implements WebViewController {
   #initialEntryId: number | undefined;
   #targetId = '';
   readonly #requests = new Map<string, PendingRequest>();
-  /** Request method of each main-frame document load, by loader. */
-  readonly #documentMethods = new Map<string, string>();
-  #showsPostResult = false;
+  #reloadStarted = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -78,9 +79,11 @@ export class ChromiumController implements WebViewController {
     return this.#targetId;
   }
 
-  /** Whether the page shown is the answer to a form post. */
-  get showsPostResult(): boolean {
-    return this.#showsPostResult;
+  /** Whether the main-frame document request now going out belongs to a reload. */
+  takeReload(): boolean {
+    const reload = this.#reloadStarted;
+    this.#reloadStarted = false;
+    return reload;
   }
 
   async #setUp(): Promise<Ready> {
@@ -88,7 +91,7 @@ export class ChromiumController implements WebViewController {
     this.#targetId = targetId;
     this.#host.register(this, page, targetId);
     this.#listen(session);
-    await Promise.all([session.send('Page.enable'), session.send('Network.enable')]);
+    await session.send('Network.enable');
     const history = await session.send('Page.getNavigationHistory');
     this.#initialEntryId = history.entries[0]?.id;
     return { page, session };
@@ -109,11 +112,12 @@ export class ChromiumController implements WebViewController {
       if (frame.parentId !== undefined) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
-      this.#showsPostResult = this.#documentMethods.get(frame.loaderId) === 'POST';
-      this.#documentMethods.clear();
       this.#dropPasses();
       this.#notify((d) => d.onPageStarted(url));
       this.#notify((d) => d.onProgress(10));
+    });
+    session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (isMain(frameId)) this.#reloadStarted = navigationType.startsWith('reload');
     });
     session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!isMain(frameId)) return;
@@ -126,14 +130,12 @@ export class ChromiumController implements WebViewController {
       this.#notify((d) => d.onProgress(100));
       if (url !== null) this.#notify((d) => d.onPageFinished(url));
     });
-    session.on('Network.requestWillBeSent', ({ requestId, loaderId, request, frameId, type }) => {
+    session.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
       const isMainFrameDocument = type === 'Document' && frameId !== undefined && isMain(frameId);
       this.#requests.set(requestId, {
         url: request.url + (request.urlFragment ?? ''),
         isMainFrameDocument,
       });
-      // A redirect after the post arrives under the same loader and replaces the method.
-      if (isMainFrameDocument) this.#documentMethods.set(loaderId, request.method);
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.#requests.delete(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
@@ -194,9 +196,10 @@ export class ChromiumController implements WebViewController {
     }
   }
 
-  channelAllows(name: string, origin: string): boolean {
-    const channel = this.#channels.get(name);
-    return channel !== undefined && isTrustedOrigin(origin, channel.allowedOrigins);
+  /** Whether the named channel (or, without a name, any channel) hears this origin. */
+  channelAllows(origin: string, name?: string): boolean {
+    const channels = name === undefined ? [...this.#channels.values()] : [this.#channels.get(name)];
+    return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
   /** Answers a file input with at most one file; no answer leaves the input as it was. */
@@ -258,6 +261,7 @@ export class ChromiumController implements WebViewController {
       this.#channels.set(name, channel);
       const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins));
+      this.#host.channelsChanged();
     });
   }
 

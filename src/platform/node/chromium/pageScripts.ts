@@ -1,93 +1,104 @@
-// Scripts that run in every document before the page's own, in the page's main world. They are
-// plain text (not stringified functions) so that no test instrumentation leaks into the browser.
+// Scripts that run in every document before the page's own. They are plain text (not
+// stringified functions) so that no test instrumentation leaks into the browser.
+//
+// The navigation guard runs in an isolated world of its own: the page shares the DOM with it
+// but none of its objects, so nothing the page can reach on `window` holds or resumes a
+// navigation. The page's own world only gets what must live there (the channel objects and
+// the `window.open` wrapper); those ask the guard through DOM events and can achieve no more
+// than the page could by navigating itself.
 
-/** Bindings the scripts call; Playwright installs them in every frame of every page. */
+/** The isolated world the guard runs in. */
+export const guardWorld = '__tarveloGuard';
+
+/** Bindings the host listens to. */
 export const bindingNames = {
-  channel: '__tarveloChannelPost',
+  /** Only in the guard's world: held navigations. */
   navigation: '__tarveloNavigationRequest',
+  /** Only in the page's world of frames of a trusted origin: channel posts. */
+  channel: '__tarveloChannelPost',
 } as const;
 
-/** A navigation the guard held back, waiting for the host's decision. */
+/** Larger calls are dropped unread: no address the guard asks about comes near this. */
+export const navigationPayloadCap = 4 * 1024 * 1024;
+/** Larger channel posts are dropped unread. */
+export const channelPayloadCap = 256 * 1024 * 1024;
+
+/** What the guard asks the host; `kind` says how an allowed one is replayed. */
 export interface HeldNavigation {
   id: number;
+  /** navigate: this frame's own load; open: a new window. */
+  kind: 'navigate' | 'open';
   url: string;
   isDownload: boolean;
-  isReload: boolean;
 }
 
 /**
- * Holds back top-frame navigations that the network interception cannot see (blob:, data:,
- * about: and other schemes, and downloads the page starts itself), asks the host, and replays
- * the ones it allows. `resumeKey` names the hidden function the host calls with its answer.
- * Also ends full-screen requests at once, in every frame.
+ * Whether the CDP decision at the network layer never sees a top-frame load of this address,
+ * so that the guard must hold it and ask. Everything else (http and https, reloads included)
+ * is left to the page and to that decision. Extend here for more addresses of that kind.
  */
-export function guardScript(resumeKey: string): string {
+export const guardedUrlSource = `(url) => !/^https?:/i.test(url)`;
+
+/**
+ * The guard, in the isolated world of every frame. In the top frame it holds navigations to
+ * guarded addresses and the page's own download links, and replays those the host allows; in
+ * every frame it holds new windows on guarded addresses (links with a target, and the page
+ * world's `window.open` calls). Also ends full-screen requests at once. `key` names the DOM
+ * events shared with the page world's script.
+ */
+export function guardWorldScript(key: string): string {
   return `(() => {
+  const guarded = ${guardedUrlSource};
+  const binding = globalThis[${JSON.stringify(bindingNames.navigation)}];
+  const toPage = (type, url) => window.dispatchEvent(new CustomEvent(${JSON.stringify(`tarvelo-page-${key}`)}, { detail: JSON.stringify({ type, url }) }));
   document.addEventListener('fullscreenchange', () => {
     if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
   }, true);
-  if (window.top !== window) return;
-  const bindingName = ${JSON.stringify(bindingNames.navigation)};
-  const binding = window[bindingName];
-  const isNetwork = (url) => /^https?:/i.test(url);
-  const allowed = new Set();
   const held = new Map();
-  const heldBlobs = new Set();
-  const deferredRevokes = new Set();
+  const allowed = new Set();
   let nextId = 1;
-  const realOpen = window.open;
-  const realRevoke = URL.revokeObjectURL;
-  // The page often revokes a blob: address right after clicking it; keep it alive until the
-  // host has answered, or a replay would find nothing.
-  URL.revokeObjectURL = function revokeObjectURL(url) {
-    if (heldBlobs.has(String(url))) { deferredRevokes.add(String(url)); return; }
-    return realRevoke.call(URL, url);
-  };
-  const ask = (url, isDownload, replay, isReload = false) => {
+  const ask = (kind, url, isDownload, replay) => {
     const id = nextId++;
     held.set(id, { url, replay });
-    if (url.startsWith('blob:')) heldBlobs.add(url);
-    (binding || window[bindingName])(JSON.stringify({ id, url, isDownload, isReload }));
+    // The page often revokes a blob: address right after using it; it stays alive until the
+    // host has answered, or a replay would find nothing.
+    if (url.startsWith('blob:')) toPage('hold', url);
+    binding(JSON.stringify({ id, kind, url, isDownload }));
   };
-  const release = (url) => {
-    heldBlobs.delete(url);
-    if (deferredRevokes.delete(url)) setTimeout(() => realRevoke.call(URL, url), 0);
+  globalThis.__tarveloResume = (id, allow) => {
+    const entry = held.get(id);
+    if (!entry) return;
+    held.delete(id);
+    try { if (allow) entry.replay(); } finally { if (entry.url.startsWith('blob:')) toPage('release', entry.url); }
   };
-  Object.defineProperty(window, ${JSON.stringify(resumeKey)}, {
-    value: (id, allow) => {
-      const entry = held.get(id);
-      if (!entry) return;
-      held.delete(id);
-      try { if (allow) entry.replay(); } finally { release(entry.url); }
-    },
-  });
-  const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
-  if (window.navigation) {
+  const open = window.open.bind(window);
+  window.addEventListener(${JSON.stringify(`tarvelo-guard-${key}`)}, (event) => {
+    if (typeof event.detail !== 'string' || event.detail.length > ${navigationPayloadCap}) return;
+    let request;
+    try { request = JSON.parse(event.detail); } catch { return; }
+    if (!request || typeof request.url !== 'string' || !guarded(request.url)) return;
+    const target = typeof request.target === 'string' ? request.target : '_blank';
+    const features = typeof request.features === 'string' ? request.features : '';
+    ask('open', request.url, false, () => open(request.url, target, features));
+  }, true);
+  if (window.top === window && window.navigation) {
+    const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
     window.navigation.addEventListener('navigate', (event) => {
-      if (!event.cancelable || event.hashChange) return;
+      if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
       const url = event.destination.url;
       const isDownload = event.downloadRequest !== null;
-      // The host knows whether this document came from a form post, which must not be resent.
-      if (event.navigationType === 'reload' && !isDownload) {
-        if (allowed.delete('reload')) return;
-        event.preventDefault();
-        ask(url, false, () => { allowed.add('reload'); location.reload(); }, true);
-        return;
-      }
-      if (!isDownload && (isNetwork(url) || event.destination.sameDocument)) return;
+      if (!isDownload && (!guarded(url) || event.destination.sameDocument)) return;
       if (allowed.delete(key(url, isDownload))) return;
       event.preventDefault();
       const filename = event.downloadRequest;
       const type = event.navigationType;
-      ask(url, isDownload, () => {
+      ask('navigate', url, isDownload, () => {
         allowed.add(key(url, isDownload));
         if (isDownload) {
           const a = document.createElement('a');
           a.href = url;
           a.download = filename;
           a.click();
-        } else if (type === 'reload') {
-          location.reload();
         } else if (type === 'replace') {
           location.replace(url);
         } else {
@@ -96,16 +107,6 @@ export function guardScript(resumeKey: string): string {
       });
     });
   }
-  // A new window's first load is invisible to the navigate event: ask before opening it.
-  const resolve = (url) => { try { return new URL(String(url), document.baseURI).href; } catch { return null; } };
-  window.open = function open(url, target, features) {
-    const href = url === undefined || url === '' ? null : resolve(url);
-    if (href !== null && !isNetwork(href) && !href.startsWith('about:')) {
-      ask(href, false, () => realOpen.call(window, href, target, features));
-      return null;
-    }
-    return realOpen.apply(this, arguments);
-  };
   window.addEventListener('click', (event) => {
     if (event.defaultPrevented) return;
     const link = event.composedPath().find((n) => n instanceof Element && (n.localName === 'a' || n.localName === 'area') && n.hasAttribute('href'));
@@ -114,33 +115,96 @@ export function guardScript(resumeKey: string): string {
     const target = (link.getAttribute('target') || (base && base.getAttribute('target')) || '').toLowerCase();
     if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
     const href = link.href;
-    if (isNetwork(href)) return;
+    if (!guarded(href)) return;
     event.preventDefault();
-    ask(href, false, () => realOpen.call(window, href, target));
-  });
+    ask('open', href, false, () => open(href, target));
+  }, true);
 })();`;
 }
 
 /**
- * Defines the named channel object, seen only by frames of the allowed origins. The origin is
- * checked when the page reads the name, because a new window's first document can be replaced
- * by the real one while keeping its window object. The host checks the sender's origin again on
- * every message, so a page that calls the binding itself gains nothing.
+ * The page world's part, in every frame: `window.open` on a guarded address is handed to the
+ * guard (and gives no window), and blob: addresses the guard holds are revoked only once the
+ * host has answered.
+ */
+export function pageWorldScript(key: string): string {
+  return `(() => {
+  const guarded = ${guardedUrlSource};
+  const Custom = CustomEvent;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const realOpen = window.open;
+  const realRevoke = URL.revokeObjectURL;
+  const held = new Map();
+  const deferred = new Set();
+  window.addEventListener(${JSON.stringify(`tarvelo-page-${key}`)}, (event) => {
+    let note;
+    try { note = parse(event.detail); } catch { return; }
+    const url = String(note.url);
+    if (note.type === 'hold') held.set(url, (held.get(url) || 0) + 1);
+    if (note.type !== 'release' || !held.has(url)) return;
+    const left = held.get(url) - 1;
+    if (left > 0) return void held.set(url, left);
+    held.delete(url);
+    if (deferred.delete(url)) setTimeout(() => realRevoke.call(URL, url), 0);
+  }, true);
+  URL.revokeObjectURL = function revokeObjectURL(url) {
+    if (held.has(String(url))) { deferred.add(String(url)); return; }
+    return realRevoke.call(URL, url);
+  };
+  const resolve = (url) => { try { return new URL(String(url), document.baseURI).href; } catch { return null; } };
+  window.open = function open(url, target, features) {
+    const href = url === undefined || url === '' ? null : resolve(url);
+    if (href !== null && guarded(href) && !href.startsWith('about:')) {
+      dispatch.call(window, new Custom(${JSON.stringify(`tarvelo-guard-${key}`)}, {
+        detail: stringify({ url: href, target: target === undefined ? '_blank' : String(target), features: features === undefined ? '' : String(features) }),
+      }));
+      return null;
+    }
+    return realOpen.apply(this, arguments);
+  };
+})();`;
+}
+
+/**
+ * Defines the named channel object in frames whose origin is allowed. The origin is the
+ * document's security origin (an about:blank document has its creator's, a sandboxed one an
+ * opaque one), read when the page reads the name, because a new window's first document can be
+ * replaced by the real one while keeping its window object. The host adds the binding only to
+ * frames of trusted origins, and only once the frame exists, so posts made before then wait.
  */
 export function channelScript(name: string, allowedOrigins: readonly string[]): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   const allowed = ${JSON.stringify(allowedOrigins)};
   const bindingName = ${JSON.stringify(bindingNames.channel)};
-  const post = window[bindingName];
+  const originOf = Object.getOwnPropertyDescriptor(window, 'origin');
+  const origin = () => (originOf && originOf.get ? originOf.get.call(window) : self.origin);
+  const waiting = [];
+  let timer = null;
+  let tries = 0;
+  const flush = () => {
+    timer = null;
+    const post = window[bindingName];
+    if (typeof post === 'function') {
+      tries = 0;
+      while (waiting.length > 0) post(waiting.shift());
+    } else if (++tries < 3000) {
+      timer = setTimeout(flush, 10);
+    } else {
+      waiting.length = 0;
+    }
+  };
   const channel = Object.freeze({
     postMessage(message) {
-      (post || window[bindingName])(name, String(message));
+      waiting.push(name + ':' + String(message));
+      if (timer === null) flush();
     },
   });
   try {
     Object.defineProperty(window, name, {
-      get: () => (allowed.includes(location.origin) ? channel : undefined),
+      get: () => (allowed.includes(origin()) ? channel : undefined),
       enumerable: false,
       configurable: false,
     });

@@ -1,0 +1,151 @@
+// The host's own CDP session on one page (a controller's, or a popup): it installs the guard's
+// world and bindings, and knows every execution context of the page with the security origin
+// Chromium gives it. A binding call counts only by the context it came from; calls from any
+// other context, and oversized ones, are dropped before their text is read.
+
+import type { CDPSession } from 'playwright-core';
+
+import { originOf } from '../../../app/origin';
+import {
+  bindingNames,
+  channelPayloadCap,
+  guardWorld,
+  guardWorldScript,
+  navigationPayloadCap,
+  type HeldNavigation,
+} from './pageScripts';
+
+interface Context {
+  /** http(s) origin of the document, or null (opaque, about:, data: and the like). */
+  origin: string | null;
+  frameId: string;
+  world: 'page' | 'guard' | 'other';
+  channelBound: boolean;
+}
+
+export interface AgentHandlers {
+  /** Whether a channel of this name hears frames of this origin. */
+  channelAllows(origin: string, name?: string): boolean;
+  onHeld(agent: PageAgent, contextId: number, held: HeldNavigation): void;
+  onChannelPost(name: string, message: string, origin: string, isMainFrame: boolean): void;
+}
+
+const kinds = new Set(['navigate', 'open']);
+
+function parseHeld(payload: string): HeldNavigation | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, kind, url, isDownload } = value as Record<string, unknown>;
+  if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
+    return null;
+  }
+  if (typeof kind !== 'string' || !kinds.has(kind)) return null;
+  return { id, kind: kind as HeldNavigation['kind'], url, isDownload };
+}
+
+export class PageAgent {
+  readonly session: CDPSession;
+  readonly mainFrameId: string;
+  readonly #handlers: AgentHandlers;
+  readonly #contexts = new Map<number, Context>();
+
+  constructor(session: CDPSession, mainFrameId: string, handlers: AgentHandlers) {
+    this.session = session;
+    this.mainFrameId = mainFrameId;
+    this.#handlers = handlers;
+  }
+
+  async install(key: string): Promise<void> {
+    const session = this.session;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (aux.frameId === undefined) return;
+      const entry: Context = {
+        origin: originOf(context.origin),
+        frameId: aux.frameId,
+        world: aux.isDefault ? 'page' : context.name === guardWorld ? 'guard' : 'other',
+        channelBound: false,
+      };
+      this.#contexts.set(context.id, entry);
+      this.#bindChannel(context.id, entry);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.#contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const context = this.#contexts.get(executionContextId);
+      if (context === undefined) return;
+      if (name === bindingNames.navigation)
+        this.#onNavigationCall(executionContextId, context, payload);
+      else if (name === bindingNames.channel) this.#onChannelCall(context, payload);
+    });
+    // The binding first, so that the guard finds it when it starts.
+    await session.send('Runtime.addBinding', {
+      name: bindingNames.navigation,
+      executionContextName: guardWorld,
+    });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: guardWorldScript(key),
+        worldName: guardWorld,
+        runImmediately: true,
+      }),
+    ]);
+    await session.send('Runtime.enable');
+  }
+
+  /** Gives the channel binding to page worlds of newly trusted origins. */
+  refreshChannels(): void {
+    for (const [id, context] of this.#contexts) this.#bindChannel(id, context);
+  }
+
+  /** The guard's answer for one held navigation, in the world that asked. */
+  async resume(contextId: number, id: number, allow: boolean): Promise<void> {
+    await this.session
+      .send('Runtime.evaluate', {
+        expression: `globalThis.__tarveloResume(${id}, ${allow})`,
+        contextId,
+      })
+      .catch(() => {});
+  }
+
+  #bindChannel(id: number, context: Context): void {
+    if (context.world !== 'page' || context.channelBound || context.origin === null) return;
+    if (!this.#handlers.channelAllows(context.origin)) return;
+    context.channelBound = true;
+    this.session
+      .send('Runtime.addBinding', { name: bindingNames.channel, executionContextId: id })
+      .catch(() => {});
+  }
+
+  #onNavigationCall(contextId: number, context: Context, payload: string): void {
+    if (context.world !== 'guard' || payload.length > navigationPayloadCap) return;
+    const held = parseHeld(payload);
+    if (held === null) return;
+    // Only the top frame's guard holds loads of its own frame.
+    if (held.kind === 'navigate' && context.frameId !== this.mainFrameId) return;
+    this.#handlers.onHeld(this, contextId, held);
+  }
+
+  #onChannelCall(context: Context, payload: string): void {
+    const origin = context.origin;
+    if (context.world !== 'page' || origin === null || payload.length > channelPayloadCap) return;
+    const colon = payload.indexOf(':');
+    if (colon < 0) return;
+    const name = payload.slice(0, colon);
+    if (!this.#handlers.channelAllows(origin, name)) return;
+    this.#handlers.onChannelPost(
+      name,
+      payload.slice(colon + 1),
+      origin,
+      context.frameId === this.mainFrameId,
+    );
+  }
+}
