@@ -41,6 +41,7 @@ function oneLine(error) {
     .map((line) => line.trim())
     .join(' ');
 }
+
 function check(ok, message) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${message}`);
   if (!ok) failures.push(message);
@@ -57,7 +58,15 @@ async function appConfigError(env) {
   try {
     await promisify(execFile)(process.execPath, [cli, 'config', '--type', 'public', '--json'], {
       cwd: project,
-      env: { ...inherited, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+      // Without a developer's .env files: what is checked is what eas.json gives each profile.
+      env: {
+        ...inherited,
+        CI: '1',
+        EXPO_NO_DOTENV: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        ...env,
+      },
       maxBuffer: 16 * 1024 * 1024,
     });
     return null;
