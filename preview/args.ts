@@ -20,6 +20,7 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
   --api-url URL            full push-token registration address instead of the demo API's
   --trusted-origin ORIGIN  origin that may post files and whose "token" is read (repeatable;
                            default: the start URL's origin)
+  --open-url URL           start the app with this link, as if another app had handed it over
   --push-token TOKEN       the push token the device gets (default: a generated demo token)
   --no-push-token          the push service gives no token
   --headless               no window (the default when there is no display)
@@ -42,6 +43,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
       'start-url': { type: 'string' },
       'api-url': { type: 'string' },
       'trusted-origin': { type: 'string', multiple: true },
+      'open-url': { type: 'string' },
       'push-token': { type: 'string' },
       'no-push-token': { type: 'boolean' },
       headless: { type: 'boolean' },
@@ -63,6 +65,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     startUrl: values['start-url'] && httpUrl('--start-url', values['start-url']),
     apiUrl: values['api-url'] && httpUrl('--api-url', values['api-url']),
     trustedOrigins,
+    openUrl: values['open-url'],
     pushToken: values['no-push-token'] ? null : values['push-token'],
     headless: values.headless ? true : undefined,
     screenshot: values.screenshot,

@@ -41,6 +41,15 @@ describe('parseCommand', () => {
       { cmd: 'screenshot', path: 'x.png' },
     ],
     [{ cmd: 'quit', extra: 1 }, { cmd: 'quit' }],
+    [
+      { cmd: 'tapNotification', id: 1_073_741_823 },
+      { cmd: 'tapNotification', id: 1_073_741_823 },
+    ],
+    // Which links open is the app's decision, not the command's.
+    [
+      { cmd: 'openLink', url: 'mailto:x' },
+      { cmd: 'openLink', url: 'mailto:x' },
+    ],
   ])('accepts %j', (value, command) => {
     expect(parseCommand(value)).toEqual({ command });
   });
@@ -62,6 +71,13 @@ describe('parseCommand', () => {
     [{ cmd: 'answerPicker' }],
     [{ cmd: 'answerPicker', path: 3 }],
     [{ cmd: 'screenshot' }],
+    [{ cmd: 'tapNotification' }],
+    [{ cmd: 'tapNotification', id: '7' }],
+    [{ cmd: 'tapNotification', id: 0 }],
+    [{ cmd: 'tapNotification', id: 1.5 }],
+    [{ cmd: 'openLink' }],
+    [{ cmd: 'openLink', url: '' }],
+    [{ cmd: 'openLink', url: ['https://a.example/'] }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);
     expect(parsed).toEqual({ error: expect.any(String) });

@@ -9,6 +9,8 @@ export type PreviewCommand =
   | { cmd: 'answerSheet'; choice: 'camera' | 'gallery' | null }
   | { cmd: 'answerPicker'; path: string | null }
   | { cmd: 'screenshot'; path: string }
+  | { cmd: 'tapNotification'; id: number }
+  | { cmd: 'openLink'; url: string }
   | { cmd: 'quit' };
 
 export type Parsed = { command: PreviewCommand } | { error: string };
@@ -73,6 +75,14 @@ export function parseCommand(value: unknown): Parsed {
       return typeof value.path === 'string' && value.path !== ''
         ? { command: { cmd: 'screenshot', path: value.path } }
         : { error: '"path" must be a file path' };
+    case 'tapNotification':
+      return Number.isSafeInteger(value.id) && (value.id as number) > 0
+        ? { command: { cmd: 'tapNotification', id: value.id as number } }
+        : { error: '"id" must be the positive integer id of a shown notification' };
+    case 'openLink':
+      return typeof value.url === 'string' && value.url !== ''
+        ? { command: { cmd: 'openLink', url: value.url } }
+        : { error: '"url" must be a non-empty string' };
     default:
       return { error: `Unknown command ${JSON.stringify(value.cmd)}` };
   }

@@ -44,6 +44,8 @@ export interface PreviewOptions {
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
   askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  /** A link the app is started with, as if another app had handed it over. */
+  openUrl?: string;
   /** Where the run's events go; a new log unless given (to see events from the very start). */
   events?: EventLog;
 }
@@ -155,6 +157,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       askSheet: options.askSheet,
       askPicker: options.askPicker,
       onClose: () => void close(),
+      initialLink: options.openUrl ?? null,
     });
 
     // A window the user closes (or a browser that exits) ends the run, as closing the app would.
@@ -178,6 +181,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           return;
         case 'answerPicker':
           platform.pickerAnswers.answer(command.path);
+          return;
+        case 'tapNotification':
+          platform.localNotifications.tap(command.id);
+          return;
+        case 'openLink':
+          platform.links.open(command.url);
           return;
         case 'screenshot': {
           const path = isAbsolute(command.path) ? command.path : resolve(command.path);

@@ -5,6 +5,8 @@ export const terminalHelp = `Commands (or any JSON command):
   push [TITLE [| BODY]]     a push message in the foreground (none: data only)
   refresh TOKEN             a push-token refresh
   screenshot FILE           a screenshot of the page
+  tap ID                    a tap on the shown notification ID
+  open URL                  another app hands the app a link
   quit                      end the preview`;
 
 /** The JSON command a line stands for, or an error text; null for an empty line. */
@@ -38,6 +40,10 @@ export function terminalCommand(line: string): unknown {
       return { cmd: 'refreshToken', token: rest[0] ?? '' };
     case 'screenshot':
       return { cmd: 'screenshot', path: argument };
+    case 'tap':
+      return { cmd: 'tapNotification', id: Number(rest[0]) };
+    case 'open':
+      return { cmd: 'openLink', url: argument };
     case 'help':
       return { help: true };
     default:

@@ -1,0 +1,131 @@
+// Links in and out on real Chromium: other apps' addresses leave the page in place, a tapped
+// notification opens its page, and links handed over by other apps load in the app.
+
+import type { PreviewSession } from '../preview/session';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  settle,
+  startTestPreview,
+} from './helpers';
+import { html, servePages, type PageServer } from './pages';
+
+jest.setTimeout(30_000);
+
+let site: PageServer;
+let elsewhere: PageServer;
+let session: PreviewSession;
+/** Requests for the other origin's page: the app must never load it. */
+let elsewhereLoads = 0;
+const mark = () => session.events.events.length;
+
+const linksPage = () =>
+  html(
+    `<a id="tel" href="tel:+4930123456">call</a>
+     <a id="mail" href="MAILTO:desk@tarvelo.example?subject=Bid">mail</a>
+     <a id="new-window" href="whatsapp://send?text=hi" target="_blank">share</a>
+     <button id="sms" onclick="location.href = 'sms:+4930123456'">sms</button>
+     <button id="geo" onclick="window.open('geo:52.52,13.40')">map</button>`,
+    `window.stayed = true;`,
+  );
+
+beforeAll(async () => {
+  elsewhere = await servePages({
+    '/': () => {
+      elsewhereLoads++;
+      return html('<p>elsewhere</p>');
+    },
+  });
+  site = await servePages({
+    '/': () => html('<p>start</p>'),
+    '/linked': linksPage,
+    '/results': () => html('<p>results</p>'),
+    '/bids/7': () => html('<p>bid 7</p>'),
+  });
+  // Started with a link, as when another app hands one over.
+  session = await startTestPreview({ startUrl: site.url('/'), openUrl: site.url('/linked') });
+  await pageFinished(session, '/linked', 0);
+}, chromiumTimeout);
+
+afterAll(async () => {
+  await session?.close();
+  await Promise.all([site?.close(), elsewhere?.close()]);
+});
+
+it('loads the link it was started with instead of the start page', () => {
+  expect(session.events.ofKind('pageFinished').map((e) => e.url)).toEqual([site.url('/linked')]);
+});
+
+describe('addresses for other apps', () => {
+  it.each([
+    ['a tel: link', '#tel', 'tel:+4930123456'],
+    ['a link in capitals', '#mail', 'mailto:desk@tarvelo.example?subject=Bid'],
+    ['a link to a new window', '#new-window', 'whatsapp://send?text=hi'],
+    ['a location change', '#sms', 'sms:+4930123456'],
+    ['window.open', '#geo', 'geo:52.52,13.40'],
+  ])('%s is handed over and the page stays', async (_case, selector, url) => {
+    const start = mark();
+    await click(session, selector);
+    const handedOver = await session.events.waitFor(isEvent('externalOpen'), { since: start });
+    expect(handedOver).toEqual({ event: 'externalOpen', url });
+    expect(await evaluate(session, 'window.stayed === true && location.href')).toBe(
+      site.url('/linked'),
+    );
+    expect(session.events.events.slice(start)).toEqual([handedOver]);
+  });
+});
+
+describe('notification taps', () => {
+  it('open the pushed page of a trusted origin, once', async () => {
+    const start = mark();
+    await session.command({
+      cmd: 'push',
+      message: { notification: { title: 'Won' }, data: { url: site.url('/results') } },
+    });
+    const { id } = await session.events.waitFor(isEvent('notification'), { since: start });
+    await session.command({ cmd: 'tapNotification', id });
+    await pageFinished(session, '/results', start);
+
+    // Tapped, the notification is gone.
+    const again = mark();
+    await session.command({ cmd: 'tapNotification', id });
+    expect(session.events.events.slice(again)).toEqual([
+      { event: 'error', message: `No notification ${id} is shown` },
+    ]);
+  });
+
+  it('just bring the app forward for another origin or no url', async () => {
+    const start = mark();
+    for (const data of [{ url: elsewhere.url('/') }, {}]) {
+      await session.command({ cmd: 'push', message: { notification: { title: 'News' }, data } });
+    }
+    const ids = session.events.ofKind('notification', start).map((e) => e.id);
+    expect(ids).toHaveLength(2);
+    for (const id of ids) await session.command({ cmd: 'tapNotification', id });
+    // Time for a wrong load to reach the server before the next load would replace it.
+    await settle();
+    const after = mark();
+    await session.command({ cmd: 'openLink', url: site.url('/bids/7') });
+    const finished = await pageFinished(session, '/bids/7', after);
+    expect(session.events.ofKind('pageFinished', start)).toEqual([finished]);
+    expect(elsewhereLoads).toBe(0);
+  });
+});
+
+describe('handed-over links', () => {
+  it('load in place when they are of the start URL’s origin, and not otherwise', async () => {
+    const start = mark();
+    await session.command({ cmd: 'openLink', url: elsewhere.url('/') });
+    await session.command({ cmd: 'openLink', url: 'tel:1' });
+    await settle();
+    await session.command({ cmd: 'openLink', url: site.url('/results') });
+    const finished = await pageFinished(session, '/results', start);
+    expect(session.events.events.slice(start)).toEqual([finished]);
+    await settle();
+    expect(await evaluate(session, 'location.href')).toBe(site.url('/results'));
+    expect(elsewhereLoads).toBe(0);
+  });
+});
