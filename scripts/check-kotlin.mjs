@@ -1,17 +1,230 @@
-// Syntax check of every Kotlin file under modules/: nothing here compiles Kotlin, so a parse
-// with tree-sitter is the one check they get before a device build.
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join, relative, resolve } from 'node:path';
+// Compiles every Kotlin file of the local modules with the real Kotlin compiler, as the app's
+// Gradle build would (language and API version 2.1, JVM target 17), with warnings as errors,
+// against the Android platform API at the app's minSdk (29) and at 34, androidx.webkit and
+// expo-modules-core's Kotlin API. No Android SDK or Gradle is needed: the platform and
+// androidx.webkit come from API signature files (scripts/kotlin-check/android-api), turned
+// into Java stubs; expo-modules-core's stubs are cut from its installed sources at each run.
+//
+// Usage: node scripts/check-kotlin.mjs [--expo-sources DIR] [folder]   (default: modules/)
+// --expo-sources reads expo-modules-core's android/src from DIR (the script's tests use it).
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
-const require = createRequire(import.meta.url);
-const Parser = require('tree-sitter');
-const Kotlin = require('tree-sitter-kotlin');
+import { EXPO_API } from './kotlin-check/expoApi.mjs';
+import { stubFile } from './kotlin-check/kotlinStubs.mjs';
+import { javaStubSources } from './kotlin-check/signatureStubs.mjs';
 
+const started = performance.now();
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-// Another folder may be named on the command line (the script's own tests do).
-const modulesDir = resolve(process.argv[2] ?? join(root, 'modules'));
+const here = join(root, 'scripts/kotlin-check');
+const apiDir = join(here, 'android-api');
+const args = process.argv.slice(2);
+const expoFlag = args.indexOf('--expo-sources');
+const expoSources =
+  expoFlag >= 0
+    ? resolve(args.splice(expoFlag, 2)[1])
+    : join(root, 'node_modules/expo-modules-core/android/src');
+const modulesDir = resolve(args[0] ?? join(root, 'modules'));
+const cacheDir = join(root, 'node_modules/.cache/kotlin-check');
+const kotlinc = join(root, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
+
+const KOTLIN_FLAGS = [
+  '-language-version',
+  '2.1',
+  '-api-version',
+  '2.1',
+  '-jvm-target',
+  '17',
+  '-no-reflect',
+];
+// 2.1 is what the Gradle build compiles with; this compiler only warns that it is old.
+const VERSION_WARNING = '-Xsuppress-version-warnings';
+
+const PLATFORM = {
+  29: { files: ['android-10.0.0_r36.api-current.txt.gz'], fallback: [] },
+  // Android 14's file leaves libcore and mainline modules' classes (org.json, org.xmlpull,
+  // parts of android.net) to other files; API 29's description of them stands in.
+  34: {
+    files: ['android-14-beta1.core-api-current.txt.gz', 'android-14-beta1.hwui-api-current.txt.gz'],
+    fallback: ['android-10.0.0_r36.api-current.txt.gz'],
+  },
+};
+const LIBRARIES = ['androidx-webkit-1.11.0-beta01.excerpt.txt'];
+
+function run(command, args, options = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolvePromise({ status, output }));
+  });
+}
+
+async function mustRun(what, command, args, options) {
+  const { status, output } = await run(command, args, options);
+  if (status !== 0) throw new Error(`${what} failed:\n${output}`);
+  return output;
+}
+
+function hash(...parts) {
+  const h = createHash('sha256');
+  for (const part of parts) h.update(part).update('\0');
+  return h.digest('hex').slice(0, 16);
+}
+
+/** Builds `name` in a scratch folder and moves it into the cache, unless it is there already. */
+async function cached(name, build) {
+  const target = join(cacheDir, name);
+  if (existsSync(join(target, 'complete'))) return target;
+  mkdirSync(cacheDir, { recursive: true });
+  const scratch = mkdtempSync(join(cacheDir, `${name}.tmp-`));
+  try {
+    await build(scratch);
+    writeFileSync(join(scratch, 'complete'), '');
+    try {
+      renameSync(scratch, target);
+    } catch (error) {
+      // Another check built it at the same time.
+      if (!existsSync(join(target, 'complete'))) throw error;
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  return target;
+}
+
+function writeTree(dir, files) {
+  const paths = [];
+  for (const [path, text] of files) {
+    const file = join(dir, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+    paths.push(file);
+  }
+  return paths;
+}
+
+function readFixes(text) {
+  const fixes = new Map();
+  for (const line of text.split('\n').filter(Boolean)) {
+    const [kind, name, value] = line.split('\t');
+    if (!fixes.has(name)) fixes.set(name, { superArgs: null, methods: [] });
+    if (kind === 'super') fixes.get(name).superArgs = value;
+    else fixes.get(name).methods.push(value);
+  }
+  return fixes;
+}
+
+const JAVAC = ['-J-Xmx2g', '-encoding', 'UTF-8', '-nowarn', '-Xmaxerrs', '1000'];
+
+/** Compiled Java stubs of the platform at `level` with androidx.webkit: a class folder. */
+async function platformClasses(level, javacVersion) {
+  const { files, fallback } = PLATFORM[level];
+  const read = (f) => {
+    const data = readFileSync(join(apiDir, f));
+    return f.endsWith('.gz') ? gunzipSync(data).toString('utf8') : data.toString('utf8');
+  };
+  const texts = [...files, ...LIBRARIES].map(read);
+  const fallbackTexts = fallback.map(read);
+  const key = hash(
+    javacVersion,
+    ...texts,
+    ...fallbackTexts,
+    readFileSync(join(here, 'signatureStubs.mjs')),
+    readFileSync(join(here, 'StubFixes.java')),
+  );
+  const dir = await cached(`android-${level}-${key}`, async (scratch) => {
+    const processor = join(scratch, 'processor');
+    await mustRun('compiling StubFixes.java', 'javac', [
+      '-d',
+      processor,
+      join(here, 'StubFixes.java'),
+    ]);
+    // First pass: what the stubs lack (inherited abstract methods, super constructor calls).
+    const first = writeTree(
+      join(scratch, 'src1'),
+      javaStubSources(texts, new Map(), fallbackTexts),
+    );
+    writeFileSync(join(scratch, 'src1.list'), first.join('\n'));
+    const fixesFile = join(scratch, 'fixes.txt');
+    await mustRun(`reading the API ${level} stubs`, 'javac', [
+      ...JAVAC,
+      '-proc:only',
+      '-processorpath',
+      processor,
+      '-processor',
+      'StubFixes',
+      `-AstubFixesOut=${fixesFile}`,
+      `@${join(scratch, 'src1.list')}`,
+    ]);
+    const fixes = readFixes(readFileSync(fixesFile, 'utf8'));
+    const second = writeTree(join(scratch, 'src'), javaStubSources(texts, fixes, fallbackTexts));
+    writeFileSync(join(scratch, 'src.list'), second.join('\n'));
+    await mustRun(`compiling the API ${level} stubs`, 'javac', [
+      ...JAVAC,
+      '-proc:none',
+      '-d',
+      join(scratch, 'classes'),
+      `@${join(scratch, 'src.list')}`,
+    ]);
+    rmSync(join(scratch, 'src1'), { recursive: true, force: true });
+  });
+  return join(dir, 'classes');
+}
+
+/** expo-modules-core stubs cut from its installed sources; throws if a declaration went. */
+function expoStubSources() {
+  const packages = new Map();
+  for (const file of Object.keys(EXPO_API)) {
+    const source = readFileSync(join(expoSources, file), 'utf8');
+    packages.set(file, { source, pkg: /^\s*package\s+([\w.]+)/m.exec(source)[1] });
+  }
+  const declared = new Set();
+  for (const [file, spec] of Object.entries(EXPO_API)) {
+    for (const name of Object.keys(spec)) declared.add(`${packages.get(file).pkg}.${name}`);
+  }
+  const known = (name) => /^(android|java|javax|kotlin)\./.test(name) || declared.has(name);
+  const files = new Map();
+  for (const [file, spec] of Object.entries(EXPO_API)) {
+    const { text } = stubFile(packages.get(file).source, spec, `expo-modules-core ${file}`, known);
+    files.set(file.replace(/^[^/]+\/(java\/)?/, ''), text);
+  }
+  return files;
+}
+
+async function expoClasses(platform34, kotlinVersion) {
+  const files = expoStubSources();
+  const key = hash(kotlinVersion, platform34, ...[...files].flat());
+  const dir = await cached(`expo-${key}`, async (scratch) => {
+    const sources = writeTree(join(scratch, 'src'), files);
+    await mustRun('compiling the expo-modules-core stubs', kotlinc, [
+      ...KOTLIN_FLAGS,
+      VERSION_WARNING,
+      '-nowarn',
+      '-classpath',
+      platform34,
+      '-d',
+      join(scratch, 'classes'),
+      ...sources,
+    ]);
+  });
+  return join(dir, 'classes');
+}
 
 function kotlinFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,38 +236,68 @@ function kotlinFiles(dir) {
   });
 }
 
-/** Line and column (1-based) of the first error or missing node, for the message. */
-function firstError(node) {
-  if (node.type === 'ERROR' || node.isMissing) return node;
-  for (const child of node.children) {
-    if (child.hasError || child.type === 'ERROR' || child.isMissing) return firstError(child);
+async function main() {
+  const files = kotlinFiles(modulesDir).sort();
+  if (files.length === 0) {
+    console.log(`no Kotlin files under ${modulesDir}`);
+    return 1;
   }
-  return node;
-}
-
-const parser = new Parser();
-parser.setLanguage(Kotlin);
-
-const files = kotlinFiles(modulesDir).sort();
-let failed = 0;
-for (const file of files) {
-  const text = readFileSync(file, 'utf8');
-  // The binding reads its input in chunks of bufferSize (32 KiB by default) and refuses a
-  // string it cannot take in one; size the buffer to the file.
-  const tree = parser.parse(text, undefined, { bufferSize: text.length * 2 + 1024 });
-  const name = relative(process.argv[2] ? modulesDir : root, file);
-  if (tree.rootNode.hasError) {
-    failed += 1;
-    const { row, column } = firstError(tree.rootNode).startPosition;
-    console.log(`FAIL ${name}: syntax error at ${row + 1}:${column + 1}`);
-  } else {
-    console.log(`ok   ${name}`);
+  const javac = await run('javac', ['-version']).catch(() => null);
+  if (!javac || javac.status !== 0) {
+    console.log('javac (JDK 17) is needed: apt-get install openjdk-17-jdk-headless');
+    return 1;
   }
+  const kotlinVersion = (await mustRun('kotlinc', kotlinc, ['-version'])).trim();
+  const [api29, api34] = await Promise.all([
+    platformClasses(29, javac.output),
+    platformClasses(34, javac.output),
+  ]);
+  const expo = await expoClasses(api34, kotlinVersion);
+  const prepared = performance.now();
+
+  const out = mkdtempSync(join(cacheDir, 'out-'));
+  const results = await Promise.all(
+    [
+      [29, api29],
+      [34, api34],
+    ].map(async ([level, platform]) => {
+      const { status, output } = await run(kotlinc, [
+        ...KOTLIN_FLAGS,
+        VERSION_WARNING,
+        '-Werror',
+        '-classpath',
+        `${platform}:${expo}`,
+        '-d',
+        join(out, String(level)),
+        ...files,
+      ]);
+      return { level, status, output };
+    }),
+  ).finally(() => rmSync(out, { recursive: true, force: true }));
+
+  const shown = (file) => relative(args[0] ? modulesDir : root, file);
+  let failed = false;
+  for (const { level, status, output } of results) {
+    const lines = output
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => line.replace(/^(\/[^:]+\.kt)(?=:)/, (file) => shown(file)));
+    if (status !== 0 || lines.length > 0) failed = true;
+    for (const line of lines) console.log(`API ${level}: ${line}`);
+  }
+  const seconds = (ms) => (ms / 1000).toFixed(1);
+  const total = performance.now() - started;
+  console.log(
+    `${failed ? 'FAIL' : 'ok'}   ${files.length} Kotlin files ${failed ? 'do not compile cleanly' : 'compile with no warning'} at API 29 and 34 ` +
+      `(${seconds(total)} s: stubs ${seconds(prepared - started)} s, compile ${seconds(total - (prepared - started))} s)`,
+  );
+  return failed ? 1 : 0;
 }
 
-if (files.length === 0) {
-  console.log(`no Kotlin files under ${modulesDir}`);
-  process.exit(1);
-}
-console.log(`${files.length - failed} of ${files.length} Kotlin files parse cleanly`);
-process.exit(failed > 0 ? 1 : 0);
+main().then(
+  (status) => process.exit(status),
+  (error) => {
+    console.log(`FAIL ${error.message}`);
+    process.exit(1);
+  },
+);
