@@ -25,67 +25,78 @@ function checkWith(
 
 const check = (dir: string) => checkWith([], dir);
 
-// One fault each, planted by replacing `find` (which must occur once) in `file`; the compiler
-// must report an error at the line where the replacement starts, at the API level(s) given.
+// Each fault is a small file added to a copy of the module, in the module's own package; its
+// `good` form must compile cleanly, and the `bad` one must give an error on the first line where
+// the two differ, at the API level(s) given.
 const faults: {
   name: string;
-  file: string;
-  find: string;
-  replace: string;
-  errorAt?: string;
+  imports: string[];
+  good: string;
+  bad: string;
   levels: (29 | 34)[];
 }[] = [
   {
     name: 'an override that overrides nothing',
-    file: 'TarveloChromeClient.kt',
-    find: 'override fun onConsoleMessage(consoleMessage: ConsoleMessage?)',
-    replace: 'override fun onConsoleMessage(message: String?)',
+    imports: ['android.webkit.WebView', 'android.webkit.WebViewClient'],
+    good: 'internal class PlantedClient : WebViewClient() {\n  override fun onPageFinished(view: WebView?, url: String?) {}\n}',
+    bad: 'internal class PlantedClient : WebViewClient() {\n  override fun onPageFinishd(view: WebView?, url: String?) {}\n}',
     levels: [29, 34],
   },
   {
     name: 'a misspelt WebView method',
-    file: 'TarveloWebView.kt',
-    find: 'webView.canGoBack()',
-    replace: 'webView.canGoBak()',
+    imports: ['android.webkit.WebView'],
+    good: 'internal fun planted(webView: WebView) {\n  webView.clearHistory()\n}',
+    bad: 'internal fun planted(webView: WebView) {\n  webView.clearHistroy()\n}',
     levels: [29, 34],
   },
   {
     name: 'null passed where the platform forbids it',
-    file: 'TarveloWebViewModule.kt',
-    find: 'view.webView.evaluateJavascript(script)',
-    replace: 'view.webView.evaluateJavascript(null)',
+    imports: ['android.webkit.WebView'],
+    good: 'internal fun planted(webView: WebView) {\n  webView.evaluateJavascript("1", null)\n}',
+    bad: 'internal fun planted(webView: WebView) {\n  webView.evaluateJavascript(null, null)\n}',
     levels: [34],
   },
   {
-    name: 'null for a non-null androidx.webkit parameter',
-    file: 'TarveloWebView.kt',
-    find: 'WebViewCompat.addWebMessageListener(webView, name,',
-    replace: 'WebViewCompat.addWebMessageListener(webView, null,',
+    name: 'null passed where androidx.webkit forbids it',
+    imports: ['android.webkit.WebView', 'androidx.webkit.WebViewCompat'],
+    good: 'internal fun planted(webView: WebView) {\n  WebViewCompat.addWebMessageListener(webView, "x", setOf("https://a.example")) { _, _, _, _, _ -> }\n}',
+    bad: 'internal fun planted(webView: WebView) {\n  WebViewCompat.addWebMessageListener(webView, null, setOf("https://a.example")) { _, _, _, _, _ -> }\n}',
+    levels: [29, 34],
+  },
+  {
+    name: 'a List where androidx.webkit wants a Set',
+    imports: ['android.webkit.WebView', 'androidx.webkit.WebViewCompat'],
+    good: 'internal fun planted(webView: WebView) {\n  WebViewCompat.addWebMessageListener(webView, "x", setOf("https://a.example")) { _, _, _, _, _ -> }\n}',
+    bad: 'internal fun planted(webView: WebView) {\n  WebViewCompat.addWebMessageListener(webView, "x", listOf("https://a.example")) { _, _, _, _, _ -> }\n}',
     levels: [29, 34],
   },
   {
     name: 'an API newer than the minSdk (29)',
-    file: 'TarveloWebView.kt',
-    find: '      domStorageEnabled = true\n',
-    replace: '      domStorageEnabled = true\n      isAlgorithmicDarkeningAllowed = true\n',
-    errorAt: 'isAlgorithmicDarkeningAllowed',
+    imports: ['android.webkit.WebView'],
+    good: 'internal fun planted(webView: WebView) {\n  webView.settings.safeBrowsingEnabled = true\n}',
+    bad: 'internal fun planted(webView: WebView) {\n  webView.settings.isAlgorithmicDarkeningAllowed = true\n}',
     levels: [29],
   },
   {
     name: 'a wrong argument type in an Expo DSL call',
-    file: 'TarveloWebViewModule.kt',
-    find: 'Name("TarveloWebView")',
-    replace: 'Name(42)',
+    imports: ['expo.modules.kotlin.modules.Module', 'expo.modules.kotlin.modules.ModuleDefinition'],
+    good: 'internal class PlantedModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("Planted")\n  }\n}',
+    bad: 'internal class PlantedModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name(42)\n  }\n}',
     levels: [29, 34],
   },
   {
-    name: 'a List where the API wants a Set',
-    file: 'TarveloWebView.kt',
-    find: 'allowedOrigins.toSet()',
-    replace: 'allowedOrigins',
+    name: 'an Expo view class that is not a View',
+    imports: ['expo.modules.kotlin.modules.Module', 'expo.modules.kotlin.modules.ModuleDefinition'],
+    good: 'internal class PlantedModule : Module() {\n  override fun definition() = ModuleDefinition {\n    View(TarveloWebView::class) {}\n  }\n}',
+    bad: 'internal class PlantedModule : Module() {\n  override fun definition() = ModuleDefinition {\n    View(String::class) {}\n  }\n}',
     levels: [29, 34],
   },
 ];
+
+const header = (imports: string[]) =>
+  ['package expo.modules.tarvelowebview', '', ...imports.map((i) => `import ${i}`), '', ''].join(
+    '\n',
+  );
 
 // Compiles are slow and the machine is shared: a few at a time.
 async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>) {
@@ -112,31 +123,41 @@ describe('check-kotlin', () => {
     return copy;
   }
 
-  it('compiles the untouched module cleanly and reports each planted fault at its line', async () => {
+  it("compiles the untouched module and each fault's good form cleanly", async () => {
     const untouched = copyOfModule('untouched');
+    const good = copyOfModule('good');
+    faults.forEach((fault, i) => {
+      // Each in a package of its own, so their declarations do not clash.
+      const text = header(fault.imports).replace(/tarvelowebview$/m, `tarvelowebview.good${i}`);
+      writeFileSync(
+        join(good, sources, `Planted${i}.kt`),
+        `${text}import expo.modules.tarvelowebview.TarveloWebView\n\n${fault.good}\n`,
+      );
+    });
+    const results = await Promise.all([check(untouched), check(good)]);
+    for (const { status, lines } of results) {
+      expect(lines.filter((l) => l.startsWith('API '))).toEqual([]);
+      expect(status).toBe(0);
+    }
+  }, 900_000);
+
+  it('reports each planted fault at its file and line', async () => {
     const planted = faults.map((fault, i) => {
       const copy = copyOfModule(`fault-${i}`);
-      const file = join(copy, sources, fault.file);
-      const text = readFileSync(file, 'utf8');
-      const at = text.indexOf(fault.find);
-      expect(at).toBeGreaterThanOrEqual(0);
-      expect(text.indexOf(fault.find, at + 1)).toBe(-1);
-      writeFileSync(file, text.slice(0, at) + fault.replace + text.slice(at + fault.find.length));
-      // The error belongs on the line of `errorAt` (by default, where the replacement starts).
-      const offset = at + (fault.errorAt ? fault.replace.indexOf(fault.errorAt) : 0);
-      return { ...fault, copy, line: text.slice(0, offset).split('\n').length };
+      const text = header(fault.imports);
+      writeFileSync(join(copy, sources, 'Planted.kt'), `${text}${fault.bad}\n`);
+      const goodLines = fault.good.split('\n');
+      const differs = fault.bad.split('\n').findIndex((line, n) => line !== goodLines[n]);
+      return { ...fault, copy, line: text.split('\n').length + differs };
     });
 
-    const [clean, results] = await Promise.all([
-      check(untouched),
-      inBatches(planted, 3, async (fault) => ({ ...fault, ...(await check(fault.copy)) })),
-    ]);
-
-    expect(clean.lines.filter((l) => l.startsWith('API '))).toEqual([]);
-    expect(clean.status).toBe(0);
+    const results = await inBatches(planted, 3, async (fault) => ({
+      ...fault,
+      ...(await check(fault.copy)),
+    }));
 
     const summary = results.map((fault) => {
-      const where = `${sources}/${fault.file}:${fault.line}:`;
+      const where = `${sources}/Planted.kt:${fault.line}:`;
       const reportedAt = ([29, 34] as const).filter((level) =>
         fault.lines.some((l) => l.startsWith(`API ${level}: ${where}`) && l.includes('error:')),
       );

@@ -28,6 +28,9 @@ export const EXPO_API = {
   },
   [`${k}/Promise.kt`]: { Promise: { members: ['resolve', 'reject'] } },
   [`${k}/exception/CodedException.kt`]: { CodedException: { members: ['constructor'] } },
+  [`${k}/exception/CommonExceptions.kt`]: {
+    Exceptions: { members: ['AppContextLost', 'ReactContextLost', 'MissingActivity'] },
+  },
   [`${k}/records/Field.kt`]: { Field: true },
   [`${k}/records/Record.kt`]: { Record: true },
   [`${k}/modules/DefinitionMarker.kt`]: { DefinitionMarker: true },
@@ -39,8 +42,6 @@ export const EXPO_API = {
   [`${k}/modules/ModuleDefinitionBuilder.kt`]: {
     ModuleDefinitionBuilder: true,
     InternalModuleDefinitionBuilder: {
-      constructor: false,
-      supertypes: false,
       members: [
         'Name',
         'View',
@@ -60,9 +61,16 @@ export const EXPO_API = {
   [`${k}/objects/ObjectDefinitionBuilder.kt`]: {
     ObjectDefinitionBuilder: {
       constructor: false,
-      members: ['Constants', 'Function', 'AsyncFunction', 'Events'],
+      members: ['Constants', 'Constant', 'Property', 'Function', 'AsyncFunction', 'Events'],
     },
   },
+  [`${k}/objects/PropertyComponentBuilder.kt`]: {
+    PropertyComponentBuilder: { constructor: false },
+  },
+  [`${k}/objects/ConstantComponentBuilder.kt`]: {
+    ConstantComponentBuilder: { constructor: false },
+  },
+  [`${k}/types/TypeConverterProvider.kt`]: { TypeConverterProvider: true },
   [`${k}/views/ViewDefinitionBuilder.kt`]: {
     ViewDefinitionBuilder: {
       constructor: false,

@@ -307,10 +307,13 @@ const KEPT_ANNOTATIONS = new Set([
  * arguments) and unknown annotations dropped.
  */
 function stubHeader(header) {
-  let mask = scan(header).mask;
+  const mask = scan(header).mask;
   let out = '';
   let i = 0;
-  let stubbed = false;
+  // Only the declaration's own parameters: in `class A : B(x)`, (x) is a super constructor call.
+  const colon = mask.search(/(?<![:])\s:\s/);
+  const paren = mask.indexOf('(');
+  let stubbed = /^[^(]*\b(class|object|interface)\b/.test(mask) && colon >= 0 && colon < paren;
   while (i < header.length) {
     if (mask[i] === '@' && /\w/.test(mask[i + 1] ?? '')) {
       const name = /^@([\w.]+)/.exec(mask.slice(i))[1];
