@@ -390,9 +390,11 @@ describe('page events and history', () => {
     expect(progress.filter((p) => p === 100)).toHaveLength(3);
     expect(progress.at(-1)).toBe(100);
     await Promise.all([view.controller.goBack(), view.controller.goBack()]);
-    await view.waitFinished(4);
-    await sleep(200);
-    expect(view.finished.slice(3)).toEqual([trusted.url('/one')]);
+    await waitFor(() => view.finished.at(-1) === trusted.url('/one'), 'the first page');
+    // On a busy machine the first back may finish loading before the second is issued.
+    expect([[trusted.url('/one')], [trusted.url('/two'), trusted.url('/one')]]).toContainEqual(
+      view.finished.slice(3),
+    );
     expect(await view.controller.canGoBack()).toBe(false);
   });
 
