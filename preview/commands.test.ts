@@ -20,6 +20,7 @@ describe('parseCommand', () => {
       { cmd: 'refreshToken', token: 'abc' },
     ],
     [{ cmd: 'back' }, { cmd: 'back' }],
+    [{ cmd: 'retry' }, { cmd: 'retry' }],
     [
       { cmd: 'answerSheet', choice: 'camera' },
       { cmd: 'answerSheet', choice: 'camera' },

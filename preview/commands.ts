@@ -6,6 +6,7 @@ export type PreviewCommand =
   | { cmd: 'push'; message: PushMessage }
   | { cmd: 'refreshToken'; token: string }
   | { cmd: 'back' }
+  | { cmd: 'retry' }
   | { cmd: 'answerSheet'; choice: 'camera' | 'gallery' | null }
   | { cmd: 'answerPicker'; path: string | null }
   | { cmd: 'screenshot'; path: string }
@@ -61,6 +62,7 @@ export function parseCommand(value: unknown): Parsed {
         ? { command: { cmd: 'refreshToken', token: value.token } }
         : { error: '"token" must be a non-empty string' };
     case 'back':
+    case 'retry':
     case 'quit':
       return { command: { cmd: value.cmd } };
     case 'answerSheet':

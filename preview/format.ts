@@ -24,6 +24,10 @@ export function describeEvent(event: PreviewEvent): string {
       return `Snack bar: ${event.text}`;
     case 'sheetOpened':
       return 'Bottom sheet opened.';
+    case 'errorView':
+      return `Error view: ${event.title}. ${event.reason} (${event.url}; type retry to try again)`;
+    case 'errorViewHidden':
+      return 'Error view hidden.';
     case 'appClosed':
       return 'The app closed itself.';
     case 'error':

@@ -176,6 +176,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         case 'back':
           platform.ui.back();
           return;
+        case 'retry':
+          platform.ui.retry();
+          return;
         case 'answerSheet':
           platform.sheetAnswers.answer(command.choice);
           return;

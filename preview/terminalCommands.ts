@@ -2,6 +2,7 @@
 
 export const terminalHelp = `Commands (or any JSON command):
   back                      the system back gesture
+  retry                     the error view's "Try again" button
   push [TITLE [| BODY]]     a push message in the foreground (none: data only)
   refresh TOKEN             a push-token refresh
   screenshot FILE           a screenshot of the page
@@ -24,6 +25,7 @@ export function terminalCommand(line: string): unknown {
   const argument = text.slice(word.length).trim();
   switch (word) {
     case 'back':
+    case 'retry':
     case 'quit':
       return { cmd: word };
     case 'push': {

@@ -66,6 +66,13 @@ export const texts = {
   /** Why the picker could not be used, after one of the two prefixes. */
   pickerPermissionRefused: "permission refused. Allow it in the app's settings.",
   pickerNoApp: 'no app on this phone opens it.',
+  loadErrorTitle: 'The page could not be loaded',
+  loadErrorHostLookup: "The service's address could not be found. Check the internet connection.",
+  loadErrorConnect: 'The service could not be reached. Check the internet connection.',
+  loadErrorTimeout: 'The service took too long to answer.',
+  loadErrorTls: 'A secure connection to the service could not be made.',
+  loadErrorOther: 'Something went wrong while loading it.',
+  tryAgain: 'Try again',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
 } as const;

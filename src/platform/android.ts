@@ -14,3 +14,12 @@ export const AndroidAudioUsage = { unknown: 0, media: 1, notification: 5, alarm:
  * expo-notifications config plugin draws it from assets/notification-icon.png under this name.
  */
 export const notificationIconResource = '@drawable/notification_icon';
+
+/** WebViewClient's error codes, as the web view reports a failed load. */
+export const WebViewErrorCode = {
+  unknown: -1,
+  hostLookup: -2,
+  connect: -6,
+  timeout: -8,
+  failedSslHandshake: -11,
+} as const;

@@ -1,5 +1,5 @@
 // The UI toolkit pieces the app uses, by role: the frame, the screen's layout and back
-// handling, a modal bottom sheet, a snack bar and closing the app.
+// handling, a modal bottom sheet, a snack bar, the load-error view and closing the app.
 
 import type { WebViewController } from './webView';
 
@@ -73,6 +73,18 @@ export interface SheetEntry<T> {
   value: T;
 }
 
+/** The app's own view over the web view, shown while the main frame could not be loaded. */
+export interface ErrorView {
+  /** The address that failed. Not shown to the user; the preview reports it. */
+  url: string;
+  title: string;
+  reason: string;
+  retryLabel: string;
+  /** True from a tap on the retry button until the view is shown again or hidden. */
+  retrying: boolean;
+  onRetry(): void;
+}
+
 /** What a screen's state may do with the screen it belongs to. */
 export interface ScreenHost {
   /** Whether the screen is still part of the displayed view tree. */
@@ -84,6 +96,9 @@ export interface ScreenHost {
    * tapped entry's value, or null when dismissed any other way. Rejects when not mounted.
    */
   showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null>;
+  /** Covers the web view with the error view, or replaces the one shown. */
+  showErrorView(view: ErrorView): void;
+  hideErrorView(): void;
 }
 
 export interface ScreenState {

@@ -179,7 +179,7 @@ describe('web view events', () => {
     }
   });
 
-  it('ignores page started, progress and resource errors', () => {
+  it('ignores page started, progress and sub-resource errors', () => {
     const { platform, host, controller } = createScreen();
     const before = [...platform.log];
     controller.delegate!.onPageStarted('https://app.tarvelo.example/');
@@ -187,10 +187,11 @@ describe('web view events', () => {
     controller.delegate!.onWebResourceError({
       errorCode: -2,
       description: 'net::ERR_NAME_NOT_RESOLVED',
-      url: 'https://app.tarvelo.example/',
-      isForMainFrame: true,
+      url: 'https://cdn.example/app.js',
+      isForMainFrame: false,
     });
     expect(platform.log).toEqual(before);
     expect(host.snackBars).toEqual([]);
+    expect(host.errorViews).toEqual([]);
   });
 });

@@ -28,6 +28,7 @@ import {
 } from '../push/setup';
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
+import { LoadErrorView } from './LoadErrorView';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 
@@ -36,6 +37,7 @@ export class WebViewAppState implements ScreenState {
   readonly #context: ScreenContext;
   /** Settles once the first load has been asked for; later loads follow it. */
   #firstLoad: Promise<void> = Promise.resolve();
+  readonly #loadErrorView: LoadErrorView;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -52,6 +54,7 @@ export class WebViewAppState implements ScreenState {
       registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
       openInPlace: (url) => this.openInPlace(url),
     };
+    this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
     this.#create();
   }
 
@@ -64,11 +67,17 @@ export class WebViewAppState implements ScreenState {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.setNavigationDelegate({
-      onNavigationRequest: (request) => this.routeNavigation(request),
-      onPageFinished: () => void this.registerFcmTokenIfLoggedIn(),
+      onNavigationRequest: (request) => {
+        this.#loadErrorView.onNewLoad();
+        return this.routeNavigation(request);
+      },
+      onPageFinished: (url) => {
+        this.#loadErrorView.onPageFinished(url);
+        void this.registerFcmTokenIfLoggedIn();
+      },
       onPageStarted: () => {},
       onProgress: () => {},
-      onWebResourceError: () => {},
+      onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
     });
     void controller.addJavaScriptChannel(downloadChannelName, {
       allowedOrigins: config.trustedOrigins,
@@ -127,8 +136,17 @@ export class WebViewAppState implements ScreenState {
   openInPlace(url: string): void {
     const controller = this.#controller.get();
     void this.#firstLoad.then(() => {
-      if (this.decideNavigation(url) === 'navigate') void controller.loadRequest(url);
+      if (this.decideNavigation(url) !== 'navigate') return;
+      this.#loadErrorView.onNewLoad();
+      void controller.loadRequest(url);
     });
+  }
+
+  /** A load the app starts itself (the error view's retry) goes through the same decision. */
+  #loadIfAllowed(url: string): boolean {
+    if (this.decideNavigation(url) !== 'navigate') return false;
+    void this.#controller.get().loadRequest(url);
+    return true;
   }
 
   /** Messages from frames outside the trusted origins are dropped. */

@@ -26,7 +26,7 @@ import type {
   PushMessage,
 } from '../platform/pushClient';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/shareSheet';
-import type { AppFrame, ScreenHost, SheetEntry, UiToolkit } from '../platform/ui';
+import type { AppFrame, ErrorView, ScreenHost, SheetEntry, UiToolkit } from '../platform/ui';
 import type {
   FileSelectorHook,
   JavaScriptMode,
@@ -99,6 +99,20 @@ export class FakeWebViewController implements WebViewController {
   finishLoad(url: string) {
     if (this.history.at(-1) !== url) this.history.push(url);
     this.delegate?.onPageFinished(url);
+  }
+
+  /**
+   * Simulates a main-frame load of `url` that fails: the error, then (unless `errorPage` is
+   * false) the finish of the web view's own error page, which takes a history entry.
+   */
+  failLoad(
+    url: string,
+    errorCode = -6,
+    description = 'net::ERR_CONNECTION_REFUSED',
+    errorPage = true,
+  ) {
+    this.delegate?.onWebResourceError({ errorCode, description, url, isForMainFrame: true });
+    if (errorPage) this.finishLoad(url);
   }
 }
 
@@ -329,6 +343,9 @@ export class FakeScreenHost implements ScreenHost {
   sheets: SheetEntry<unknown>[][] = [];
   /** Index of the entry the next sheet closes with; null dismisses it. */
   nextChoice: number | null = null;
+  /** The error view shown now, and every one shown or hidden (null), in order. */
+  errorView: ErrorView | null = null;
+  errorViews: (ErrorView | null)[] = [];
   showSnackBar(text: string) {
     this.snackBars.push(text);
   }
@@ -336,6 +353,14 @@ export class FakeScreenHost implements ScreenHost {
     if (!this.mounted) throw new Error('the screen is not mounted');
     this.sheets.push([...entries] as SheetEntry<unknown>[]);
     return this.nextChoice === null ? null : (entries[this.nextChoice]?.value ?? null);
+  }
+  showErrorView(view: ErrorView) {
+    this.errorView = view;
+    this.errorViews.push(view);
+  }
+  hideErrorView() {
+    this.errorView = null;
+    this.errorViews.push(null);
   }
 }
 

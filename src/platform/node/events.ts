@@ -17,6 +17,8 @@ export type PreviewEvent =
   | { event: 'share'; path: string; mimeType: string; text: string }
   | { event: 'snackBar'; text: string }
   | { event: 'sheetOpened' }
+  | { event: 'errorView'; url: string; title: string; reason: string }
+  | { event: 'errorViewHidden' }
   | { event: 'appClosed' }
   | { event: 'error'; message: string };
 

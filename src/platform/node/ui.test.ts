@@ -98,4 +98,36 @@ describe('the desktop UI toolkit', () => {
     expect(host.mounted).toBe(false);
     await expect(host.showBottomSheet(entries)).rejects.toThrow(/not mounted/);
   });
+
+  it('reports the error view once per failure, and taps its button on retry', () => {
+    const { ui, host, events } = setUp();
+    expect(() => ui.retry()).toThrow('No error view is shown');
+    const onRetry = jest.fn();
+    const view = {
+      url: 'http://127.0.0.1:9/',
+      title: 'The page could not be loaded',
+      reason: 'The service could not be reached. Check the internet connection.',
+      retryLabel: 'Try again',
+      retrying: false,
+      onRetry,
+    };
+    host.showErrorView(view);
+    ui.retry();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    // The button turning busy is not another view; failing again is.
+    host.showErrorView({ ...view, retrying: true });
+    host.showErrorView(view);
+    expect(ui.errorView).toBe(view);
+    host.hideErrorView();
+    host.hideErrorView();
+    expect(ui.errorView).toBeNull();
+    const shown = {
+      event: 'errorView',
+      url: view.url,
+      title: view.title,
+      reason: view.reason,
+    };
+    expect(events).toEqual([shown, shown, { event: 'errorViewHidden' }]);
+    expect(() => ui.retry()).toThrow('No error view is shown');
+  });
 });

@@ -1,9 +1,11 @@
 // The UI toolkit on a desktop. The frame's home screen is created at once with a host whose
-// snack bars and bottom sheets go to the terminal (or the event stream); the screen's layout
-// is kept so that a back command reaches it as the system back gesture would.
+// snack bars, bottom sheets and error view go to the terminal (or the event stream); the
+// screen's layout is kept so that a back command reaches it as the system back gesture would,
+// and the error view so that a retry command taps its button.
 
 import type {
   AppFrame,
+  ErrorView,
   ScreenHost,
   ScreenLayout,
   ScreenState,
@@ -32,6 +34,10 @@ export interface NodeUi extends UiToolkit {
   layout(): ScreenLayout;
   /** The system back gesture. */
   back(): void;
+  /** The error view shown now, if any. */
+  readonly errorView: ErrorView | null;
+  /** A tap on the error view's retry button; throws when no error view is shown. */
+  retry(): void;
   readonly closed: boolean;
 }
 
@@ -58,6 +64,7 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
   let state: ScreenState | null = null;
   let layout: ScreenLayout | null = null;
   let closed = false;
+  let errorView: ErrorView | null = null;
 
   const host: ScreenHost = {
     get mounted() {
@@ -72,6 +79,18 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
       const choice = await options.sheetAnswers.next(options.askSheet?.(entries));
       return entryForChoice(entries, choice)?.value ?? null;
     },
+    showErrorView(view) {
+      errorView = view;
+      // A retry in progress changes only the button.
+      if (!view.retrying) {
+        options.emit({ event: 'errorView', url: view.url, title: view.title, reason: view.reason });
+      }
+    },
+    hideErrorView() {
+      if (errorView === null) return;
+      errorView = null;
+      options.emit({ event: 'errorViewHidden' });
+    },
   };
 
   return {
@@ -83,6 +102,13 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     },
     get closed() {
       return closed;
+    },
+    get errorView() {
+      return errorView;
+    },
+    retry() {
+      if (errorView === null) throw new Error('No error view is shown');
+      errorView.onRetry();
     },
     ensureInitialized() {},
     showFrame(shown) {

@@ -72,11 +72,13 @@ export const quietChromiumArgs: readonly string[] = [
 ];
 
 // Scripts may open windows unasked; a stand-in camera, so that pages see a device and are
-// refused it, as on a phone.
+// refused it, as on a phone. A failed load stays failed until the app loads it again, as in
+// Android's web view: Chromium's own error page would otherwise retry it by itself.
 const launchArgs = [
   ...quietChromiumArgs,
   '--disable-popup-blocking',
   '--use-fake-device-for-media-stream',
+  '--disable-auto-reload',
 ];
 
 /** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */

@@ -178,6 +178,41 @@ describe('MyApp on React Native', () => {
     await expect(host.showBottomSheet(entries)).rejects.toThrow('not mounted');
   });
 
+  it('covers the web view with the error view while a page could not be loaded', async () => {
+    const { platform } = await renderApp();
+    const controller = platform.controllers[0]!;
+    const webViewCover = () =>
+      screen.getByTestId('web-view', { includeHiddenElements: true }).parent!;
+    expect(screen.queryByTestId('error-view')).toBeNull();
+
+    await act(async () => controller.failLoad('https://app.tarvelo.example/results', -2));
+    expect(screen.getByText('The page could not be loaded')).toBeTruthy();
+    expect(
+      screen.getByText("The service's address could not be found. Check the internet connection."),
+    ).toBeTruthy();
+    // Neither shown nor read out: the address, and the web view's own error page beneath.
+    expect(screen.queryByText(/tarvelo\.example/)).toBeNull();
+    expect(webViewCover().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(StyleSheet.flatten(screen.getByTestId('error-view').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: '#f8f9ff',
+    });
+
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(controller.loaded.at(-1)).toBe('https://app.tarvelo.example/results');
+    expect(screen.getByTestId('error-view-retry').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    await act(async () => controller.finishLoad('https://app.tarvelo.example/results'));
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(webViewCover().props.importantForAccessibility).toBe('auto');
+  });
+
   it('settles every sheet: one replaced by another, or gone with the screen, is dismissed', async () => {
     const { host, view } = await renderApp();
     const entries: SheetEntry<string>[] = [

@@ -1,5 +1,6 @@
 // The UI toolkit on React Native: the frame (paper's Material 3 theme inside a safe-area
-// provider), the screen's layout and back handling, the snack bar and the bottom sheet.
+// provider), the screen's layout and back handling, the snack bar, the bottom sheet and the
+// load-error view.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
@@ -11,8 +12,16 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import type { AppFrame, Screen, ScreenHost, SheetEntry, UiToolkit } from '../ui';
+import type {
+  AppFrame,
+  ErrorView as ErrorViewModel,
+  Screen,
+  ScreenHost,
+  SheetEntry,
+  UiToolkit,
+} from '../ui';
 import { BottomSheet } from './BottomSheet';
+import { ErrorView } from './ErrorView';
 import { toPaperTheme } from './paperTheme';
 import { WebViewView } from './webView';
 
@@ -83,6 +92,7 @@ class RnScreenHost implements ScreenHost {
   constructor(
     private readonly setSnackBars: Update<SnackBar[]>,
     private readonly setSheet: Update<OpenSheet | null>,
+    private readonly setErrorView: (view: ErrorViewModel | null) => void,
   ) {}
 
   get mounted() {
@@ -112,6 +122,14 @@ class RnScreenHost implements ScreenHost {
     });
   }
 
+  showErrorView(view: ErrorViewModel) {
+    this.setErrorView(view);
+  }
+
+  hideErrorView() {
+    this.setErrorView(null);
+  }
+
   /** Closes the sheet with this id, if it is still the open one, with the given answer. */
   closeSheet(id: number, value: unknown) {
     const sheet = this.#sheet;
@@ -125,7 +143,8 @@ class RnScreenHost implements ScreenHost {
 function ScreenView({ screen }: { screen: Screen }) {
   const [snackBars, setSnackBars] = useState<SnackBar[]>([]);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [host] = useState(() => new RnScreenHost(setSnackBars, setSheet));
+  const [errorView, setErrorView] = useState<ErrorViewModel | null>(null);
+  const [host] = useState(() => new RnScreenHost(setSnackBars, setSheet, setErrorView));
   // Created once, when the screen is first inserted.
   const [state] = useState(() => screen.createState(host));
   const layout = state.layout();
@@ -162,7 +181,14 @@ function ScreenView({ screen }: { screen: Screen }) {
           enabled={layout.resizeToAvoidKeyboard}
           style={styles.fill}
         >
-          <WebViewView controller={layout.webView} />
+          {/* Hidden from accessibility while covered, so the web view's error page is not read. */}
+          <View
+            style={styles.fill}
+            importantForAccessibility={errorView ? 'no-hide-descendants' : 'auto'}
+          >
+            <WebViewView controller={layout.webView} />
+          </View>
+          {errorView ? <ErrorView view={errorView} /> : null}
         </KeyboardAvoidingView>
       </SafeAreaView>
       {current ? (

@@ -1,0 +1,100 @@
+// When the main frame fails to load, the app's own error view covers the web view (and the
+// web view's own error page, which shows the raw address). "Try again" loads the failed
+// address again; the view goes once a page has finished loading.
+//
+// Both web views report a failed load with its error first and then the finish of their own
+// error page for the same address, so that finish is not a page of the service's. A new load
+// (a navigation request, a retry) starts afresh: a failure that ends without an error page
+// must not leave the next finish taken for one.
+
+import { texts } from '../app/constants';
+import { WebViewErrorCode } from '../platform/android';
+import type { ErrorView, ScreenHost } from '../platform/ui';
+import type { WebResourceError } from '../platform/webView';
+
+/** What the user is told about a failed load; the address itself is never shown. */
+export function loadErrorReason(error: Pick<WebResourceError, 'errorCode' | 'description'>) {
+  switch (error.errorCode) {
+    case WebViewErrorCode.hostLookup:
+      return texts.loadErrorHostLookup;
+    case WebViewErrorCode.connect:
+      return texts.loadErrorConnect;
+    case WebViewErrorCode.timeout:
+      return texts.loadErrorTimeout;
+    case WebViewErrorCode.failedSslHandshake:
+      return texts.loadErrorTls;
+    default:
+      return error.description === ''
+        ? texts.loadErrorOther
+        : `${texts.loadErrorOther} (${error.description})`;
+  }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+export class LoadErrorView {
+  #shown: ErrorView | null = null;
+  /** An error arrived and the error page it brings has not finished yet. */
+  #errorPagePending = false;
+
+  constructor(
+    private readonly host: ScreenHost,
+    /** Loads the address again through the navigation decision; false when it was prevented. */
+    private readonly reload: (url: string) => boolean,
+  ) {}
+
+  get shown(): ErrorView | null {
+    return this.#shown;
+  }
+
+  /** A navigation request of the page, or a load the app starts. */
+  onNewLoad(): void {
+    this.#errorPagePending = false;
+  }
+
+  onWebResourceError(error: WebResourceError): void {
+    if (!error.isForMainFrame || error.url === null) return;
+    this.#errorPagePending = true;
+    const reason = loadErrorReason(error);
+    const shown = this.#shown;
+    if (shown !== null && shown.url === error.url && shown.reason === reason && !shown.retrying) {
+      return;
+    }
+    this.#show(error.url, reason, false);
+  }
+
+  onPageFinished(url: string): void {
+    const shown = this.#shown;
+    if (shown === null) return;
+    if (this.#errorPagePending && withoutFragment(url) === withoutFragment(shown.url)) {
+      this.#errorPagePending = false;
+      return;
+    }
+    this.#errorPagePending = false;
+    this.#shown = null;
+    this.host.hideErrorView();
+  }
+
+  retry(): void {
+    const shown = this.#shown;
+    if (shown === null || shown.retrying) return;
+    this.onNewLoad();
+    if (this.reload(shown.url)) this.#show(shown.url, shown.reason, true);
+  }
+
+  #show(url: string, reason: string, retrying: boolean): void {
+    const view: ErrorView = {
+      url,
+      title: texts.loadErrorTitle,
+      reason,
+      retryLabel: texts.tryAgain,
+      retrying,
+      onRetry: () => this.retry(),
+    };
+    this.#shown = view;
+    this.host.showErrorView(view);
+  }
+}
