@@ -1,5 +1,6 @@
 // The error view over a failed main-frame load, with the web view and the screen faked.
 
+import { errorPageWaitMs } from './LoadErrorView';
 import { WebViewAppState } from './WebViewAppState';
 import { FakeScreenHost, fakePlatform, flush } from '../testing/fakePlatform';
 
@@ -126,22 +127,35 @@ describe('"Try again"', () => {
     expect(seen(host)?.retrying).toBe(false);
   });
 
-  test('after a failure that brought no error page, the next good page still hides the view', async () => {
+  test('before the error page has finished waits for it, so its finish is not taken for the retry', async () => {
     const { host, controller } = await screen();
     controller.failLoad(start, -6, 'net::ERR_CONNECTION_REFUSED', false);
     host.errorView!.onRetry();
-    controller.finishLoad(start);
-    expect(host.errorView).toBeNull();
+    expect(seen(host)?.retrying).toBe(true);
+    expect(controller.loaded).toEqual([start]);
 
-    // The same after a navigation the page starts, which the web view asks about first.
-    controller.failLoad(results, -8, 'net::ERR_TIMED_OUT', false);
-    void controller.delegate!.onNavigationRequest({
-      url: results,
-      isMainFrame: true,
-      isDownload: false,
-    });
-    controller.finishLoad(results);
+    controller.delegate!.onPageFinished(start); // the error page
+    expect(controller.loaded).toEqual([start, start]);
+    expect(seen(host)?.retrying).toBe(true);
+    controller.finishLoad(start); // the page, loaded again
     expect(host.errorView).toBeNull();
+  });
+
+  test('after a failure that brings no error page at all, goes ahead after a while', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { host, controller } = await screen();
+      controller.failLoad(start, -11, 'net::ERR_CERT_DATE_INVALID', false);
+      host.errorView!.onRetry();
+      jest.advanceTimersByTime(errorPageWaitMs - 1);
+      expect(controller.loaded).toEqual([start]);
+      jest.advanceTimersByTime(1);
+      expect(controller.loaded).toEqual([start, start]);
+      controller.finishLoad(start);
+      expect(host.errorView).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

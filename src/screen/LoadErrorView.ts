@@ -3,9 +3,10 @@
 // address again; the view goes once a page has finished loading.
 //
 // Both web views report a failed load with its error first and then the finish of their own
-// error page for the same address, so that finish is not a page of the service's. A new load
-// (a navigation request, a retry) starts afresh: a failure that ends without an error page
-// must not leave the next finish taken for one.
+// error page for the same address; that finish is not a page of the service's. A retry waits
+// for it, since a load started before it would cancel the error page and leave its finish
+// unreported, and the retry's own finish would then be taken for the error page's. A failure
+// that brings no error page is waited for only so long.
 
 import { texts } from '../app/constants';
 import { WebViewErrorCode } from '../platform/android';
@@ -35,10 +36,15 @@ function withoutFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
+/** How long a retry waits for the error page of the last failure to finish. */
+export const errorPageWaitMs = 2000;
+
 export class LoadErrorView {
   #shown: ErrorView | null = null;
   /** An error arrived and the error page it brings has not finished yet. */
   #errorPagePending = false;
+  /** A retry waiting for that error page. */
+  #waitingRetry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -48,11 +54,6 @@ export class LoadErrorView {
 
   get shown(): ErrorView | null {
     return this.#shown;
-  }
-
-  /** A navigation request of the page, or a load the app starts. */
-  onNewLoad(): void {
-    this.#errorPagePending = false;
   }
 
   onWebResourceError(error: WebResourceError): void {
@@ -71,6 +72,7 @@ export class LoadErrorView {
     if (shown === null) return;
     if (this.#errorPagePending && withoutFragment(url) === withoutFragment(shown.url)) {
       this.#errorPagePending = false;
+      if (this.#waitingRetry !== null) this.#reloadNow();
       return;
     }
     this.#errorPagePending = false;
@@ -81,8 +83,21 @@ export class LoadErrorView {
   retry(): void {
     const shown = this.#shown;
     if (shown === null || shown.retrying) return;
-    this.onNewLoad();
-    if (this.reload(shown.url)) this.#show(shown.url, shown.reason, true);
+    this.#show(shown.url, shown.reason, true);
+    if (this.#errorPagePending) {
+      this.#waitingRetry = setTimeout(() => this.#reloadNow(), errorPageWaitMs);
+    } else {
+      this.#reloadNow();
+    }
+  }
+
+  #reloadNow(): void {
+    if (this.#waitingRetry !== null) clearTimeout(this.#waitingRetry);
+    this.#waitingRetry = null;
+    this.#errorPagePending = false;
+    const shown = this.#shown;
+    if (shown === null) return;
+    if (!this.reload(shown.url)) this.#show(shown.url, shown.reason, false);
   }
 
   #show(url: string, reason: string, retrying: boolean): void {

@@ -67,10 +67,7 @@ export class WebViewAppState implements ScreenState {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.setNavigationDelegate({
-      onNavigationRequest: (request) => {
-        this.#loadErrorView.onNewLoad();
-        return this.routeNavigation(request);
-      },
+      onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
         this.#loadErrorView.onPageFinished(url);
         void this.registerFcmTokenIfLoggedIn();
@@ -136,9 +133,7 @@ export class WebViewAppState implements ScreenState {
   openInPlace(url: string): void {
     const controller = this.#controller.get();
     void this.#firstLoad.then(() => {
-      if (this.decideNavigation(url) !== 'navigate') return;
-      this.#loadErrorView.onNewLoad();
-      void controller.loadRequest(url);
+      if (this.decideNavigation(url) === 'navigate') void controller.loadRequest(url);
     });
   }
 
