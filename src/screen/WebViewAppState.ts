@@ -131,13 +131,10 @@ export class WebViewAppState implements ScreenState {
 
   /** Loads `url` through the navigation decision, after the first load has gone out. */
   openInPlace(url: string): void {
-    const controller = this.#controller.get();
-    void this.#firstLoad.then(() => {
-      if (this.decideNavigation(url) === 'navigate') void controller.loadRequest(url);
-    });
+    void this.#firstLoad.then(() => this.#loadIfAllowed(url));
   }
 
-  /** A load the app starts itself (the error view's retry) goes through the same decision. */
+  /** A load the app starts itself (the error view's retry, openInPlace) goes through the same decision. */
   #loadIfAllowed(url: string): boolean {
     if (this.decideNavigation(url) !== 'navigate') return false;
     void this.#controller.get().loadRequest(url);
