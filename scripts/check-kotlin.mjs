@@ -17,6 +17,8 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -87,11 +89,30 @@ function hash(...parts) {
   return h.digest('hex').slice(0, 16);
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Removes entries of the same kind (`android-29-…`) that no run has used for a day. */
+function prune(name) {
+  const kind = name.replace(/[^-]+$/, '');
+  for (const entry of readdirSync(cacheDir)) {
+    if (!entry.startsWith(kind) || entry === name) continue;
+    const path = join(cacheDir, entry);
+    const marker = existsSync(join(path, 'complete')) ? join(path, 'complete') : path;
+    if (Date.now() - statSync(marker).mtimeMs > DAY) rmSync(path, { recursive: true, force: true });
+  }
+}
+
 /** Builds `name` in a scratch folder and moves it into the cache, unless it is there already. */
 async function cached(name, build) {
   const target = join(cacheDir, name);
-  if (existsSync(join(target, 'complete'))) return target;
+  const marker = join(target, 'complete');
+  if (existsSync(marker)) {
+    const now = new Date();
+    utimesSync(marker, now, now);
+    return target;
+  }
   mkdirSync(cacheDir, { recursive: true });
+  prune(name);
   const scratch = mkdtempSync(join(cacheDir, `${name}.tmp-`));
   try {
     await build(scratch);

@@ -43,6 +43,13 @@ const faults: {
     levels: [29, 34],
   },
   {
+    name: 'a syntax error',
+    imports: [],
+    good: 'internal fun planted(): Int {\n  return 1\n}',
+    bad: 'internal fun planted(): Int {\n  return (1\n}',
+    levels: [29, 34],
+  },
+  {
     name: 'a misspelt WebView method',
     imports: ['android.webkit.WebView'],
     good: 'internal fun planted(webView: WebView) {\n  webView.clearHistory()\n}',
