@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import { mockNativeWebViews, type MockNativeWebView } from '../../../jest/mocks/tarveloWebView';
 import type { FileChooserRequest, NavigationDelegate } from '../../../src/platform/webView';
 import { TarveloWebView, TarveloWebViewController } from '..';
+import { WebViewGoneError } from './TarveloWebViewController';
 import { surfaceError } from './surfaceError';
 
 jest.mock('./surfaceError');
@@ -112,16 +113,20 @@ describe('commands', () => {
     expect(await controller.canGoBack()).toBe(false);
   });
 
-  it('after the view unmounts, keeps commands for the next view', async () => {
+  it('after the view is gone, fails commands with a clear error until another is mounted', async () => {
     const controller = new TarveloWebViewController();
     const first = await mount(controller);
     await first.view.unmount();
-    const load = controller.loadRequest('https://app.tarvelo.example/');
-    await settle();
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow(
+      'The web view is gone; it takes no more commands',
+    );
+    await expect(controller.loadRequest('https://app.tarvelo.example/')).rejects.toBeInstanceOf(
+      WebViewGoneError,
+    );
     expect(first.native.calls).toEqual([]);
 
     const second = await mount(controller);
-    await load;
+    await controller.loadRequest('https://app.tarvelo.example/');
     expect(second.native.calls).toEqual([['loadUrl', 'https://app.tarvelo.example/']]);
   });
 });
@@ -157,19 +162,52 @@ describe('navigation requests', () => {
     expect(await answer).toBe(false);
   });
 
-  it('answers the view that asked, even after another has been mounted', async () => {
+  it('answers neither a view that has gone (it released the request) nor one mounted since', async () => {
     const controller = new TarveloWebViewController();
     let decide: (decision: 'navigate' | 'prevent') => void = () => {};
     await controller.setNavigationDelegate(
       delegate({ onNavigationRequest: () => new Promise((resolve) => (decide = resolve)) }),
     );
     const first = await mount(controller);
-    const answer = first.native.requestNavigation('https://app.tarvelo.example/next');
+    void first.native.requestNavigation('https://app.tarvelo.example/next').catch(() => {});
     await first.view.unmount();
     const second = await mount(controller);
     decide('navigate');
-    expect(await answer).toBe(true);
+    await settle();
+    expect(first.native.calls).toEqual([]);
     expect(second.native.calls).toEqual([]);
+    expect(surfaceError).not.toHaveBeenCalled();
+  });
+
+  it('lets an answer fail quietly when the view went meanwhile, and surface otherwise', async () => {
+    const controller = new TarveloWebViewController();
+    const gone = new Error('Unable to find the view');
+    let decide: (decision: 'navigate' | 'prevent') => void = () => {};
+    await controller.setNavigationDelegate(
+      delegate({ onNavigationRequest: () => new Promise((resolve) => (decide = resolve)) }),
+    );
+    const { native, view } = await mount(controller);
+    let unmounting: Promise<void> | undefined;
+    native.answerNavigation = () => {
+      unmounting = view.unmount();
+      return Promise.reject(gone);
+    };
+    void native.requestNavigation('https://app.tarvelo.example/next').catch(() => {});
+    decide('navigate');
+    await settle();
+    await unmounting;
+    await settle();
+    expect(surfaceError).not.toHaveBeenCalled();
+
+    // A download the system cannot take fails in the answer, with the view still there.
+    const refused = new Error('Can only download HTTP/HTTPS URIs');
+    const other = await mount(controller);
+    await controller.setNavigationDelegate(delegate());
+    other.native.answerNavigation = () => Promise.reject(refused);
+    void other.native.requestNavigation('ftp://files.example/a.pdf', true).catch(() => {});
+    await settle();
+    await settle();
+    expect(surfaceError).toHaveBeenCalledWith(refused);
   });
 
   it('lets the view go on when no delegate is installed', async () => {
@@ -358,5 +396,18 @@ describe('file chooser', () => {
     await controller.setOnShowFileSelector(() => Promise.reject(failure));
     expect(await native.chooseFiles()).toBeNull();
     expect(surfaceError).toHaveBeenCalledWith(failure);
+  });
+
+  it('sends nothing for a chooser whose view went while the hook was choosing', async () => {
+    const { controller, native, view } = await mount();
+    let choose: (uris: string[]) => void = () => {};
+    await controller.setOnShowFileSelector(() => new Promise((resolve) => (choose = resolve)));
+    void native.chooseFiles().catch(() => {});
+    await settle();
+    await view.unmount();
+    choose(['file:///data/cache/a.jpg']);
+    await settle();
+    expect(native.calls).toEqual([]);
+    expect(surfaceError).not.toHaveBeenCalled();
   });
 });

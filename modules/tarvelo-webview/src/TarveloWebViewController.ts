@@ -1,6 +1,8 @@
 // The web view interface on top of the Kotlin view. A controller exists before its view is
 // mounted: commands wait in order until the view is there, and the answers to what the view
 // asks (navigations, file inputs) are decided here, by the delegate and hook it was given.
+// Once a view has gone, commands fail until another is mounted (nothing would ever run them),
+// and what that view asked is not answered: it released its held requests as it went.
 
 import type {
   FileChooserRequest,
@@ -24,8 +26,18 @@ import { surfaceError } from './surfaceError';
 type Command = (view: NativeWebViewHandle) => void;
 type EventHandlers = Omit<NativeWebViewProps, 'style' | 'testID'>;
 
+export class WebViewGoneError extends Error {
+  constructor() {
+    super('The web view is gone; it takes no more commands');
+    this.name = 'WebViewGoneError';
+  }
+}
+
 export class TarveloWebViewController implements WebViewController {
   #view: NativeWebViewHandle | null = null;
+  /** Views that have been mounted and are gone. */
+  readonly #gone = new WeakSet<NativeWebViewHandle>();
+  #everAttached = false;
   readonly #waiting: Command[] = [];
   #delegate: NavigationDelegate | undefined;
   #fileSelector: FileSelectorHook | undefined;
@@ -89,17 +101,19 @@ export class TarveloWebViewController implements WebViewController {
   /** For the view component: from now on commands go to `view`, the waiting ones first. */
   attach(view: NativeWebViewHandle): void {
     this.#view = view;
+    this.#everAttached = true;
     while (this.#view === view && this.#waiting.length > 0) this.#waiting.shift()!(view);
   }
 
-  /** For the view component: `view` is gone; later commands wait for the next one. */
+  /** For the view component: `view` is gone; commands fail until another is attached. */
   detach(view: NativeWebViewHandle): void {
+    this.#gone.add(view);
     if (this.#view === view) this.#view = null;
   }
 
   /**
    * For the view component: its native event handlers. Answers go back to the view that
-   * asked (request ids are numbered per view), even if another has been attached since.
+   * asked (request ids are numbered per view), not to one attached since.
    */
   eventHandlers(): EventHandlers {
     return {
@@ -140,6 +154,7 @@ export class TarveloWebViewController implements WebViewController {
         }
       };
       if (this.#view !== null && this.#waiting.length === 0) run(this.#view);
+      else if (this.#view === null && this.#everAttached) reject(new WebViewGoneError());
       else this.#waiting.push(run);
     });
   }
@@ -157,12 +172,22 @@ export class TarveloWebViewController implements WebViewController {
       resolve(delegate ? delegate.onNavigationRequest(request) : 'navigate'),
     );
     void decision.then(
-      (answer) => view.answerNavigation(event.requestId, answer === 'navigate'),
+      (answer) =>
+        this.#answer(view, () => view.answerNavigation(event.requestId, answer === 'navigate')),
       (error: unknown) => {
-        void view.answerNavigation(event.requestId, false);
+        this.#answer(view, () => view.answerNavigation(event.requestId, false));
         surfaceError(error);
       },
     );
+  }
+
+  // An answer for a view that has gone is not sent, and one that fails because the view went
+  // meanwhile is not an error of the app's; any other failure is left to surface.
+  #answer(view: NativeWebViewHandle, send: () => Promise<void>): void {
+    if (this.#gone.has(view)) return;
+    new Promise<void>((resolve) => resolve(send())).catch((error: unknown) => {
+      if (!this.#gone.has(view)) surfaceError(error);
+    });
   }
 
   // The page gets at most one file. A hook that fails leaves the input unchanged, and its
@@ -172,9 +197,9 @@ export class TarveloWebViewController implements WebViewController {
     const request = fileChooserRequest(event);
     const answer = new Promise<string[]>((resolve) => resolve(hook ? hook(request) : []));
     void answer.then(
-      (uris) => view.answerFileChooser(event.requestId, uris.slice(0, 1)),
+      (uris) => this.#answer(view, () => view.answerFileChooser(event.requestId, uris.slice(0, 1))),
       (error: unknown) => {
-        void view.answerFileChooser(event.requestId, null);
+        this.#answer(view, () => view.answerFileChooser(event.requestId, null));
         surfaceError(error);
       },
     );

@@ -3,7 +3,6 @@ package expo.modules.tarvelowebview
 import android.app.DownloadManager
 import android.content.Context
 import android.net.Uri
-import android.os.Build
 import android.os.Environment
 import android.webkit.CookieManager
 import android.webkit.URLUtil
@@ -21,13 +20,8 @@ internal object DownloadHandOff {
     download.mimeType?.let { request.setMimeType(it) }
     request.setTitle(fileName)
     request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-      request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName)
-    } else {
-      // Before Android 10 the shared Downloads folder needs a storage permission; the app's
-      // own downloads folder does not, and the system's Downloads list still shows the file.
-      request.setDestinationInExternalFilesDir(context, Environment.DIRECTORY_DOWNLOADS, fileName)
-    }
+    // From Android 10 (the app's minimum) the shared Downloads folder needs no permission.
+    request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, fileName)
     val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
     manager.enqueue(request)
   }

@@ -2,8 +2,6 @@ package expo.modules.tarvelowebview
 
 import android.graphics.Bitmap
 import android.net.Uri
-import android.os.Handler
-import android.os.Looper
 import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
@@ -35,12 +33,15 @@ internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChrom
   }
 
   // A new window is not shown as a window: its first address goes through the same decision
-  // as any main-frame navigation and, when allowed, opens in this web view.
+  // as any main-frame navigation and, when allowed, opens in this web view. One that never
+  // gets an address (a bare window.open(), or one the page fills by script) lives until the
+  // page closes it, the page opens too many, or this view goes.
   override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
     val message = resultMsg ?: return false
     val transport = message.obj as? WebView.WebViewTransport ?: return false
-    val window = WebView(owner.context)
+    val window = owner.openPopup()
     window.webViewClient = PopupRedirect(owner)
+    window.webChromeClient = PopupChrome(owner)
     transport.webView = window
     message.sendToTarget()
     return true
@@ -90,9 +91,16 @@ private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient()
     handedOver = true
     owner.holdNavigation(HeldNavigation.Page(url, headers))
     if (view != null) {
-      // Not from inside its own callback; and not through view.post, which waits for a window
-      // this view is never attached to.
-      Handler(Looper.getMainLooper()).post { view.destroy() }
+      owner.closePopup(view)
+    }
+  }
+}
+
+/** Chrome client of a window the page opened: window.close() on it destroys it. */
+private class PopupChrome(private val owner: TarveloWebView) : WebChromeClient() {
+  override fun onCloseWindow(window: WebView?) {
+    if (window != null) {
+      owner.closePopup(window)
     }
   }
 }

@@ -3,21 +3,32 @@ package expo.modules.tarvelowebview
 import android.annotation.SuppressLint
 import android.content.Context
 import android.net.Uri
+import android.net.http.SslError
+import android.os.Handler
+import android.os.Looper
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
+import android.webkit.WebViewClient
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 
 internal class ScriptChannelsUnsupportedException :
   CodedException("This device's WebView cannot add web message listeners; update Android System WebView")
+
+internal class WebViewDestroyedException :
+  CodedException("The web view has been destroyed; it takes no more commands")
+
+/** Windows the page may hold open at once; opening one more closes the oldest. */
+private const val MAX_POPUPS = 4
 
 // Reports what the page asks for and carries out the app's answers. Every decision (which
 // navigation may go ahead, what a message means, which file answers an input) is taken in
@@ -36,6 +47,15 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   private var nextRequestId = 0
   private val heldNavigations = mutableMapOf<Int, HeldNavigation>()
   private val heldFileChoosers = mutableMapOf<Int, ValueCallback<Array<Uri>>>()
+  private val pendingEvaluations = mutableMapOf<Int, Promise>()
+  private var nextEvaluationId = 0
+  // Windows the page opened (in creation order); each is destroyed when it hands over its
+  // address, when the page closes it, or with this view.
+  private val popups = LinkedHashSet<WebView>()
+  private var destroyed = false
+
+  /** The address of the main-frame load this view started or saw start last. */
+  var mainFrameUrl: String? = null
 
   val webView: WebView = WebView(context)
 
@@ -52,15 +72,71 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     )
   }
 
+  /** The web view, for a command; a destroyed one takes none. */
+  fun alive(): WebView {
+    if (destroyed) {
+      throw WebViewDestroyedException()
+    }
+    return webView
+  }
+
   @SuppressLint("SetJavaScriptEnabled")
   fun setJavaScriptEnabled(enabled: Boolean) {
-    webView.settings.javaScriptEnabled = enabled
+    alive().settings.javaScriptEnabled = enabled
+  }
+
+  fun loadUrl(url: String, headers: Map<String, String> = emptyMap()) {
+    mainFrameUrl = url
+    alive().loadUrl(url, headers)
   }
 
   fun goBack() {
-    if (webView.canGoBack()) {
+    if (alive().canGoBack()) {
       webView.goBack()
     }
+  }
+
+  /** Resolves with the result's JSON text; rejects if the view is destroyed first. */
+  fun evaluate(script: String, promise: Promise) {
+    val view = alive()
+    val id = nextEvaluationId++
+    pendingEvaluations[id] = promise
+    view.evaluateJavascript(script) { result ->
+      val json: String? = result
+      pendingEvaluations.remove(id)?.resolve(json)
+    }
+  }
+
+  /** A TLS failure of the main-frame load is reported as that load's error. */
+  fun reportSslError(error: SslError?) {
+    val url = error?.url
+    onResourceError(
+      ResourceErrorEvent(
+        errorCode = WebViewClient.ERROR_FAILED_SSL_HANDSHAKE,
+        description = "SSL error ${error?.primaryError ?: -1}",
+        url = url,
+        isForMainFrame = url != null && url == mainFrameUrl
+      )
+    )
+  }
+
+  /** A window for the page; it never shows, it only hands its first address over. */
+  fun openPopup(): WebView {
+    if (popups.size >= MAX_POPUPS) {
+      closePopup(popups.first())
+    }
+    val window = WebView(context)
+    popups.add(window)
+    return window
+  }
+
+  fun closePopup(window: WebView) {
+    if (!popups.remove(window)) {
+      return
+    }
+    // Not from inside the window's own callback; and not through window.post, which waits
+    // for a window system this view is never attached to.
+    Handler(Looper.getMainLooper()).post { window.destroy() }
   }
 
   /**
@@ -71,7 +147,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw ScriptChannelsUnsupportedException()
     }
-    WebViewCompat.addWebMessageListener(webView, name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
+    WebViewCompat.addWebMessageListener(alive(), name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
       if (message.type == WebMessageCompat.TYPE_STRING) {
         onScriptMessage(
           ScriptMessageEvent(
@@ -87,6 +163,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   /** Holds a main-frame navigation or a download until [answerNavigation] is called. */
   fun holdNavigation(navigation: HeldNavigation) {
+    if (destroyed) {
+      return
+    }
     val requestId = nextRequestId++
     heldNavigations[requestId] = navigation
     onNavigationRequest(
@@ -99,19 +178,24 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     )
   }
 
+  /** A request released with the view (or answered already) is not answered again. */
   fun answerNavigation(requestId: Int, allow: Boolean) {
     val navigation = heldNavigations.remove(requestId) ?: return
     if (!allow) {
       return
     }
     when (navigation) {
-      is HeldNavigation.Page -> webView.loadUrl(navigation.url, navigation.headers)
+      is HeldNavigation.Page -> loadUrl(navigation.url, navigation.headers)
       // Loading a download into the web view would only start the same download again.
       is HeldNavigation.Download -> DownloadHandOff.enqueue(context, navigation)
     }
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {
+    if (destroyed) {
+      callback.onReceiveValue(null)
+      return
+    }
     val requestId = nextRequestId++
     heldFileChoosers[requestId] = callback
     onShowFileChooser(
@@ -133,10 +217,19 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   }
 
   fun destroy() {
-    // An unanswered chooser would keep the page's file inputs from opening again.
+    if (destroyed) {
+      return
+    }
+    destroyed = true
+    // An unanswered chooser would keep the page's file inputs from opening again. Held
+    // navigations were cancelled when held; their answers now find nothing.
     heldFileChoosers.values.forEach { it.onReceiveValue(null) }
     heldFileChoosers.clear()
     heldNavigations.clear()
+    // A destroyed web view never calls back.
+    pendingEvaluations.values.forEach { it.reject(WebViewDestroyedException()) }
+    pendingEvaluations.clear()
+    popups.toList().forEach { closePopup(it) }
     removeAllViews()
     webView.destroy()
   }

@@ -25,6 +25,9 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
   }
 
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+    if (url != null) {
+      owner.mainFrameUrl = url
+    }
     owner.onPageStarted(PageEvent(url ?: ""))
   }
 
@@ -48,6 +51,7 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
 
   override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) {
     handler?.cancel()
+    owner.reportSslError(error)
   }
 
   override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {

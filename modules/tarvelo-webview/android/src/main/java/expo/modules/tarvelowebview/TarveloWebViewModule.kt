@@ -37,7 +37,7 @@ class TarveloWebViewModule : Module() {
       }
 
       AsyncFunction("setBackgroundColor") { view: TarveloWebView, argb: Int ->
-        view.webView.setBackgroundColor(argb)
+        view.alive().setBackgroundColor(argb)
       }
 
       AsyncFunction("addScriptChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String> ->
@@ -45,18 +45,15 @@ class TarveloWebViewModule : Module() {
       }
 
       AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->
-        view.webView.loadUrl(url)
+        view.loadUrl(url)
       }
 
       AsyncFunction("evaluateJavascript") { view: TarveloWebView, script: String, promise: Promise ->
-        view.webView.evaluateJavascript(script) { result ->
-          val json: String? = result
-          promise.resolve(json)
-        }
+        view.evaluate(script, promise)
       }
 
       AsyncFunction("canGoBack") { view: TarveloWebView ->
-        view.webView.canGoBack()
+        view.alive().canGoBack()
       }
 
       AsyncFunction("goBack") { view: TarveloWebView ->
@@ -64,7 +61,7 @@ class TarveloWebViewModule : Module() {
       }
 
       AsyncFunction("getUrl") { view: TarveloWebView ->
-        view.webView.url
+        view.alive().url
       }
 
       AsyncFunction("answerNavigation") { view: TarveloWebView, requestId: Int, allow: Boolean ->
