@@ -7,7 +7,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 
 import { startDemoApi, type DemoApi } from '../demo/api';
 import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
-import type { AppConfig } from '../src/app/constants';
+import { builtInConfig, type AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import type { ImageSource } from '../src/platform/imagePicker';
@@ -31,6 +31,8 @@ export interface PreviewOptions {
   apiUrl?: string;
   /** Default: the start URL's origin. */
   trustedOrigins?: readonly string[];
+  /** How long a registration request may take; default: the app's built-in time-out. */
+  registrationTimeoutMs?: number;
   /** Undefined: a generated demo token; null: the push service gives no token. */
   pushToken?: string | null;
   /** Default: headless when there is no display. */
@@ -145,6 +147,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         : startOrigin
           ? [startOrigin]
           : [],
+      registrationTimeoutMs: options.registrationTimeoutMs ?? builtInConfig.registrationTimeoutMs,
     };
 
     const platform = createNodePlatform({

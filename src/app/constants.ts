@@ -77,11 +77,21 @@ export const texts = {
   noAppForLink: 'No app can open this link',
 } as const;
 
+/** How long one registration request may take before it counts as failed. */
+export const registrationTimeoutMs = 30_000;
+
 /** The addresses a screen works with; the built-in ones unless a host (tests, preview) says. */
 export interface AppConfig {
   startUrl: string;
   fcmTokenUrl: string;
   trustedOrigins: readonly string[];
+  /** Default: `registrationTimeoutMs`. */
+  registrationTimeoutMs?: number;
 }
 
-export const builtInConfig: AppConfig = { startUrl, fcmTokenUrl, trustedOrigins };
+export const builtInConfig: AppConfig = {
+  startUrl,
+  fcmTokenUrl,
+  trustedOrigins,
+  registrationTimeoutMs,
+};

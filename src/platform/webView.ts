@@ -24,6 +24,11 @@ export interface NavigationDelegate {
   onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
+  /**
+   * The main frame's URL changed without a new document: history.pushState or replaceState,
+   * or a move to another fragment. Full page loads report onPageFinished instead.
+   */
+  onUrlChanged(url: string): void;
   onProgress(progress: number): void;
   onWebResourceError(error: WebResourceError): void;
 }

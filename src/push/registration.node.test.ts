@@ -9,6 +9,7 @@ import {
   refusingUrl,
   resetConnection,
   respondWith,
+  type Responder,
   startRawCapture,
   startTestServer,
   type TestServer,
@@ -21,7 +22,11 @@ const page = 'https://app.tarvelo.example/home';
 const quoted = (text: string) => JSON.stringify(text);
 
 /** The screen on a fake web view and push client, posting through the real Node client. */
-async function screen(fcmTokenUrl: string, pushToken: string | null = 'push-token-1') {
+async function screen(
+  fcmTokenUrl: string,
+  pushToken: string | null = 'push-token-1',
+  registrationTimeoutMs?: number,
+) {
   const fake = fakePlatform();
   fake.push.token = pushToken;
   const sent: HttpRequest[] = [];
@@ -36,11 +41,16 @@ async function screen(fcmTokenUrl: string, pushToken: string | null = 'push-toke
     startUrl: page,
     fcmTokenUrl,
     trustedOrigins: ['https://app.tarvelo.example'],
+    registrationTimeoutMs,
   };
   const state = new WebViewAppState(platform, new FakeScreenHost(), config);
   const attempts = jest.spyOn(state, 'registerFcmTokenIfLoggedIn');
   await flush();
+  // The attempt at the end of push set-up found nobody logged in; the tests count from here.
+  await Promise.all(attempts.mock.results.map((r) => r.value));
+  attempts.mockClear();
   const controller = fake.controllers[0]!;
+  controller.evaluated.length = 0;
   const pageHolds = (result: ScriptResult | (() => Promise<ScriptResult>)) =>
     controller.scriptResults.set(authTokenScript, result);
   /** Resolves once every attempt started so far has ended; rejects if one threw. */
@@ -50,7 +60,7 @@ async function screen(fcmTokenUrl: string, pushToken: string | null = 'push-toke
     controller.finishLoad(url);
     await attemptsEnded();
   };
-  return { fake, state, controller, sent, pageHolds, load, attempt, attemptsEnded };
+  return { fake, state, controller, sent, pageHolds, load, attempt, attempts, attemptsEnded };
 }
 
 const bodyOf = (request: { body: Uint8Array }) => JSON.parse(Buffer.from(request.body).toString());
@@ -193,18 +203,19 @@ describe('a failed attempt leaves nothing remembered and throws nothing', () => 
 
   it('when the response never ends', async () => {
     server.respond(neverFinish, respondWith(200));
-    const { controller, pageHolds, load, attemptsEnded } = await screen(
-      server.url('/api/fcm-token'),
-    );
+    const { controller, pageHolds, load, attempt } = await screen(server.url('/api/fcm-token'));
     pageHolds(quoted('auth-A'));
     controller.finishLoad(page);
     await server.waitForRequests(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // The 200 head of an unfinished response does not count: the next load sends again.
+    // While it is out, another load for the same pair sends nothing.
     controller.finishLoad(page);
-    await server.waitForRequests(2);
+    await attempt(1);
+    expect(server.requests).toHaveLength(1);
+    // The 200 head of an unfinished response does not count: once it fails, the next load
+    // sends again.
     server.dropConnections();
-    await attemptsEnded();
+    await attempt(0);
+    await load();
     await load();
     expect(server.requests).toHaveLength(2);
   });
@@ -240,4 +251,172 @@ it('sends exactly these header and body bytes', async () => {
   } finally {
     await capture.close();
   }
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Answers 200 once `ms` have passed. */
+const slowly =
+  (ms: number): Responder =>
+  (request, response) =>
+    void setTimeout(() => respondWith(200)(request, response), ms);
+
+/** Takes the request and never answers. */
+const hang: Responder = () => {};
+
+describe('one request at a time for a pair', () => {
+  it('21 quick loads against a slow API send one request', async () => {
+    server.respond(slowly(400));
+    const { controller, pageHolds, attemptsEnded, load } = await screen(
+      server.url('/api/fcm-token'),
+    );
+    pageHolds(quoted('auth-A'));
+    for (let i = 0; i < 21; i++) controller.finishLoad(`${page}?${i}`);
+    await attemptsEnded();
+    expect(server.requests).toHaveLength(1);
+    await load();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a different pair goes ahead while one is out', async () => {
+    server.respond(slowly(300));
+    const { fake, controller, sent, pageHolds, attemptsEnded } = await screen(
+      server.url('/api/fcm-token'),
+    );
+    pageHolds(quoted('auth-A'));
+    controller.finishLoad(page);
+    await server.waitForRequests(1);
+    pageHolds(quoted('auth-B'));
+    controller.finishLoad(page);
+    await server.waitForRequests(2);
+    fake.push.refreshToken('push-token-2');
+    await server.waitForRequests(3);
+    controller.finishLoad(page);
+    await attemptsEnded();
+    expect(sent.map((r) => [bearerOf(r), bodyOf(r).token])).toEqual([
+      ['Bearer auth-A', 'push-token-1'],
+      ['Bearer auth-B', 'push-token-1'],
+      ['Bearer auth-B', 'push-token-2'],
+    ]);
+  });
+});
+
+describe('a hung API', () => {
+  it('each attempt ends at the time-out, and the next trigger sends again', async () => {
+    server.respond(hang);
+    const { controller, pageHolds, attempt, attempts, load } = await screen(
+      server.url('/api/fcm-token'),
+      'push-token-1',
+      250,
+    );
+    pageHolds(quoted('auth-A'));
+    const started = Date.now();
+    controller.finishLoad(page);
+    await server.waitForRequests(1);
+    // Loads meanwhile neither send nor open connections.
+    for (let i = 0; i < 40; i++) controller.finishLoad(page);
+    await Promise.all(attempts.mock.results.slice(1).map((r) => r.value));
+    expect(server.requests).toHaveLength(1);
+    expect(server.connectionsOpen()).toBe(1);
+
+    await attempt(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+    await sleep(50);
+    expect(server.connectionsOpen()).toBe(0);
+
+    // A timed-out attempt is a failure like any other: nothing is remembered.
+    await load();
+    expect(server.requests).toHaveLength(2);
+    server.respond(respondWith(200));
+    await load();
+    await load();
+    expect(server.requests).toHaveLength(3);
+    expect(server.connectionsOpen()).toBe(0);
+  });
+});
+
+describe('URL changes without a load', () => {
+  it('register a front-end that logs in with history.pushState', async () => {
+    const { controller, pageHolds, attemptsEnded } = await screen(server.url('/api/fcm-token'));
+    pageHolds('null');
+    controller.finishLoad(page);
+    await attemptsEnded();
+    pageHolds(quoted('auth-A'));
+    controller.changeUrl(`${page}/dashboard`);
+    await attemptsEnded();
+    expect(server.requests).toHaveLength(1);
+    expect(bodyOf(server.requests[0]!)).toEqual({ token: 'push-token-1' });
+  });
+
+  it('once registered, cost one script evaluation each and no request', async () => {
+    const { controller, pageHolds, load, attemptsEnded } = await screen(
+      server.url('/api/fcm-token'),
+    );
+    pageHolds(quoted('auth-A'));
+    await load();
+    const evaluated = controller.evaluated.length;
+    for (const path of ['/a', '/a#b', '/c']) {
+      controller.changeUrl(`${page}${path}`);
+      await attemptsEnded();
+    }
+    expect(controller.evaluated.length - evaluated).toBe(3);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('on another origin read nothing', async () => {
+    const { controller, pageHolds, attemptsEnded } = await screen(server.url('/api/fcm-token'));
+    pageHolds(quoted('auth-evil'));
+    controller.changeUrl('https://evil.example/');
+    await attemptsEnded();
+    expect(controller.evaluated).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('at first launch', () => {
+  /** A screen whose permission prompt is answered only when the test says. */
+  function screenWithPrompt(pushToken: string | null) {
+    const fake = fakePlatform();
+    fake.push.token = pushToken;
+    let answer = () => {};
+    fake.push.requestPermission = async () => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return 'granted';
+    };
+    const config: AppConfig = {
+      startUrl: page,
+      fcmTokenUrl: server.url('/api/fcm-token'),
+      trustedOrigins: ['https://app.tarvelo.example'],
+    };
+    const platform: Platform = { ...fake, http: nodeHttpClient };
+    const state = new WebViewAppState(platform, new FakeScreenHost(), config);
+    const attempts = jest.spyOn(state, 'registerFcmTokenIfLoggedIn');
+    const controller = fake.controllers[0]!;
+    const ended = () => Promise.all(attempts.mock.results.map((r) => r.value));
+    return { controller, answer: () => answer(), ended, attempts };
+  }
+
+  it('a user logged in before the prompt was answered is registered once it is', async () => {
+    const { controller, answer, ended } = screenWithPrompt('push-token-1');
+    controller.scriptResults.set(authTokenScript, quoted('auth-A'));
+    controller.finishLoad(page);
+    await ended();
+    expect(server.requests).toHaveLength(0);
+    answer();
+    await flush();
+    await ended();
+    expect(server.requests).toHaveLength(1);
+    expect(bodyOf(server.requests[0]!)).toEqual({ token: 'push-token-1' });
+  });
+
+  it('without a push token nothing is read or sent', async () => {
+    const { controller, answer, ended } = screenWithPrompt(null);
+    controller.scriptResults.set(authTokenScript, quoted('auth-A'));
+    controller.finishLoad(page);
+    answer();
+    await flush();
+    await ended();
+    expect(controller.evaluated).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
 });

@@ -2,7 +2,7 @@
 // the page. Every failure ends the attempt silently; the next page load or token refresh tries
 // again.
 
-import { authTokenScript } from '../app/constants';
+import { authTokenScript, registrationTimeoutMs } from '../app/constants';
 import { isTrustedOrigin, originOf } from '../app/origin';
 import type { HttpRequest } from '../platform/http';
 import type { ScriptResult, WebViewController } from '../platform/webView';
@@ -30,11 +30,20 @@ async function attemptRegistration(ctx: ScreenContext): Promise<void> {
   if (authToken === ctx.lastRegisteredAuthToken) return;
 
   const pushToken = ctx.fcmToken;
-  const response = await ctx.platform.http.send(registrationRequest(ctx, authToken, pushToken));
-  // A refresh while the request was out cleared the record and started its own attempt; the
-  // service's answer is about the old token, so it must not mark the new one as registered.
-  if (response.status === 200 && ctx.fcmToken === pushToken) {
-    ctx.lastRegisteredAuthToken = authToken;
+  // One request at a time for a pair: triggers while it is out (quick page loads, a slow
+  // API) start nothing, and the next trigger after it ends tries again if it failed.
+  const pair = JSON.stringify([authToken, pushToken]);
+  if (ctx.registrationsInFlight.has(pair)) return;
+  ctx.registrationsInFlight.add(pair);
+  try {
+    const response = await ctx.platform.http.send(registrationRequest(ctx, authToken, pushToken));
+    // A refresh while the request was out cleared the record and started its own attempt; the
+    // service's answer is about the old token, so it must not mark the new one as registered.
+    if (response.status === 200 && ctx.fcmToken === pushToken) {
+      ctx.lastRegisteredAuthToken = authToken;
+    }
+  } finally {
+    ctx.registrationsInFlight.delete(pair);
   }
 }
 
@@ -53,6 +62,8 @@ function registrationRequest(
     url: ctx.config.fcmTokenUrl,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${authToken}` },
     body: new TextEncoder().encode(JSON.stringify({ token: pushToken })),
+    // A timed-out attempt is a failure like any other.
+    timeoutMs: ctx.config.registrationTimeoutMs ?? registrationTimeoutMs,
   };
 }
 

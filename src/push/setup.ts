@@ -28,6 +28,9 @@ export async function setupPushNotifications(ctx: ScreenContext): Promise<void> 
   ctx.fcmToken = await push.getToken();
   push.onTokenRefresh((token) => onTokenRefreshed(ctx, token));
   push.onMessage((message) => showForegroundNotification(ctx, message));
+  // The first page has usually finished loading while the permission prompt was up: a user
+  // who is logged in already is registered now, not at the next load.
+  if (ctx.fcmToken !== null) void ctx.registerFcmTokenIfLoggedIn();
 }
 
 export function onTokenRefreshed(ctx: ScreenContext, newToken: string): void {

@@ -13,6 +13,8 @@ export interface ScreenContext {
   readonly controller: WebViewController;
   fcmToken: string | null;
   lastRegisteredAuthToken: string | null;
+  /** The (auth token, push token) pairs whose registration request is out, as JSON arrays. */
+  readonly registrationsInFlight: Set<string>;
   /** Starts a registration attempt; callers do not wait for it. */
   registerFcmTokenIfLoggedIn(): Promise<void>;
   /** Loads `url` in the web view, through the navigation decision, once the first load is out. */

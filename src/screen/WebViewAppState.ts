@@ -51,6 +51,7 @@ export class WebViewAppState implements ScreenState {
       // The two tokens live here, private to this state like the context itself.
       fcmToken: null,
       lastRegisteredAuthToken: null,
+      registrationsInFlight: new Set(),
       registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
       openInPlace: (url) => this.openInPlace(url),
     };
@@ -72,6 +73,8 @@ export class WebViewAppState implements ScreenState {
         this.#loadErrorView.onPageFinished(url);
         void this.registerFcmTokenIfLoggedIn();
       },
+      // A front-end that logs in and moves on with history.pushState loads no page.
+      onUrlChanged: () => void this.registerFcmTokenIfLoggedIn(),
       onPageStarted: () => {},
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),

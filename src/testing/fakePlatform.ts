@@ -114,6 +114,12 @@ export class FakeWebViewController implements WebViewController {
     this.delegate?.onWebResourceError({ errorCode, description, url, isForMainFrame: true });
     if (errorPage) this.finishLoad(url);
   }
+
+  /** Simulates history.pushState to `url`: the URL changes, no page loads. */
+  changeUrl(url: string) {
+    this.history.push(url);
+    this.delegate?.onUrlChanged(url);
+  }
 }
 
 export class FakePushClient implements PushClient {

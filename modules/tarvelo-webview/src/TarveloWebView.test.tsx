@@ -15,6 +15,7 @@ function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelega
     onNavigationRequest: jest.fn(() => 'navigate' as const),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
+    onUrlChanged: jest.fn(),
     onProgress: jest.fn(),
     onWebResourceError: jest.fn(),
     ...overrides,
@@ -264,6 +265,33 @@ describe('page events', () => {
       isForMainFrame: false,
     });
     expect(handlers.onPageFinished).toHaveBeenCalledWith('https://app.tarvelo.example/');
+  });
+
+  it('pass on URL changes within a document, not the history updates of a load', async () => {
+    const { controller, native } = await mount();
+    const handlers = delegate();
+    await controller.setNavigationDelegate(handlers);
+    const app = (path: string) => `https://app.tarvelo.example${path}`;
+
+    // A load: Android updates the history between the page's start and its finish.
+    native.emit('onPageStarted', { url: app('/') });
+    native.emit('onUrlChanged', { url: app('/') });
+    // A page may push a state while it is still loading; the finish that follows covers it.
+    native.emit('onUrlChanged', { url: app('/early') });
+    native.emit('onPageFinished', { url: app('/early') });
+    // history.pushState, then a fragment move (which Android also reports as a finish).
+    native.emit('onUrlChanged', { url: app('/dashboard') });
+    native.emit('onUrlChanged', { url: app('/dashboard#bids') });
+    native.emit('onPageFinished', { url: app('/dashboard#bids') });
+    // A reload.
+    native.emit('onPageStarted', { url: app('/dashboard#bids') });
+    native.emit('onUrlChanged', { url: app('/dashboard#bids') });
+    native.emit('onPageFinished', { url: app('/dashboard#bids') });
+
+    expect(jest.mocked(handlers.onUrlChanged).mock.calls).toEqual([
+      [app('/dashboard')],
+      [app('/dashboard#bids')],
+    ]);
   });
 
   it('are dropped before a delegate is installed', async () => {

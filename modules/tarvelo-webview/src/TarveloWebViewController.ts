@@ -42,6 +42,8 @@ export class TarveloWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #fileSelector: FileSelectorHook | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
+  /** Between a page's start and its finish, a URL change belongs to that load. */
+  #loading = false;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#command((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
@@ -121,8 +123,19 @@ export class TarveloWebViewController implements WebViewController {
         const view = this.#view;
         if (view !== null) this.#answerNavigation(view, nativeEvent);
       },
-      onPageStarted: ({ nativeEvent }) => this.#delegate?.onPageStarted(nativeEvent.url),
-      onPageFinished: ({ nativeEvent }) => this.#delegate?.onPageFinished(nativeEvent.url),
+      onPageStarted: ({ nativeEvent }) => {
+        this.#loading = true;
+        this.#delegate?.onPageStarted(nativeEvent.url);
+      },
+      onPageFinished: ({ nativeEvent }) => {
+        this.#loading = false;
+        this.#delegate?.onPageFinished(nativeEvent.url);
+      },
+      // Android reports every history update, a new document's included, and a new document
+      // starts before its update comes; only changes within the document are passed on.
+      onUrlChanged: ({ nativeEvent }) => {
+        if (!this.#loading) this.#delegate?.onUrlChanged(nativeEvent.url);
+      },
       onLoadProgress: ({ nativeEvent }) => this.#delegate?.onProgress(nativeEvent.progress),
       onResourceError: ({ nativeEvent }) =>
         this.#delegate?.onWebResourceError({

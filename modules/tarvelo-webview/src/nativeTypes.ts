@@ -50,6 +50,8 @@ export interface NativeWebViewProps {
   onNavigationRequest: Handler<NavigationRequestEvent>;
   onPageStarted: Handler<PageEvent>;
   onPageFinished: Handler<PageEvent>;
+  /** Every change of the main frame's URL in the history, loads included. */
+  onUrlChanged: Handler<PageEvent>;
   onLoadProgress: Handler<LoadProgressEvent>;
   onResourceError: Handler<ResourceErrorEvent>;
   onScriptMessage: Handler<ScriptMessageEvent>;

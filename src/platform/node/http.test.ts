@@ -10,12 +10,18 @@ import {
 
 const secret = 'secret-auth-token';
 
-function post(url: string, headers: Record<string, string> = {}, body = '{"token":"t"}') {
+function post(
+  url: string,
+  headers: Record<string, string> = {},
+  body = '{"token":"t"}',
+  timeoutMs = 30_000,
+) {
   return nodeHttpClient.send({
     method: 'POST',
     url,
     headers: { Authorization: `Bearer ${secret}`, ...headers },
     body: new TextEncoder().encode(body),
+    timeoutMs,
   });
 }
 
@@ -106,5 +112,25 @@ describe('rejects, without the request in the error text', () => {
 
   it('for a scheme other than http and https', async () => {
     await failure(post('ftp://127.0.0.1/'));
+  });
+});
+
+describe('at the time-out', () => {
+  it.each([
+    ['never answers', (() => {}) as Parameters<TestServer['respond']>[0]],
+    ['sends a head and part of the body, then stops', neverFinish],
+  ])('rejects and closes the connection when the server %s', async (_case, responder) => {
+    server.respond(responder);
+    const started = Date.now();
+    await expect(post(server.url('/'), {}, '{}', 150)).rejects.toThrow(
+      'No complete response within 150 ms',
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connectionsOpen()).toBe(0);
+  });
+
+  it('leaves a response that arrives in time alone', async () => {
+    await expect(post(server.url('/'), {}, '{}', 5_000)).resolves.toEqual({ status: 200 });
   });
 });

@@ -9,6 +9,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../http';
 function send(request: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const url = new URL(request.url);
+    // The first of these settles the promise; the rest are ignored.
     const open =
       url.protocol === 'https:' ? httpsRequest : url.protocol === 'http:' ? httpRequest : null;
     if (open === null) {
@@ -30,6 +31,14 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       { method: request.method, headers: { ...request.headers }, agent: false },
       onResponse,
     );
+    // One deadline for the whole exchange: a server that accepts and never answers, or
+    // answers slowly without end, must not hold the connection open.
+    const timer = setTimeout(() => {
+      const error = new Error(`No complete response within ${request.timeoutMs} ms`);
+      reject(error);
+      outgoing.destroy(error);
+    }, request.timeoutMs);
+    outgoing.on('close', () => clearTimeout(timer));
     outgoing.on('error', reject);
     outgoing.end(
       Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength),

@@ -8,6 +8,7 @@ const request: HttpRequest = {
   url: 'http://127.0.0.1:1/api/fcm-token',
   headers: { Authorization: 'Bearer secret-user' },
   body: new TextEncoder().encode('{"token":"secret-push"}'),
+  timeoutMs: 30_000,
 };
 
 describe('observeHttp', () => {
@@ -51,6 +52,7 @@ describe('observeWebView', () => {
     await observedController.setNavigationDelegate({
       onNavigationRequest: ({ url }) => (url.startsWith('blob:') ? 'prevent' : 'navigate'),
       onPageFinished: (url) => void finished.push(url),
+      onUrlChanged: () => {},
       onPageStarted: () => {},
       onProgress: () => {},
       onWebResourceError: () => {},

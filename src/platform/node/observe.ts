@@ -47,6 +47,7 @@ function observeDelegate(
       emit({ event: 'pageFinished', url });
       delegate.onPageFinished(url);
     },
+    onUrlChanged: (url) => delegate.onUrlChanged(url),
     onProgress: (progress) => delegate.onProgress(progress),
     onWebResourceError: (error) => delegate.onWebResourceError(error),
   };

@@ -77,6 +77,7 @@ describe('a headed window', () => {
       onNavigationRequest: () => 'navigate',
       onPageStarted: () => {},
       onPageFinished: (url) => finished.push(url),
+      onUrlChanged: () => {},
       onProgress: () => {},
       onWebResourceError: () => {},
     });

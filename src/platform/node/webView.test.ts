@@ -58,6 +58,7 @@ function openWebView(
   const requests: NavigationRequest[] = [];
   const started: string[] = [];
   const finished: string[] = [];
+  const changed: string[] = [];
   const errors: WebResourceError[] = [];
   const messages: ScriptMessage[] = [];
   const delegate: NavigationDelegate = {
@@ -67,6 +68,7 @@ function openWebView(
     },
     onPageStarted: (url) => started.push(url),
     onPageFinished: (url) => finished.push(url),
+    onUrlChanged: (url) => changed.push(url),
     onProgress: () => {},
     onWebResourceError: (error) => errors.push(error),
   };
@@ -83,6 +85,7 @@ function openWebView(
     requests,
     started,
     finished,
+    changed,
     errors,
     messages,
     page: () => chromium.pageOf(controller),
@@ -383,6 +386,7 @@ describe('page events and history', () => {
       onNavigationRequest: () => 'navigate',
       onPageStarted: () => {},
       onPageFinished: (url) => view.finished.push(url),
+      onUrlChanged: () => {},
       onProgress: (p) => progress.push(p),
       onWebResourceError: () => {},
     });
@@ -396,6 +400,36 @@ describe('page events and history', () => {
       view.finished.slice(3),
     );
     expect(await view.controller.canGoBack()).toBe(false);
+  });
+
+  test('URL changes without a load are reported as such, in order; frames and loads are not', async () => {
+    trusted.set('/spa', `<p>spa</p><iframe src="/spa-frame"></iframe>`);
+    trusted.set('/spa-frame', `<p>frame</p>`);
+    const view = openWebView();
+    await view.load(trusted.url('/spa'));
+    expect(view.changed).toEqual([]);
+
+    await view.eval(`history.pushState({}, '', '/spa/dashboard')`);
+    await view.eval(`history.replaceState({}, '', '/spa/bids?page=2')`);
+    await view.eval(`location.hash = 'lot-7'`);
+    await waitFor(() => view.changed.length >= 3, 'three URL changes');
+    expect(await view.controller.currentUrl()).toBe(trusted.url('/spa/bids?page=2#lot-7'));
+    // Back within the document is a change of its URL too.
+    await view.controller.goBack();
+    await waitFor(() => view.changed.length >= 4, 'the change back');
+    // A frame's own history and a new load are not.
+    await view.eval(
+      `document.querySelector('iframe').contentWindow.history.pushState({}, '', '/x')`,
+    );
+    await view.load(trusted.url('/one'));
+    await sleep(200);
+    expect(view.changed).toEqual([
+      trusted.url('/spa/dashboard'),
+      trusted.url('/spa/bids?page=2'),
+      trusted.url('/spa/bids?page=2#lot-7'),
+      trusted.url('/spa/bids?page=2'),
+    ]);
+    expect(view.finished).toEqual([trusted.url('/spa'), trusted.url('/one')]);
   });
 
   test('a failed main-frame load is reported as an error and still finishes', async () => {

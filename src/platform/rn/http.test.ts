@@ -8,6 +8,7 @@ const request = {
   url: 'https://api.tarvelo.example/api/fcm-token',
   headers: { 'Content-Type': 'application/json', Authorization: 'Bearer a' },
   body: new TextEncoder().encode('{"token":"é"}'),
+  timeoutMs: 30_000,
 };
 
 beforeEach(() => jest.clearAllMocks());
@@ -22,6 +23,7 @@ it('sends the bytes and header names as given; no cookies, redirects or kept con
     body: request.body,
     credentials: 'omit',
     redirect: 'manual',
+    signal: expect.any(AbortSignal),
   });
 });
 
@@ -45,4 +47,16 @@ it('rejects when the body cannot be read', async () => {
     },
   } as never);
   await expect(httpClient.send(request)).rejects.toThrow('stream reset');
+});
+
+it('rejects at the time-out while the body is still coming, and aborts the call', async () => {
+  mockedFetch.mockResolvedValueOnce({
+    status: 200,
+    arrayBuffer: () => new Promise<ArrayBuffer>(() => {}),
+  } as never);
+  await expect(httpClient.send({ ...request, timeoutMs: 30 })).rejects.toThrow(
+    'No complete response within 30 ms',
+  );
+  const [, init] = mockedFetch.mock.calls[0]!;
+  expect(init!.signal!.aborted).toBe(true);
 });

@@ -33,6 +33,10 @@ describe('the web view on the phone', () => {
       ['setBackgroundColor', 0],
       ['addScriptChannel', 'FlutterDownload', ['https://app.tarvelo.example']],
       ['loadUrl', 'https://app.tarvelo.example/'],
+      // Push set-up has the token: its registration attempt reads the page.
+      ['getUrl'],
+      ['evaluateJavascript', authTokenScript],
+      ['getUrl'],
     ]);
     expect(screen.getByTestId('web-view')).toBeTruthy();
   });

@@ -123,6 +123,8 @@ export class ChromiumController implements WebViewController {
       if (!isMain(frameId)) return;
       this.#currentUrl = url;
       this.#dropPasses();
+      // history.pushState / replaceState and fragment moves: no load follows.
+      this.#notify((d) => d.onUrlChanged(url));
     });
     session.on('Page.domContentEventFired', () => this.#notify((d) => d.onProgress(70)));
     session.on('Page.loadEventFired', () => {

@@ -39,6 +39,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onNavigationRequest by EventDispatcher<NavigationRequestEvent>()
   val onPageStarted by EventDispatcher<PageEvent>()
   val onPageFinished by EventDispatcher<PageEvent>()
+  val onUrlChanged by EventDispatcher<PageEvent>()
   val onLoadProgress by EventDispatcher<LoadProgressEvent>()
   val onResourceError by EventDispatcher<ResourceErrorEvent>()
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()

@@ -35,6 +35,12 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
     owner.onPageFinished(PageEvent(url ?: ""))
   }
 
+  // Every main-frame history update: new documents, and history.pushState / replaceState and
+  // fragment moves, which report no page start or finish.
+  override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+    owner.onUrlChanged(PageEvent(url ?: ""))
+  }
+
   override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
     owner.onResourceError(
       ResourceErrorEvent(

@@ -26,6 +26,7 @@ class TarveloWebViewModule : Module() {
         "onNavigationRequest",
         "onPageStarted",
         "onPageFinished",
+        "onUrlChanged",
         "onLoadProgress",
         "onResourceError",
         "onScriptMessage",
