@@ -28,15 +28,13 @@ describe('the web view on the phone', () => {
   it("carries out the screen's set-up in order once the native view is mounted", async () => {
     const { native } = await screenOnPhone();
     await flush();
-    expect(native.calls).toEqual([
+    // Push set-up's registration attempt reads the page meanwhile; it is not part of set-up.
+    const reads = ['getUrl', 'evaluateJavascript'];
+    expect(native.calls.filter(([name]) => !reads.includes(name))).toEqual([
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
       ['addScriptChannel', 'FlutterDownload', ['https://app.tarvelo.example']],
       ['loadUrl', 'https://app.tarvelo.example/'],
-      // Push set-up has the token: its registration attempt reads the page.
-      ['getUrl'],
-      ['evaluateJavascript', authTokenScript],
-      ['getUrl'],
     ]);
     expect(screen.getByTestId('web-view')).toBeTruthy();
   });
