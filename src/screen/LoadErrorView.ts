@@ -52,10 +52,6 @@ export class LoadErrorView {
     private readonly reload: (url: string) => boolean,
   ) {}
 
-  get shown(): ErrorView | null {
-    return this.#shown;
-  }
-
   onWebResourceError(error: WebResourceError): void {
     if (!error.isForMainFrame || error.url === null) return;
     this.#errorPagePending = true;
