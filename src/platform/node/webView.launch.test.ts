@@ -62,45 +62,54 @@ describe('a headed window', () => {
     await site.close();
   });
 
-  headedTest('is headed when there is a display, and does not prompt', async () => {
-    chromium = await launchChromium();
-    expect(chromium.headless).toBe(false);
-    site.set('/ask', `<p>ask</p>`);
-    site.set('/secret', () => ({
-      status: 401,
-      headers: { 'www-authenticate': 'Basic realm="x"' },
-      body: 'no entry',
-    }));
-    const controller = chromium.platform.createController();
-    const finished: string[] = [];
-    void controller.setNavigationDelegate({
-      onNavigationRequest: () => 'navigate',
-      onPageStarted: () => {},
-      onPageFinished: (url) => finished.push(url),
-      onUrlChanged: () => {},
-      onProgress: () => {},
-      onWebResourceError: () => {},
-    });
-    void controller.loadRequest(site.url('/ask'));
-    const page = await chromium.pageOf(controller);
-    await page.waitForFunction(`document.readyState === 'complete'`);
-    await expect(
-      page.evaluate(
-        `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`,
-      ),
-    ).resolves.toBe('error 1');
-    await expect(
-      page.evaluate(
-        `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`,
-      ),
-    ).resolves.toBe('NotAllowedError');
-    await controller.loadRequest(site.url('/secret'));
-    await page.waitForFunction(`document.body && document.body.textContent === 'no entry'`);
-    expect(await page.viewportSize()).toEqual({ width: 412, height: 915 });
-    const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
-    await chromium.screenshot(shot);
-    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-  });
+  headedTest(
+    "is an app window of the phone's size when there is a display, and does not prompt",
+    async () => {
+      chromium = await launchChromium();
+      expect(chromium.headless).toBe(false);
+      site.set('/ask', `<p>ask</p>`);
+      site.set('/secret', () => ({
+        status: 401,
+        headers: { 'www-authenticate': 'Basic realm="x"' },
+        body: 'no entry',
+      }));
+      const controller = chromium.platform.createController();
+      const finished: string[] = [];
+      void controller.setNavigationDelegate({
+        onNavigationRequest: () => 'navigate',
+        onPageStarted: () => {},
+        onPageFinished: (url) => finished.push(url),
+        onUrlChanged: () => {},
+        onProgress: () => {},
+        onWebResourceError: () => {},
+      });
+      void controller.loadRequest(site.url('/ask'));
+      const page = await chromium.pageOf(controller);
+      await page.waitForFunction(`document.readyState === 'complete'`);
+      await expect(
+        page.evaluate(
+          `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`,
+        ),
+      ).resolves.toBe('error 1');
+      await expect(
+        page.evaluate(
+          `navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`,
+        ),
+      ).resolves.toBe('NotAllowedError');
+      await controller.loadRequest(site.url('/secret'));
+      await page.waitForFunction(`document.body && document.body.textContent === 'no entry'`);
+      // The app window: the page exactly the phone's size with nothing beside it, and above it
+      // only a title bar (a tab strip and an address bar take about 140 pixels).
+      const [outerWidth, outerHeight, innerWidth, innerHeight] = (await page.evaluate(
+        '[outerWidth, outerHeight, innerWidth, innerHeight]',
+      )) as number[];
+      expect([innerWidth, innerHeight, outerWidth]).toEqual([412, 915, 412]);
+      expect(outerHeight! - innerHeight!).toBeLessThan(100);
+      const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+      await chromium.screenshot(shot);
+      expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    },
+  );
 });
 
 describe("Chromium's sandbox", () => {

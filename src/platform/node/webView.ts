@@ -22,11 +22,11 @@
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
-import { mkdtempSync } from 'node:fs';
+import { mkdtemp, rm, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type SavedDownload } from './chromium/browserHost';
@@ -81,28 +81,91 @@ const launchArgs = [
   '--disable-auto-reload',
 ];
 
+/** Removes a folder of ours that nothing was put in. */
+async function removeIfEmpty(dir: string): Promise<void> {
+  await rmdir(dir).catch(() => {});
+}
+
 /** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
 export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
   return uid !== 0;
 }
 
+interface Opened {
+  browser: Browser;
+  context: BrowserContext;
+  /** The headed window's profile, removed on close. */
+  profileDir: string | null;
+}
+
+async function openBrowser(
+  executablePath: string,
+  headless: boolean,
+  viewport: { width: number; height: number },
+): Promise<Opened> {
+  // playwright-core turns the sandbox off unless asked to keep it.
+  const sandbox = keepsSandbox();
+  const common = { executablePath, headless, chromiumSandbox: sandbox };
+  if (headless) {
+    const browser = await chromium.launch({ ...common, args: launchArgs });
+    try {
+      const context = await browser.newContext({ viewport, acceptDownloads: true });
+      return { browser, context, profileDir: null };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
+  // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
+  // first window of a browser with a profile of its own gets. It is sized to the page later.
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profileDir, {
+      ...common,
+      viewport: null,
+      acceptDownloads: true,
+      args: [
+        ...launchArgs,
+        '--app=data:text/html,',
+        `--window-size=${viewport.width},${viewport.height}`,
+        // As root, without the sandbox: no bar above the page warning about the flag.
+        ...(sandbox ? [] : ['--test-type']),
+      ],
+    });
+    return { browser: context.browser()!, context, profileDir };
+  } catch (error) {
+    await rm(profileDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export async function launchChromium(options: ChromiumOptions = {}): Promise<ChromiumWebView> {
   const headless = options.headless ?? !process.env.DISPLAY;
   const viewport = options.viewport ?? defaultViewport;
-  const downloadsDir = options.downloadsDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-downloads-'));
-  const browser = await chromium.launch({
-    executablePath: options.executablePath ?? findChromium(),
-    headless,
-    // playwright-core turns the sandbox off unless asked to keep it.
-    chromiumSandbox: keepsSandbox(),
-    args: [...launchArgs, `--window-size=${viewport.width},${viewport.height + 120}`],
-  });
+  const ownDownloadsDir = options.downloadsDir === undefined;
+  const downloadsDir =
+    options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
+  let opened: Opened;
+  try {
+    opened = await openBrowser(options.executablePath ?? findChromium(), headless, viewport);
+  } catch (error) {
+    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+    throw error;
+  }
+  const { browser, context, profileDir } = opened;
+  const cleanUp = async () => {
+    if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
+    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+  };
   let host: BrowserHost;
   try {
-    const context = await browser.newContext({ viewport, acceptDownloads: true });
-    host = await BrowserHost.start(browser, context, downloadsDir, options.onDownload);
+    host = await BrowserHost.start(browser, context, downloadsDir, {
+      onDownload: options.onDownload,
+      appWindow: headless ? null : viewport,
+    });
   } catch (error) {
     await browser.close();
+    await cleanUp();
     throw error;
   }
   const created: ChromiumController[] = [];
@@ -125,7 +188,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       if (newest === undefined) throw new Error('no page to take a screenshot of');
       await (await newest.page()).screenshot({ path });
     },
-    close: () => host.close(),
+    async close() {
+      await host.close();
+      await cleanUp();
+    },
     headless,
     downloadsDir,
     context: host.context,

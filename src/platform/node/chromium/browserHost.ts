@@ -38,6 +38,7 @@ export class BrowserHost implements ControllerHost {
   readonly #contextsDenied = new Set<string>();
   readonly controllers: ChromiumController[] = [];
   #closed = false;
+  #appWindow: { page: Page | undefined; size: { width: number; height: number } } | null = null;
 
   private constructor(
     browser: Browser,
@@ -57,10 +58,17 @@ export class BrowserHost implements ControllerHost {
     browser: Browser,
     context: BrowserContext,
     downloadsDir: string,
-    onDownload?: (file: SavedDownload) => void,
+    options: {
+      onDownload?: (file: SavedDownload) => void;
+      /** The app window's page size, when the first controller gets the headed app window. */
+      appWindow?: { width: number; height: number } | null;
+    } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
-    const host = new BrowserHost(browser, context, session, downloadsDir, onDownload);
+    const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
+    if (options.appWindow) {
+      host.#appWindow = { page: context.pages()[0], size: options.appWindow };
+    }
     await host.#install();
     return host;
   }
@@ -97,17 +105,37 @@ export class BrowserHost implements ControllerHost {
     );
     await this.context.addInitScript(pageWorldScript(this.#key));
     this.context.on('page', (page) => this.#watchPage(page));
+    for (const page of this.context.pages()) this.#watchPage(page);
   }
 
   async newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
-    const page = await this.context.newPage();
+    const appWindow = this.#appWindow;
+    const spare = appWindow?.page;
+    if (appWindow) appWindow.page = undefined;
+    const page = spare ?? (await this.context.newPage());
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     await Promise.all([
       targetInfo.browserContextId !== undefined ? this.#deny(targetInfo.browserContextId) : null,
       this.#attach(page, session, targetInfo.targetId),
+      spare && appWindow ? this.#fitWindow(session, appWindow.size) : null,
     ]);
     return { page, session, targetId: targetInfo.targetId };
+  }
+
+  // The window's frame (its title bar) is added to the page's size, so that the page gets
+  // exactly the phone's viewport, with no strip beside it.
+  async #fitWindow(session: CDPSession, size: { width: number; height: number }): Promise<void> {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
+      returnByValue: true,
+    });
+    const [frameWidth, frameHeight] = result.value as [number, number];
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await this.#browserSession.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: size.width + frameWidth, height: size.height + frameHeight },
+    });
   }
 
   /** Re-checks which frames get the channel, once a channel was added. */
