@@ -1,12 +1,14 @@
 // `npm run preview`: the app on a desktop. Events go to the terminal, or with --json one JSON
 // object a line to stdout; commands come from stdin.
 
+import { isTrustedOrigin, originOf } from '../src/app/origin';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
-import { describeEvent } from './format';
+import { describeEvent, escapeControls } from './format';
 import { LineInput } from './lineInput';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
-import { askPicker, askSheet } from './terminalAsk';
+import { watchAncestors } from './ancestors';
+import { askDialog, askPicker, askSheet } from './terminalAsk';
 import { terminalCommand, terminalHelp } from './terminalCommands';
 
 const print = (text: string) => void process.stdout.write(`${text}\n`);
@@ -38,11 +40,11 @@ async function run(options: CliOptions): Promise<void> {
     }
     return current.command(command);
   };
-  // A script that closes our input is done with us (once its commands are carried out, and
-  // after a --screenshot); a person's terminal stays open.
+  // Whoever closes our input is done with us: the preview ends once the commands are carried
+  // out (and after a --screenshot).
   let inputEnded = false;
   const endOfInput = () => {
-    if (json && options.screenshot === undefined && session) {
+    if (options.screenshot === undefined && session) {
       const ending = session;
       queue = queue.then(() => ending.close());
     }
@@ -64,6 +66,7 @@ async function run(options: CliOptions): Promise<void> {
       events,
       askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
       askPicker: json ? undefined : () => () => askPicker(question),
+      askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
     });
   } catch (error) {
     if (json) print(JSON.stringify({ event: 'error', message: (error as Error).message }));
@@ -80,9 +83,19 @@ async function run(options: CliOptions): Promise<void> {
       print(JSON.stringify({ event: 'error', message }));
     }
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void current.close());
+  // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143).
+  for (const [signal, status] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    process.once(signal, () => {
+      process.exitCode = status;
+      void current.close();
+    });
   }
+  // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
+  watchAncestors(() => void current.close());
   void current.ended.then(() => process.exit());
 
   notice(
@@ -93,6 +106,13 @@ async function run(options: CliOptions): Promise<void> {
       ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
+  if (!isTrustedOrigin(originOf(current.config.startUrl), current.config.trustedOrigins)) {
+    notice(
+      escapeControls(
+        `Warning: the start URL's origin is not among the trusted origins (${current.config.trustedOrigins.join(', ') || 'none'}): the page gets no FlutterDownload channel and its "token" is not read.`,
+      ),
+    );
+  }
   early.splice(0).forEach(carryOut);
   if (inputEnded) endOfInput();
 

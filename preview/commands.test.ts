@@ -41,6 +41,26 @@ describe('parseCommand', () => {
       { cmd: 'screenshot', path: 'x.png' },
       { cmd: 'screenshot', path: 'x.png' },
     ],
+    [
+      { cmd: 'click', selector: '#login-button' },
+      { cmd: 'click', selector: '#login-button' },
+    ],
+    [
+      { cmd: 'fill', selector: '#user', text: '' },
+      { cmd: 'fill', selector: '#user', text: '' },
+    ],
+    [
+      { cmd: 'evaluate', script: 'document.title' },
+      { cmd: 'evaluate', script: 'document.title' },
+    ],
+    [
+      { cmd: 'answerDialog', accept: true },
+      { cmd: 'answerDialog', accept: true, text: null },
+    ],
+    [
+      { cmd: 'answerDialog', accept: false, text: 'x' },
+      { cmd: 'answerDialog', accept: false, text: 'x' },
+    ],
     [{ cmd: 'quit', extra: 1 }, { cmd: 'quit' }],
     [
       { cmd: 'tapNotification', id: 1_073_741_823 },
@@ -79,6 +99,14 @@ describe('parseCommand', () => {
     [{ cmd: 'openLink' }],
     [{ cmd: 'openLink', url: '' }],
     [{ cmd: 'openLink', url: ['https://a.example/'] }],
+    [{ cmd: 'click' }],
+    [{ cmd: 'click', selector: '' }],
+    [{ cmd: 'fill', selector: '#user' }],
+    [{ cmd: 'fill', text: 'x' }],
+    [{ cmd: 'evaluate', script: ' ' }],
+    [{ cmd: 'answerDialog' }],
+    [{ cmd: 'answerDialog', accept: 'yes' }],
+    [{ cmd: 'answerDialog', accept: true, text: 5 }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);
     expect(parsed).toEqual({ error: expect.any(String) });

@@ -12,6 +12,10 @@ export type PreviewCommand =
   | { cmd: 'screenshot'; path: string }
   | { cmd: 'tapNotification'; id: number }
   | { cmd: 'openLink'; url: string }
+  | { cmd: 'click'; selector: string }
+  | { cmd: 'fill'; selector: string; text: string }
+  | { cmd: 'evaluate'; script: string }
+  | { cmd: 'answerDialog'; accept: boolean; text: string | null }
   | { cmd: 'quit' };
 
 export type Parsed = { command: PreviewCommand } | { error: string };
@@ -85,6 +89,32 @@ export function parseCommand(value: unknown): Parsed {
       return typeof value.url === 'string' && value.url !== ''
         ? { command: { cmd: 'openLink', url: value.url } }
         : { error: '"url" must be a non-empty string' };
+    case 'click':
+      return typeof value.selector === 'string' && value.selector !== ''
+        ? { command: { cmd: 'click', selector: value.selector } }
+        : { error: '"selector" must be a non-empty string' };
+    case 'fill':
+      if (typeof value.selector !== 'string' || value.selector === '') {
+        return { error: '"selector" must be a non-empty string' };
+      }
+      return typeof value.text === 'string'
+        ? { command: { cmd: 'fill', selector: value.selector, text: value.text } }
+        : { error: '"text" must be a string' };
+    case 'evaluate':
+      return typeof value.script === 'string' && value.script.trim() !== ''
+        ? { command: { cmd: 'evaluate', script: value.script } }
+        : { error: '"script" must be a non-empty string' };
+    case 'answerDialog':
+      if (typeof value.accept !== 'boolean') return { error: '"accept" must be true or false' };
+      return isOptionalText(value.text)
+        ? {
+            command: {
+              cmd: 'answerDialog',
+              accept: value.accept,
+              text: (value.text as string | null | undefined) ?? null,
+            },
+          }
+        : { error: '"text" must be a string or null' };
     default:
       return { error: `Unknown command ${JSON.stringify(value.cmd)}` };
   }

@@ -1,8 +1,26 @@
-// How events read in the terminal, for a person rather than a script.
+// How events read in the terminal, for a person rather than a script. Texts the page chooses
+// (addresses, file names, snack bar and notification texts, dialog messages) are printed with
+// their control characters escaped, so that they cannot move the cursor, clear the screen or
+// start a line of their own.
 
 import type { PreviewEvent } from '../src/platform/node/events';
 
-export function describeEvent(event: PreviewEvent): string {
+// C0 and C1 controls, DEL, line and paragraph separators, and the bidirectional controls.
+const controls = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** "\n" for a line feed, "\x1b" for ESC, "\u202e" for a bidi override, and so on. */
+export function escapeControls(text: string): string {
+  return text.replace(controls, (c) => {
+    const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+    const code = c.charCodeAt(0);
+    return (
+      named[c] ??
+      (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`)
+    );
+  });
+}
+
+function describe(event: PreviewEvent): string {
   switch (event.event) {
     case 'ready':
       return 'Ready.';
@@ -13,7 +31,19 @@ export function describeEvent(event: PreviewEvent): string {
     case 'externalOpen':
       return `Handed to another app: ${event.url}`;
     case 'registration':
-      return `Push-token registration: HTTP ${event.status}`;
+      return event.status === null
+        ? `Push-token registration: no answer (${event.error})`
+        : `Push-token registration: HTTP ${event.status}`;
+    case 'loadError':
+      return `Page failed to load: ${event.url ?? '(no address)'} (${event.code}, ${event.description})`;
+    case 'download':
+      return `Download saved: ${event.path} (from ${event.url})`;
+    case 'screenshot':
+      return `Screenshot saved: ${event.path}`;
+    case 'evaluated':
+      return `Evaluated: ${event.result}`;
+    case 'dialog':
+      return `Dialog (${event.type}): ${event.message}`;
     case 'notification': {
       const text = [event.title, event.body].filter((t) => t !== null).join(' | ');
       return `Notification #${event.id} on ${event.channelId}: ${text || '(no title or body)'}`;
@@ -33,4 +63,8 @@ export function describeEvent(event: PreviewEvent): string {
     case 'error':
       return `Error: ${event.message}`;
   }
+}
+
+export function describeEvent(event: PreviewEvent): string {
+  return escapeControls(describe(event));
 }

@@ -1,7 +1,7 @@
 // One run of the preview: the app's own `main` on the desktop platform, against the demo
 // service or another front-end and API. Tests drive it in-process; the CLI wraps it.
 
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -12,14 +12,18 @@ import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import type { ImageSource } from '../src/platform/imagePicker';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import type { Ask } from '../src/platform/node/answers';
+import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
 import { nodeHttpClient } from '../src/platform/node/http';
 import type { PickerAnswer } from '../src/platform/node/imagePicker';
 import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platform/node/push';
 import type { SheetChoice } from '../src/platform/node/ui';
-import { launchChromium, type ChromiumWebView } from '../src/platform/node/webView';
+import {
+  launchChromium,
+  type ChromiumWebView,
+  type PageDialog,
+} from '../src/platform/node/webView';
 import type { SheetEntry } from '../src/platform/ui';
 import { parseCommand, parseCommandLine, type PreviewCommand } from './commands';
 import { EventLog } from './eventLog';
@@ -48,8 +52,16 @@ export interface PreviewOptions {
   askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
+  /** How to ask when a page's dialog has no queued answer; without, wait for a command. */
+  askDialog?: (dialog: PageDialog) => Ask<DialogAnswer> | undefined;
   /** Where the run's events go; a new log unless given (to see events from the very start). */
   events?: EventLog;
+}
+
+/** A dialog's answer: accepted or not, and for a prompt its text (null: the default). */
+export interface DialogAnswer {
+  accept: boolean;
+  text: string | null;
 }
 
 export interface PreviewSession {
@@ -63,14 +75,24 @@ export interface PreviewSession {
   readonly demoApi: DemoApi | null;
   readonly temporaryDirectory: string;
   readonly headless: boolean;
+  /** Answers for the page's dialogs, queued ahead or waited for. */
+  readonly dialogAnswers: AnswerQueue<DialogAnswer>;
   /** Carries out one command; a malformed one only reports an error event. */
   command(value: unknown): Promise<void>;
   /** The same, for one line of JSON text. */
   commandLine(line: string): Promise<void>;
   /** Resolves once the preview has ended (quit, or the app closed itself). */
   readonly ended: Promise<void>;
-  /** Ends the preview: Chromium and the demo servers are closed; files stay. */
+  /** Ends the preview: Chromium and the demo servers are closed; files stay (an empty
+   * temporary directory of the run's own is removed). */
   close(): Promise<void>;
+}
+
+/** A picked "photo" must be a regular file that exists; the command fails otherwise. */
+async function checkPickedFile(path: string): Promise<void> {
+  const info = await stat(resolve(path)).catch(() => null);
+  if (info === null) throw new Error(`No such file: ${path}`);
+  if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
 }
 
 export function hasDisplay(env = process.env): boolean {
@@ -90,9 +112,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let ending: Promise<void> | null = null;
   let endedResolve!: () => void;
   const ended = new Promise<void>((r) => (endedResolve = r));
+  // Run once everything else has closed (and downloads have been saved).
+  const lastClosers: (() => Promise<void>)[] = [];
   const close = (): Promise<void> => {
     ending ??= (async () => {
       await Promise.allSettled(closers.reverse().map((c) => c()));
+      await Promise.allSettled(lastClosers.map((c) => c()));
       endedResolve();
     })();
     return ending;
@@ -102,7 +127,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let frontEndOrigin: string | null = null;
     // Each step registers its own closing as soon as it is up, so a failing one leaves nothing
     // running behind it.
-    const [apiStep, chromiumStep, directoryStep] = await Promise.allSettled([
+    // Downloads land in the printed directory; one the run made itself goes when left empty.
+    const temporaryDirectory =
+      options.temporaryDirectory !== undefined
+        ? resolve(options.temporaryDirectory)
+        : await mkdtemp(join(tmpdir(), 'tarvelo-'));
+    if (options.temporaryDirectory === undefined) {
+      lastClosers.push(() => rmdir(temporaryDirectory).catch(() => {}));
+    }
+    const dialogAnswers = new AnswerQueue<DialogAnswer>();
+    const [apiStep, chromiumStep] = await Promise.allSettled([
       options.apiUrl === undefined
         ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
             closers.push(api.close);
@@ -113,21 +147,28 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         headless,
         executablePath: options.executablePath,
         viewport: options.viewport,
+        downloadsDir: temporaryDirectory,
+        onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
+        onDialog: (dialog) => {
+          emit({
+            event: 'dialog',
+            type: dialog.type,
+            message: dialog.message,
+            ...(dialog.type === 'prompt' ? { defaultValue: dialog.defaultValue } : {}),
+          });
+          return dialogAnswers.next(options.askDialog?.(dialog));
+        },
       }).then((c) => {
         closers.push(() => c.close());
         return c;
       }),
-      options.temporaryDirectory !== undefined
-        ? Promise.resolve(resolve(options.temporaryDirectory))
-        : mkdtemp(join(tmpdir(), 'tarvelo-')),
     ]);
-    for (const step of [apiStep, chromiumStep, directoryStep]) {
+    for (const step of [apiStep, chromiumStep]) {
       if (step.status === 'rejected') throw step.reason;
     }
     const value = <T>(step: PromiseSettledResult<T>) => (step as PromiseFulfilledResult<T>).value;
     const demoApi = value(apiStep);
     const chromium = value(chromiumStep);
-    const temporaryDirectory = value(directoryStep);
     let demoFrontEnd: DemoFrontEnd | null = null;
     if (options.startUrl === undefined) {
       const api = demoApi;
@@ -186,6 +227,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           platform.sheetAnswers.answer(command.choice);
           return;
         case 'answerPicker':
+          if (command.path !== null) await checkPickedFile(command.path);
           platform.pickerAnswers.answer(command.path);
           return;
         case 'tapNotification':
@@ -197,8 +239,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         case 'screenshot': {
           const path = isAbsolute(command.path) ? command.path : resolve(command.path);
           await chromium.screenshot(path);
+          emit({ event: 'screenshot', path });
           return;
         }
+        case 'click':
+          await chromium.click(command.selector);
+          return;
+        case 'fill':
+          await chromium.fill(command.selector, command.text);
+          return;
+        case 'evaluate':
+          emit({ event: 'evaluated', result: await chromium.evaluate(command.script) });
+          return;
+        case 'answerDialog':
+          dialogAnswers.answer({ accept: command.accept, text: command.text });
+          return;
         case 'quit':
           await close();
           return;
@@ -215,6 +270,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       demoApi,
       temporaryDirectory,
       headless: chromium.headless,
+      dialogAnswers,
       ended,
       close,
       async command(value) {

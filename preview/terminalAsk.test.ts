@@ -1,5 +1,5 @@
 import type { SheetEntry } from '../src/platform/ui';
-import { askPicker, askSheet } from './terminalAsk';
+import { askDialog, askPicker, askSheet } from './terminalAsk';
 
 const entries: SheetEntry<unknown>[] = [
   { icon: 'camera', label: 'Take a photo', value: 'camera' },
@@ -28,4 +28,25 @@ it.each([
   ['', null],
 ])('askPicker %j → %s', async (answer, path) => {
   await expect(askPicker(async () => answer)).resolves.toBe(path);
+});
+
+describe('askDialog', () => {
+  it.each([
+    ['alert', '', { accept: true, text: null }],
+    ['confirm', 'y', { accept: true, text: null }],
+    ['confirm', ' YES ', { accept: true, text: null }],
+    ['confirm', '', { accept: false, text: null }],
+    ['confirm', 'no', { accept: false, text: null }],
+    ['beforeunload', 'y', { accept: true, text: null }],
+    ['prompt', 'Ada', { accept: true, text: 'Ada' }],
+    ['prompt', '', { accept: true, text: null }],
+    ['prompt', '!', { accept: false, text: null }],
+  ] as const)('%s answered %j', async (type, reply, expected) => {
+    const prompts: string[] = [];
+    const question = async (prompt: string) => (prompts.push(prompt), reply);
+    await expect(
+      askDialog(question, { type, message: 'Sure?\u001b[2J', defaultValue: 'def' }),
+    ).resolves.toEqual(expected);
+    expect(prompts[0]).toContain('Sure?\\x1b[2J');
+  });
 });

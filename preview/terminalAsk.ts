@@ -1,6 +1,9 @@
 // Questions the preview asks a person in the terminal when no answer was given ahead.
 
 import type { PickerAnswer } from '../src/platform/node/imagePicker';
+import type { PageDialog } from '../src/platform/node/webView';
+import { escapeControls } from './format';
+import type { DialogAnswer } from './session';
 import type { SheetChoice } from '../src/platform/node/ui';
 import type { SheetEntry } from '../src/platform/ui';
 
@@ -27,4 +30,30 @@ export async function askSheet(
 export async function askPicker(question: Question): Promise<PickerAnswer> {
   const answer = (await question('Photo to pick (file path; Enter: cancel): ')).trim();
   return answer === '' ? null : answer;
+}
+
+/**
+ * A page's dialog: an alert waits for Enter; a confirm or a leave-page question takes y(es) to
+ * accept; a prompt takes the text to answer (Enter: its default), or a single "!" to cancel.
+ */
+export async function askDialog(question: Question, dialog: PageDialog): Promise<DialogAnswer> {
+  const message = escapeControls(dialog.message);
+  switch (dialog.type) {
+    case 'alert':
+      await question(`Alert: ${message}\n(Enter: OK) `);
+      return { accept: true, text: null };
+    case 'prompt': {
+      const shown = escapeControls(dialog.defaultValue);
+      const answer = await question(
+        `Prompt: ${message}\nAnswer (Enter: "${shown}"; "!" alone: cancel): `,
+      );
+      if (answer.trim() === '!') return { accept: false, text: null };
+      return { accept: true, text: answer === '' ? null : answer };
+    }
+    default: {
+      const what = dialog.type === 'beforeunload' ? 'Leave this page?' : 'Confirm';
+      const answer = (await question(`${what}: ${message}\n[y/N] `)).trim().toLowerCase();
+      return { accept: answer === 'y' || answer === 'yes', text: null };
+    }
+  }
 }

@@ -8,6 +8,9 @@ export const terminalHelp = `Commands (or any JSON command):
   screenshot FILE           a screenshot of the page
   tap ID                    a tap on the shown notification ID
   open URL                  another app hands the app a link
+  click SELECTOR            click the first element matching a CSS selector
+  fill SELECTOR | TEXT      type TEXT into the first matching field
+  eval SCRIPT               evaluate SCRIPT in the page and print its value as JSON
   quit                      end the preview`;
 
 /** The JSON command a line stands for, or an error text; null for an empty line. */
@@ -46,6 +49,19 @@ export function terminalCommand(line: string): unknown {
       return { cmd: 'tapNotification', id: Number(rest[0]) };
     case 'open':
       return { cmd: 'openLink', url: argument };
+    case 'click':
+      return { cmd: 'click', selector: argument };
+    case 'fill': {
+      const bar = argument.indexOf('|');
+      if (bar < 0) return { error: 'Usage: fill SELECTOR | TEXT' };
+      return {
+        cmd: 'fill',
+        selector: argument.slice(0, bar).trim(),
+        text: argument.slice(bar + 1).trim(),
+      };
+    }
+    case 'eval':
+      return { cmd: 'evaluate', script: argument };
     case 'help':
       return { help: true };
     default:

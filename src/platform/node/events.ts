@@ -7,6 +7,13 @@ export type PreviewEvent =
   | { event: 'navigationPrevented'; url: string }
   | { event: 'externalOpen'; url: string }
   | { event: 'registration'; status: number }
+  /** An attempt that got no answer: refused, reset or timed out. */
+  | { event: 'registration'; status: null; error: string }
+  | { event: 'loadError'; url: string | null; code: number; description: string }
+  | { event: 'download'; url: string; path: string }
+  | { event: 'screenshot'; path: string }
+  | { event: 'evaluated'; result: string }
+  | { event: 'dialog'; type: DialogType; message: string; defaultValue?: string }
   | {
       event: 'notification';
       id: number;
@@ -21,5 +28,7 @@ export type PreviewEvent =
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }
   | { event: 'error'; message: string };
+
+export type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 export type EventSink = (event: PreviewEvent) => void;

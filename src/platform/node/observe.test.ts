@@ -19,7 +19,7 @@ describe('observeHttp', () => {
     expect(events).toEqual([{ event: 'registration', status: 201 }]);
   });
 
-  it('reports nothing for an attempt that never reached the server', async () => {
+  it('reports an attempt that got no answer with a null status and the failure', async () => {
     const events: PreviewEvent[] = [];
     const failure = new Error('connect ECONNREFUSED');
     const http = observeHttp(
@@ -31,7 +31,10 @@ describe('observeHttp', () => {
       (e) => events.push(e),
     );
     await expect(http.send(request)).rejects.toBe(failure);
-    expect(events).toEqual([]);
+    expect(events).toEqual([
+      { event: 'registration', status: null, error: 'connect ECONNREFUSED' },
+    ]);
+    expect(JSON.stringify(events)).not.toMatch(/secret/);
   });
 });
 
@@ -63,9 +66,24 @@ describe('observeWebView', () => {
     expect(ask('http://x/next')).toBe('navigate');
     installed!.onPageFinished('http://x/next');
     expect(finished).toEqual(['http://x/next']);
+    // Only main-frame failures are load errors.
+    for (const isForMainFrame of [false, true]) {
+      installed!.onWebResourceError({
+        errorCode: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        url: 'http://x/gone',
+        isForMainFrame,
+      });
+    }
     expect(events).toEqual([
       { event: 'navigationPrevented', url: 'blob:http://x/1' },
       { event: 'pageFinished', url: 'http://x/next' },
+      {
+        event: 'loadError',
+        url: 'http://x/gone',
+        code: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+      },
     ]);
   });
 });

@@ -6,11 +6,21 @@ import type { HttpClient } from '../http';
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from '../webView';
 import type { EventSink } from './events';
 
-/** Reports the status of each response; never the request, which carries the tokens. */
+/**
+ * Reports the status of each response, or the failure of an attempt that got none; never the
+ * request, which carries the tokens.
+ */
 export function observeHttp(http: HttpClient, emit: EventSink): HttpClient {
   return {
     async send(request) {
-      const response = await http.send(request);
+      let response;
+      try {
+        response = await http.send(request);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        emit({ event: 'registration', status: null, error: message });
+        throw error;
+      }
       emit({ event: 'registration', status: response.status });
       return response;
     },
@@ -49,7 +59,13 @@ function observeDelegate(
     },
     onUrlChanged: (url) => delegate.onUrlChanged(url),
     onProgress: (progress) => delegate.onProgress(progress),
-    onWebResourceError: (error) => delegate.onWebResourceError(error),
+    onWebResourceError(error) {
+      if (error.isForMainFrame) {
+        const { url, errorCode: code, description } = error;
+        emit({ event: 'loadError', url, code, description });
+      }
+      delegate.onWebResourceError(error);
+    },
   };
 }
 

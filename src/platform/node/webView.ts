@@ -6,7 +6,8 @@
 //   chromium.platform.createController()   // one page per call; commands apply in order
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
 //   chromium.context                       // the one browser context all pages share
-//   chromium.screenshot(path)              // of the newest controller's page
+//   chromium.screenshot(path)              // of the newest controller's page; the folder must exist
+//   chromium.click(selector), .fill(selector, text), .evaluate(script)   // drive that page
 //   chromium.downloadsDir                  // where allowed downloads are saved
 //   chromium.close()                       // later commands are refused
 //   findChromium(env)                      // the binary launchChromium would use
@@ -22,18 +23,18 @@
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
-import { mkdtemp, rm, rmdir } from 'node:fs/promises';
+import { mkdtemp, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewController, WebViewPlatform } from '../webView';
-import { BrowserHost, type SavedDownload } from './chromium/browserHost';
+import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
 
-export type { SavedDownload } from './chromium/browserHost';
+export type { DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
 
 export interface ChromiumOptions {
@@ -46,12 +47,20 @@ export interface ChromiumOptions {
   /** Where allowed downloads are saved; default: a new temporary folder. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
+  /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
+  onDialog?: DialogHook;
 }
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
   /** Of the newest controller's page. */
   screenshot(path: string): Promise<void>;
+  /** Clicks the first element matching `selector`, as a user would. */
+  click(selector: string): Promise<void>;
+  /** Types `text` into the first field matching `selector`, replacing its value. */
+  fill(selector: string, text: string): Promise<void>;
+  /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
+  evaluate(script: string): Promise<string>;
   close(): Promise<void>;
   readonly headless: boolean;
   readonly downloadsDir: string;
@@ -59,6 +68,9 @@ export interface ChromiumWebView {
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
 }
+
+/** How long click and fill wait for their element. */
+const actionTimeoutMs = 5_000;
 
 export const defaultViewport = { width: 412, height: 915 } as const;
 
@@ -80,6 +92,12 @@ const launchArgs = [
   '--use-fake-device-for-media-stream',
   '--disable-auto-reload',
 ];
+
+/** Playwright's failure without its call log: the first line is the reason. */
+function briefly(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  throw new Error(message.split('\n')[0]!.replace(/^(page|locator|frame)\.\w+: /, ''));
+}
 
 /** Removes a folder of ours that nothing was put in. */
 async function removeIfEmpty(dir: string): Promise<void> {
@@ -105,7 +123,15 @@ async function openBrowser(
 ): Promise<Opened> {
   // playwright-core turns the sandbox off unless asked to keep it.
   const sandbox = keepsSandbox();
-  const common = { executablePath, headless, chromiumSandbox: sandbox };
+  // The host closes Chromium itself on signals, so that it can tidy up after itself.
+  const common = {
+    executablePath,
+    headless,
+    chromiumSandbox: sandbox,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
   if (headless) {
     const browser = await chromium.launch({ ...common, args: launchArgs });
     try {
@@ -161,6 +187,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   try {
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
+      onDialog: options.onDialog,
       appWindow: headless ? null : viewport,
     });
   } catch (error) {
@@ -169,6 +196,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const newestPage = async () => {
+    const newest = created.at(-1);
+    if (newest === undefined) throw new Error('no page yet');
+    return newest.page();
+  };
   const own = (controller: WebViewController): ChromiumController => {
     if (!(controller instanceof ChromiumController) || !created.includes(controller)) {
       throw new Error('not a controller of this Chromium web view');
@@ -184,9 +216,22 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       },
     },
     async screenshot(path) {
-      const newest = created.at(-1);
-      if (newest === undefined) throw new Error('no page to take a screenshot of');
-      await (await newest.page()).screenshot({ path });
+      // Written here rather than by Playwright, which would create missing folders.
+      const picture = await (await newestPage()).screenshot();
+      await writeFile(path, picture);
+    },
+    async click(selector) {
+      const page = await newestPage();
+      await page.click(selector, { timeout: actionTimeoutMs }).catch(briefly);
+    },
+    async fill(selector, text) {
+      const page = await newestPage();
+      await page.fill(selector, text, { timeout: actionTimeoutMs }).catch(briefly);
+    },
+    async evaluate(script) {
+      const page = await newestPage();
+      const value: unknown = await page.evaluate(script).catch(briefly);
+      return JSON.stringify(value) ?? 'null';
     },
     async close() {
       await host.close();

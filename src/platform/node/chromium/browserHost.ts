@@ -13,6 +13,16 @@ import { ChromiumController, type ControllerHost } from './controller';
 import { PageAgent } from './pageAgent';
 import { pageWorldScript, type HeldNavigation } from './pageScripts';
 
+export interface PageDialog {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  /** A prompt's default answer. */
+  defaultValue: string;
+}
+
+/** The answer to a dialog: accepted or not, and for a prompt the text typed (null: its default). */
+export type DialogHook = (dialog: PageDialog) => Promise<{ accept: boolean; text: string | null }>;
+
 export interface SavedDownload {
   path: string;
   url: string;
@@ -38,6 +48,7 @@ export class BrowserHost implements ControllerHost {
   readonly #contextsDenied = new Set<string>();
   readonly controllers: ChromiumController[] = [];
   #closed = false;
+  #onDialog: DialogHook | undefined;
   #appWindow: { page: Page | undefined; size: { width: number; height: number } } | null = null;
 
   private constructor(
@@ -60,12 +71,14 @@ export class BrowserHost implements ControllerHost {
     downloadsDir: string,
     options: {
       onDownload?: (file: SavedDownload) => void;
+      onDialog?: DialogHook;
       /** The app window's page size, when the first controller gets the headed app window. */
       appWindow?: { width: number; height: number } | null;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
+    host.#onDialog = options.onDialog;
     if (options.appWindow) {
       host.#appWindow = { page: context.pages()[0], size: options.appWindow };
     }
@@ -191,6 +204,18 @@ export class BrowserHost implements ControllerHost {
         .catch((error: unknown) => console.error(error));
     });
     page.on('download', (download) => void this.#onDownloadStarted(page, download));
+    const onDialog = this.#onDialog;
+    if (onDialog !== undefined) {
+      page.on('dialog', (dialog) => {
+        const type = dialog.type() as PageDialog['type'];
+        onDialog({ type, message: dialog.message(), defaultValue: dialog.defaultValue() })
+          .then(({ accept, text }) =>
+            accept ? dialog.accept(text ?? dialog.defaultValue()) : dialog.dismiss(),
+          )
+          .catch(() => dialog.dismiss())
+          .catch(() => {});
+      });
+    }
     void this.#watchPopup(page).catch(() => {});
   }
 
