@@ -227,8 +227,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           platform.sheetAnswers.answer(command.choice);
           return;
         case 'answerPicker':
-          if (command.path !== null) await checkPickedFile(command.path);
+          // A path that is no file is still handed on, so that the picker fails as a broken
+          // gallery would; the command answers with the error too.
           platform.pickerAnswers.answer(command.path);
+          if (command.path !== null) await checkPickedFile(command.path);
           return;
         case 'tapNotification':
           platform.localNotifications.tap(command.id);
