@@ -39,6 +39,8 @@ interface PendingRequest {
 
 const transientEvaluateError =
   /Cannot find default execution context|Execution context was destroyed|Inspected target navigated or closed/;
+// While a navigation commits, the page briefly has no frame to take page commands.
+const transientPageError = /Not attached to an active page/;
 const closedError =
   /Target closed|Session closed|has been closed|Target page, context or browser has been closed/;
 
@@ -271,7 +273,7 @@ export class ChromiumController implements WebViewController {
     return this.#run(async ({ session }) => {
       this.hostLoads.add(url);
       // Like Android's loadUrl: started here, reported through the delegate.
-      session.send('Page.navigate', { url }).catch(() => {});
+      retryingCommit(() => session.send('Page.navigate', { url })).catch(() => {});
     });
   }
 
@@ -308,7 +310,9 @@ export class ChromiumController implements WebViewController {
       const entry = await this.#backEntry(session);
       if (entry === null) return;
       this.hostLoads.add(entry.url);
-      await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await retryingCommit(() =>
+        session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+      );
     });
   }
 
@@ -324,9 +328,22 @@ export class ChromiumController implements WebViewController {
 
   // The blank document a new page starts with is not history the user can go back to.
   async #backEntry(session: CDPSession): Promise<{ id: number; url: string } | null> {
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await retryingCommit(() =>
+      session.send('Page.getNavigationHistory'),
+    );
     const first = entries[0]?.id === this.#initialEntryId ? 1 : 0;
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
+  }
+}
+
+async function retryingCommit<T>(command: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await command();
+    } catch (error) {
+      if (!transientPageError.test(String(error)) || attempt >= 40) throw error;
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
 }
