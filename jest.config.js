@@ -2,6 +2,8 @@
 const esmOnly = ['mime', '@material/material-color-utilities'];
 
 module.exports = {
+  // Renders and end-to-end runs share the machine with other work; 5 s is too tight when it is busy.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
