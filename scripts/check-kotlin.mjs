@@ -55,6 +55,12 @@ const KOTLIN_FLAGS = [
 // 2.1 is what the Gradle build compiles with; this compiler only warns that it is old.
 const VERSION_WARNING = '-Xsuppress-version-warnings';
 
+// Each compile is a short JVM run: the quick JIT tier and one GC thread halve its CPU time.
+const KOTLINC_ENV = {
+  ...process.env,
+  JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx1g -XX:TieredStopAtLevel=1 -XX:+UseSerialGC',
+};
+
 const PLATFORM = {
   29: { files: ['android-10.0.0_r36.api-current.txt.gz'], fallback: [] },
   // Android 14's file leaves libcore and mainline modules' classes (org.json, org.xmlpull,
@@ -233,16 +239,21 @@ async function expoClasses(platform34, kotlinVersion) {
   const key = hash(kotlinVersion, platform34, ...[...files].flat());
   const dir = await cached(`expo-${key}`, async (scratch) => {
     const sources = writeTree(join(scratch, 'src'), files);
-    await mustRun('compiling the expo-modules-core stubs', kotlinc, [
-      ...KOTLIN_FLAGS,
-      VERSION_WARNING,
-      '-nowarn',
-      '-classpath',
-      platform34,
-      '-d',
-      join(scratch, 'classes'),
-      ...sources,
-    ]);
+    await mustRun(
+      'compiling the expo-modules-core stubs',
+      kotlinc,
+      [
+        ...KOTLIN_FLAGS,
+        VERSION_WARNING,
+        '-nowarn',
+        '-classpath',
+        platform34,
+        '-d',
+        join(scratch, 'classes'),
+        ...sources,
+      ],
+      { env: KOTLINC_ENV },
+    );
   });
   return join(dir, 'classes');
 }
@@ -268,7 +279,9 @@ async function main() {
     console.log('javac (JDK 17) is needed: apt-get install openjdk-17-jdk-headless');
     return 1;
   }
-  const kotlinVersion = (await mustRun('kotlinc', kotlinc, ['-version'])).trim();
+  const kotlinVersion = JSON.parse(
+    readFileSync(join(root, 'node_modules/kotlin-compiler/package.json'), 'utf8'),
+  ).version;
   const [api29, api34] = await Promise.all([
     platformClasses(29, javac.output),
     platformClasses(34, javac.output),
@@ -282,16 +295,20 @@ async function main() {
       [29, api29],
       [34, api34],
     ].map(async ([level, platform]) => {
-      const { status, output } = await run(kotlinc, [
-        ...KOTLIN_FLAGS,
-        VERSION_WARNING,
-        '-Werror',
-        '-classpath',
-        `${platform}:${expo}`,
-        '-d',
-        join(out, String(level)),
-        ...files,
-      ]);
+      const { status, output } = await run(
+        kotlinc,
+        [
+          ...KOTLIN_FLAGS,
+          VERSION_WARNING,
+          '-Werror',
+          '-classpath',
+          `${platform}:${expo}`,
+          '-d',
+          join(out, String(level)),
+          ...files,
+        ],
+        { env: KOTLINC_ENV },
+      );
       return { level, status, output };
     }),
   ).finally(() => rmSync(out, { recursive: true, force: true }));
