@@ -1,5 +1,5 @@
-// Kotlin stubs cut from a library's own Kotlin sources: the declarations a spec names, with
-// their signatures exactly as written and their bodies replaced by TODO(). Anything the spec
+// Kotlin stubs cut from a library's own Kotlin sources: the declarations a list names, with
+// their signatures exactly as written and their bodies replaced by TODO(). Anything the list
 // names that the sources no longer declare is an error, so the stubs follow a library upgrade.
 
 const DECL_START =
@@ -369,7 +369,7 @@ function memberStub(clean, d) {
 
 /**
  * The header of a class-like declaration, without the primary constructor's parameters or the
- * supertypes when the spec says so (they name classes the stubs do not carry).
+ * supertypes when the list says so (they name classes the stubs do not carry).
  */
 function classHeader(d, spec) {
   let header = stubHeader(d.header);
