@@ -105,6 +105,13 @@ describe('a headed window', () => {
       )) as number[];
       expect([innerWidth, innerHeight, outerWidth]).toEqual([412, 915, 412]);
       expect(outerHeight! - innerHeight!).toBeLessThan(100);
+      // No second window: a link to a new window opens in the app's own.
+      site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
+      await controller.loadRequest(site.url('/new-window'));
+      await page.click('#out');
+      await page.waitForURL(site.url('/ask'));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(chromium.context.pages()).toEqual([page]);
       const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
       await chromium.screenshot(shot);
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');

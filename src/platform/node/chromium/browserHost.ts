@@ -282,6 +282,15 @@ export class BrowserHost implements ControllerHost {
           ((owner.own && controller.hostLoads.take(url)) ||
             controller.approvedLoads.take(url) ||
             (await controller.decide(url, false)));
+        // Headed, the app window is the only window: a new window's page opens in it instead,
+        // as the phone's web view does.
+        if (allow && !owner.own && this.#appWindow !== null) {
+          allow = false;
+          void controller.loadRequest(url).catch(() => {});
+          void this.#browserSession
+            .send('Target.closeTarget', { targetId: event.frameId })
+            .catch(() => {});
+        }
       }
     }
     const session = this.#browserSession;
