@@ -2,7 +2,7 @@
 // preview and the end-to-end tests. Never downloads a browser.
 //
 //   const chromium = await launchChromium({ headless, viewport, executablePath, downloadsDir,
-//                                          onDownload });
+//                                          onDownload, onDialog });
 //   chromium.platform.createController()   // one page per call; commands apply in order
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
 //   chromium.context                       // the one browser context all pages share
@@ -16,9 +16,12 @@
 // host's own loadRequest and goBack; embedded frames load unasked. Downloads ask with
 // isDownload true (a link that turns out to be a file asks twice, first as a page, as on
 // Android). blob: and other non-network loads, and the page's own download links, are held by
-// a page script and replayed when allowed. A reload of a form post's answer is dropped.
-// Channels are seen only by frames of their allowed origins, and every post is checked again
-// by origin. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
+// a guard in an isolated world and replayed when allowed; a window opened empty and then sent
+// to such an address is decided too, and closed when prevented. A reload that would post a
+// form again is dropped. Channels and their bindings exist only in frames whose security origin
+// (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
+// frames of another site) get none. Headed, the one window is Chromium's app mode, and new
+// windows open in it. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
 // fail, full-screen requests are ended, scripts may open windows without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
