@@ -18,8 +18,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pngjs from 'pngjs';
+
 import { notificationIconPng } from './notification-icon.mjs';
-import { decodePng } from './png.mjs';
 import {
   defaultAndroidPackage,
   writeThrowawayGoogleServices,
@@ -220,7 +221,7 @@ try {
       check(false, `drawable-${density}/notification_icon.png exists`);
       continue;
     }
-    const { width, height, pixels } = decodePng(readFileSync(file));
+    const { width, height, data: pixels } = pngjs.PNG.sync.read(readFileSync(file));
     let drawn = 0;
     let coloured = 0;
     for (let i = 0; i < width * height; i++) {

@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import pngjs from 'pngjs';
 
 const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'notification-icon.png');
 const dp = 4;
@@ -30,7 +30,11 @@ export function notificationIconPng() {
         pixels.fill(0xff, (y * size + x) * 4, (y * size + x + 1) * 4);
     }
   }
-  return encodePng(size, size, pixels);
+  // Fixed filter and compression, so that the file is the same byte for byte on any machine.
+  return pngjs.PNG.sync.write(
+    { width: size, height: size, data: pixels },
+    { colorType: 6, filterType: 0, deflateLevel: 9 },
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
