@@ -3,10 +3,11 @@
 // their control characters escaped, so that they cannot move the cursor, clear the screen or
 // start a line of their own.
 
+import { disguisingCharacters } from '../src/files/fileName';
 import type { PreviewEvent } from '../src/platform/node/events';
 
-// C0 and C1 controls, DEL, line and paragraph separators, and the bidirectional controls.
-const controls = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// What a file name drops, and the line and paragraph separators, which also start a new line.
+const controls = new RegExp(`[${disguisingCharacters}\\u2028\\u2029]`, 'g');
 
 /** "\n" for a line feed, "\x1b" for ESC, "\u202e" for a bidi override, and so on. */
 export function escapeControls(text: string): string {

@@ -2,8 +2,10 @@
 // characters, which also drive terminals, and bidirectional formatting, which can make
 // "…exe" read as "…png") are dropped from both.
 
-// C0 and C1 controls with DEL; LRM and RLM; the embeddings and overrides; the isolates.
-const disguising = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** C0 and C1 controls with DEL; LRM and RLM; the embeddings and overrides; the isolates. */
+export const disguisingCharacters =
+  '\\u0000-\\u001f\\u007f-\\u009f\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069';
+const disguising = new RegExp(`[${disguisingCharacters}]`, 'g');
 
 /** The name as the page gave it, directories included, less the disguising characters. */
 export function shownName(name: string): string {

@@ -273,30 +273,24 @@ export class ChromiumController implements WebViewController {
     return this.#run(async ({ session }) => {
       this.hostLoads.add(url);
       // Like Android's loadUrl: started here, reported through the delegate.
-      retryingCommit(() => session.send('Page.navigate', { url })).catch(() => {});
+      retryingTransient(transientPageError, () => session.send('Page.navigate', { url })).catch(
+        () => {},
+      );
     });
   }
 
   runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
     return this.#run(async ({ session }) => {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-            expression: script,
-            returnByValue: true,
-          });
-          if (exceptionDetails !== undefined || result.value === undefined) return 'null';
-          return JSON.stringify(result.value);
-        } catch (error) {
-          const text = String(error);
-          if (transientEvaluateError.test(text) && attempt < 40) {
-            await new Promise((r) => setTimeout(r, 25));
-            continue;
-          }
-          if (closedError.test(text)) throw error;
-          // Values that cannot be passed by value come back as "null", as on Android.
-          return 'null';
-        }
+      try {
+        const { result, exceptionDetails } = await retryingTransient(transientEvaluateError, () =>
+          session.send('Runtime.evaluate', { expression: script, returnByValue: true }),
+        );
+        if (exceptionDetails !== undefined || result.value === undefined) return 'null';
+        return JSON.stringify(result.value);
+      } catch (error) {
+        if (closedError.test(String(error))) throw error;
+        // Values that cannot be passed by value come back as "null", as on Android.
+        return 'null';
       }
     });
   }
@@ -310,7 +304,7 @@ export class ChromiumController implements WebViewController {
       const entry = await this.#backEntry(session);
       if (entry === null) return;
       this.hostLoads.add(entry.url);
-      await retryingCommit(() =>
+      await retryingTransient(transientPageError, () =>
         session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
       );
     });
@@ -328,7 +322,7 @@ export class ChromiumController implements WebViewController {
 
   // The blank document a new page starts with is not history the user can go back to.
   async #backEntry(session: CDPSession): Promise<{ id: number; url: string } | null> {
-    const { currentIndex, entries } = await retryingCommit(() =>
+    const { currentIndex, entries } = await retryingTransient(transientPageError, () =>
       session.send('Page.getNavigationHistory'),
     );
     const first = entries[0]?.id === this.#initialEntryId ? 1 : 0;
@@ -337,12 +331,13 @@ export class ChromiumController implements WebViewController {
   }
 }
 
-async function retryingCommit<T>(command: () => Promise<T>): Promise<T> {
+/** Runs `command` again, for about a second, while it fails with an error matching `transient`. */
+async function retryingTransient<T>(transient: RegExp, command: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await command();
     } catch (error) {
-      if (!transientPageError.test(String(error)) || attempt >= 40) throw error;
+      if (!transient.test(String(error)) || attempt >= 40) throw error;
       await new Promise((r) => setTimeout(r, 25));
     }
   }
