@@ -1,7 +1,7 @@
 // `npm run preview`: the app on a desktop. Events go to the terminal, or with --json one JSON
 // object a line to stdout; commands come from stdin.
 
-import { isTrustedOrigin, originOf } from '../src/app/origin';
+import { isTrustedOrigin } from '../src/app/origin';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls } from './format';
@@ -106,7 +106,7 @@ async function run(options: CliOptions): Promise<void> {
       ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
-  if (!isTrustedOrigin(originOf(current.config.startUrl), current.config.trustedOrigins)) {
+  if (!isTrustedOrigin(current.config.startUrl, current.config.trustedOrigins)) {
     notice(
       escapeControls(
         `Warning: the start URL's origin is not among the trusted origins (${current.config.trustedOrigins.join(', ') || 'none'}): the page gets no FlutterDownload channel and its "token" is not read.`,

@@ -7,7 +7,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 
 import { startDemoApi, type DemoApi } from '../demo/api';
 import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
-import { builtInConfig, type AppConfig } from '../src/app/constants';
+import type { AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import type { ImageSource } from '../src/platform/imagePicker';
@@ -22,6 +22,7 @@ import type { SheetChoice } from '../src/platform/node/ui';
 import {
   launchChromium,
   type ChromiumWebView,
+  type DialogAnswer,
   type PageDialog,
 } from '../src/platform/node/webView';
 import type { SheetEntry } from '../src/platform/ui';
@@ -58,12 +59,6 @@ export interface PreviewOptions {
   events?: EventLog;
 }
 
-/** A dialog's answer: accepted or not, and for a prompt its text (null: the default). */
-export interface DialogAnswer {
-  accept: boolean;
-  text: string | null;
-}
-
 export interface PreviewSession {
   readonly events: EventLog;
   readonly config: AppConfig;
@@ -75,8 +70,6 @@ export interface PreviewSession {
   readonly demoApi: DemoApi | null;
   readonly temporaryDirectory: string;
   readonly headless: boolean;
-  /** Answers for the page's dialogs, queued ahead or waited for. */
-  readonly dialogAnswers: AnswerQueue<DialogAnswer>;
   /** Carries out one command; a malformed one only reports an error event. */
   command(value: unknown): Promise<void>;
   /** The same, for one line of JSON text. */
@@ -188,7 +181,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         : startOrigin
           ? [startOrigin]
           : [],
-      registrationTimeoutMs: options.registrationTimeoutMs ?? builtInConfig.registrationTimeoutMs,
+      registrationTimeoutMs: options.registrationTimeoutMs,
     };
 
     const platform = createNodePlatform({
@@ -272,7 +265,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       demoApi,
       temporaryDirectory,
       headless: chromium.headless,
-      dialogAnswers,
       ended,
       close,
       async command(value) {

@@ -1,9 +1,8 @@
 // Questions the preview asks a person in the terminal when no answer was given ahead.
 
 import type { PickerAnswer } from '../src/platform/node/imagePicker';
-import type { PageDialog } from '../src/platform/node/webView';
+import type { DialogAnswer, PageDialog } from '../src/platform/node/webView';
 import { escapeControls } from './format';
-import type { DialogAnswer } from './session';
 import type { SheetChoice } from '../src/platform/node/ui';
 import type { SheetEntry } from '../src/platform/ui';
 

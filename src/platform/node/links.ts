@@ -3,6 +3,7 @@
 
 import type { Links } from '../links';
 import type { EventSink } from './events';
+import { Listeners } from './listeners';
 
 export interface NodeLinks extends Links {
   /** Another app hands the running app a link. */
@@ -12,7 +13,7 @@ export interface NodeLinks extends Links {
 }
 
 export function createNodeLinks(emit: EventSink, initialLink: string | null = null): NodeLinks {
-  const listeners = new Set<(url: string) => void>();
+  const links = new Listeners<string>();
   let handOffs = 0;
   return {
     appPackage: null,
@@ -27,12 +28,7 @@ export function createNodeLinks(emit: EventSink, initialLink: string | null = nu
     async initialLink() {
       return initialLink;
     },
-    onLink(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    open(url) {
-      for (const listener of [...listeners]) listener(url);
-    },
+    onLink: (listener) => links.add(listener),
+    open: (url) => links.emit(url),
   };
 }

@@ -11,6 +11,7 @@ import type {
 } from '../localNotifications';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
+import { Listeners } from './listeners';
 
 export interface NodeLocalNotifications extends LocalNotifications {
   readonly channels: ReadonlyMap<string, NotificationChannelSettings>;
@@ -24,7 +25,7 @@ export function createNodeLocalNotifications(
 ): NodeLocalNotifications {
   const channels = new Map<string, NotificationChannelSettings>();
   const shown = new Map<number, { payload: string; autoCancel: boolean }>();
-  const tapListeners = new Set<(payload: string) => void>();
+  const taps = new Listeners<string>();
   const android: AndroidNotificationsPart = {
     async channelExists(id) {
       return channels.has(id);
@@ -49,10 +50,7 @@ export function createNodeLocalNotifications(
       emit({ event: 'notification', id, title, body, channelId: details.channelId });
       notifier?.(title, body);
     },
-    onNotificationTapped(listener) {
-      tapListeners.add(listener);
-      return () => void tapListeners.delete(listener);
-    },
+    onNotificationTapped: (listener) => taps.add(listener),
     async launchPayload() {
       return null;
     },
@@ -60,7 +58,7 @@ export function createNodeLocalNotifications(
       const notification = shown.get(id);
       if (notification === undefined) throw new Error(`No notification ${id} is shown`);
       if (notification.autoCancel) shown.delete(id);
-      for (const listener of [...tapListeners]) listener(notification.payload);
+      taps.emit(notification.payload);
     },
   };
 }

@@ -10,8 +10,8 @@ import type {
   PermissionStatus,
   PushClient,
   PushMessage,
-  Unsubscribe,
 } from '../pushClient';
+import { Listeners } from './listeners';
 
 export interface PushStandIn extends PushClient {
   /** The token the client holds now. */
@@ -29,17 +29,6 @@ export interface PushStandIn extends PushClient {
 
 export function demoPushToken(): string {
   return `demo-push-${randomBytes(12).toString('base64url')}`;
-}
-
-class Listeners<T> {
-  readonly #listeners = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.#listeners]) listener(value);
-  }
 }
 
 /** Each arrival is a message of its own, as one decoded off the wire would be. */

@@ -37,7 +37,7 @@ import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/bro
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
 
-export type { DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
+export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
 
 export interface ChromiumOptions {

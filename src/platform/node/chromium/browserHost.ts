@@ -9,19 +9,25 @@ import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 
+import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { PageAgent } from './pageAgent';
-import { pageWorldScript, type HeldNavigation } from './pageScripts';
+import { isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
 
 export interface PageDialog {
-  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  type: DialogType;
   message: string;
   /** A prompt's default answer. */
   defaultValue: string;
 }
 
 /** The answer to a dialog: accepted or not, and for a prompt the text typed (null: its default). */
-export type DialogHook = (dialog: PageDialog) => Promise<{ accept: boolean; text: string | null }>;
+export interface DialogAnswer {
+  accept: boolean;
+  text: string | null;
+}
+
+export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
 
 export interface SavedDownload {
   path: string;
@@ -43,7 +49,6 @@ export class BrowserHost implements ControllerHost {
   readonly #popupOwners = new WeakMap<Page, Promise<ChromiumController | undefined>>();
   readonly #targetOwners = new Map<string, ChromiumController>();
   /** Popups whose owner is known, for the synchronous channel check. */
-  readonly #knownPopupOwners = new WeakMap<Page, ChromiumController>();
   readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
   readonly controllers: ChromiumController[] = [];
@@ -156,8 +161,14 @@ export class BrowserHost implements ControllerHost {
     for (const agent of this.#agents) agent.refreshChannels();
   }
 
-  async #attach(page: Page, session: CDPSession, targetId: string): Promise<void> {
-    const ownerNow = () => this.#pageOwners.get(page) ?? this.#knownPopupOwners.get(page);
+  /** `popupOwner`: for a popup, its opener's controller, until the page has an owner of its own. */
+  async #attach(
+    page: Page,
+    session: CDPSession,
+    targetId: string,
+    popupOwner?: ChromiumController,
+  ): Promise<void> {
+    const ownerNow = () => this.#pageOwners.get(page) ?? popupOwner;
     const agent = new PageAgent(session, targetId, {
       channelAllows: (origin, name) => {
         const owner = ownerNow();
@@ -207,7 +218,7 @@ export class BrowserHost implements ControllerHost {
     const onDialog = this.#onDialog;
     if (onDialog !== undefined) {
       page.on('dialog', (dialog) => {
-        const type = dialog.type() as PageDialog['type'];
+        const type = dialog.type() as DialogType;
         onDialog({ type, message: dialog.message(), defaultValue: dialog.defaultValue() })
           .then(({ accept, text }) =>
             accept ? dialog.accept(text ?? dialog.defaultValue()) : dialog.dismiss(),
@@ -224,10 +235,9 @@ export class BrowserHost implements ControllerHost {
     if ((await page.opener()) === null) return;
     const owner = await this.#ownerOfPage(page);
     if (owner === undefined) return;
-    this.#knownPopupOwners.set(page, owner);
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    await this.#attach(page, session, targetInfo.targetId);
+    await this.#attach(page, session, targetInfo.targetId, owner);
   }
 
   /** The controller a page belongs to: its own, or for a popup its opener's. */
@@ -305,8 +315,8 @@ export class BrowserHost implements ControllerHost {
     const allow = owner === undefined || (await owner.decide(held.url, held.isDownload));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
-      if (/^https?:/i.test(held.url)) owner.approvedLoads.add(held.url);
-      else owner.approvedWindows.add(held.url);
+      if (isGuardedUrl(held.url)) owner.approvedWindows.add(held.url);
+      else owner.approvedLoads.add(held.url);
     }
     await agent.resume(contextId, held.id, allow);
   }
@@ -316,7 +326,7 @@ export class BrowserHost implements ControllerHost {
   // the window closed when it is prevented.
   async #onTargetChanged(info: { targetId: string; type: string; url: string; openerId?: string }) {
     if (info.type !== 'page' || info.openerId === undefined) return;
-    if (/^https?:/i.test(info.url) || info.url === '' || info.url === 'about:blank') return;
+    if (!isGuardedUrl(info.url) || info.url === '' || info.url === 'about:blank') return;
     const owner = await this.#ownerOfTarget(info.targetId);
     if (owner === undefined || owner.own) return;
     const { controller } = owner;

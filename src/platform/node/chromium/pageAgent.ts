@@ -12,6 +12,7 @@ import {
   guardWorld,
   guardWorldScript,
   navigationPayloadCap,
+  resumeFunction,
   type HeldNavigation,
 } from './pageScripts';
 
@@ -110,7 +111,7 @@ export class PageAgent {
   async resume(contextId: number, id: number, allow: boolean): Promise<void> {
     await this.session
       .send('Runtime.evaluate', {
-        expression: `globalThis.__tarveloResume(${id}, ${allow})`,
+        expression: `globalThis[${JSON.stringify(resumeFunction)}](${id}, ${allow})`,
         contextId,
       })
       .catch(() => {});

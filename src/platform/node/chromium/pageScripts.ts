@@ -37,7 +37,12 @@ export interface HeldNavigation {
  * so that the guard must hold it and ask. Everything else (http and https, reloads included)
  * is left to the page and to that decision. Extend here for more addresses of that kind.
  */
-export const guardedUrlSource = `(url) => !/^https?:/i.test(url)`;
+const networkUrl = /^https?:/i;
+export const isGuardedUrl = (url: string): boolean => !networkUrl.test(url);
+export const guardedUrlSource = `(url) => !${networkUrl}.test(url)`;
+
+/** The guard's function, in its own world, that answers a held navigation. */
+export const resumeFunction = '__tarveloResume';
 
 /**
  * The guard, in the isolated world of every frame. In the top frame it holds navigations to
@@ -65,7 +70,7 @@ export function guardWorldScript(key: string): string {
     if (url.startsWith('blob:')) toPage('hold', url);
     binding(JSON.stringify({ id, kind, url, isDownload }));
   };
-  globalThis.__tarveloResume = (id, allow) => {
+  globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);
     if (!entry) return;
     held.delete(id);
