@@ -51,8 +51,9 @@ async function isolatedTmp(): Promise<string> {
 
 async function expectNothingLeft(tmp: string): Promise<void> {
   await until(() => processesMentioning(tmp).length === 0, 'the processes to end');
-  // tsx keeps its compile cache there on purpose.
-  expect(readdirSync(tmp).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+  // tsx, and npm on Node 22 and later, keep their compile caches there on purpose.
+  const caches = (name: string) => name.startsWith('tsx-') || name === 'node-compile-cache';
+  expect(readdirSync(tmp).filter((name) => !caches(name))).toEqual([]);
 }
 
 describe('driving the demo', () => {
