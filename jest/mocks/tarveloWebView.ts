@@ -1,6 +1,12 @@
 // Jest stand-in for the app's Kotlin web view: a host view whose ref is a fake native view.
 // It keeps a page history, records every command, and lets a test send the events the Kotlin
 // view would send (navigation and file-chooser requests wait for their answers, as there).
+//
+// As with expo-modules-core 57 on Android, a view function finds its view by tag on the main
+// thread, and a view created from JavaScript is mounted only at the next frame: until then
+// every command rejects with the library's ViewNotFound error. The fake is mounted, and sends
+// its ready event as the Kotlin view does once in the window, on the next timer turn after
+// its first render, unless `mockViewOptions.holdMount` keeps it back for `mount()`.
 import type {
   FileChooserEvent,
   NativeWebViewHandle,
@@ -10,9 +16,45 @@ import type {
 type Events = Omit<NativeWebViewProps, 'style' | 'testID'>;
 type Payload<K extends keyof Events> = Parameters<Events[K]>[0]['nativeEvent'];
 
+/** Options the next fake views are made with. */
+export const mockViewOptions = {
+  /** Leave mounting to the test (`mount()`), so that it can call before the frame. */
+  holdMount: false,
+  /** What the ready event says: why no web view could be made, or null. */
+  webViewError: null as string | null,
+};
+
+let nextTag = 2;
+
+/** The error expo-modules-core gives a view function that runs before its view is mounted. */
+export function viewNotFound(tag: number): Error {
+  const error = new Error(
+    "Call to function 'TarveloWebView.call' has been rejected.\n" +
+      '→ Caused by: The 1st argument cannot be cast to type class ' +
+      'expo.modules.tarvelowebview.TarveloWebView (received class java.lang.Integer)\n' +
+      `→ Caused by: Unable to find the class expo.modules.tarvelowebview.TarveloWebView view with tag ${tag}`,
+  );
+  return Object.assign(error, { code: 'ERR_VIEW_NOT_FOUND' });
+}
+
+/** What Kotlin rejects with once the view has destroyed its web view. */
+export const destroyedError = Object.assign(
+  new Error('The web view has been destroyed; it takes no more commands'),
+  { code: 'ERR_WEB_VIEW_DESTROYED' },
+);
+
 export class MockNativeWebView implements NativeWebViewHandle {
+  readonly tag = (nextTag += 2);
+  /** Mounted by the framework: view functions find it from now on. */
+  isMounted = false;
+  /** Its web view is destroyed (renderer gone): every command fails. */
+  destroyed = false;
   /** Every command received, in order, as [name, ...arguments]. */
   calls: [string, ...unknown[]][] = [];
+  /** Commands that reached no view, in order. */
+  failedCalls: string[] = [];
+  /** What the ready event says: why no web view could be made, or null. */
+  webViewError = mockViewOptions.webViewError;
   props: NativeWebViewProps | undefined;
   history: string[] = [];
   /** What evaluateJavascript returns, by script; "null" otherwise, as Android does. */
@@ -22,41 +64,71 @@ export class MockNativeWebView implements NativeWebViewHandle {
   #nextRequestId = 0;
 
   async setJavaScriptEnabled(enabled: boolean) {
+    this.#reach('setJavaScriptEnabled');
     this.calls.push(['setJavaScriptEnabled', enabled]);
   }
   async setBackgroundColor(argb: number) {
+    this.#reach('setBackgroundColor');
     this.calls.push(['setBackgroundColor', argb]);
   }
   async addScriptChannel(name: string, allowedOrigins: string[]) {
+    this.#reach('addScriptChannel');
     this.calls.push(['addScriptChannel', name, allowedOrigins]);
   }
   async loadUrl(url: string) {
+    this.#reach('loadUrl');
     this.calls.push(['loadUrl', url]);
     this.history.push(url);
   }
   async evaluateJavascript(script: string) {
+    this.#reach('evaluateJavascript');
     this.calls.push(['evaluateJavascript', script]);
     return this.scriptResults.has(script) ? this.scriptResults.get(script)! : 'null';
   }
   async canGoBack() {
+    this.#reach('canGoBack');
     this.calls.push(['canGoBack']);
     return this.history.length > 1;
   }
   async goBack() {
+    this.#reach('goBack');
     this.calls.push(['goBack']);
     if (this.history.length > 1) this.history.pop();
   }
   async getUrl() {
+    this.#reach('getUrl');
     this.calls.push(['getUrl']);
     return this.history.at(-1) ?? null;
   }
   async answerNavigation(requestId: number, allow: boolean) {
+    this.#reach('answerNavigation');
     this.calls.push(['answerNavigation', requestId, allow]);
     this.navigationAnswers.set(requestId, allow);
   }
   async answerFileChooser(requestId: number, uris: string[] | null) {
+    this.#reach('answerFileChooser');
     this.calls.push(['answerFileChooser', requestId, uris]);
     this.fileChooserAnswers.set(requestId, uris);
+  }
+
+  #reach(name: string): void {
+    if (!this.isMounted || this.destroyed) {
+      this.failedCalls.push(name);
+      throw this.destroyed ? destroyedError : viewNotFound(this.tag);
+    }
+  }
+
+  /** The framework mounts the view; once in the window it says it is ready, as in Kotlin. */
+  mount(): void {
+    if (this.isMounted) return;
+    this.isMounted = true;
+    this.emit('onViewReady', { webViewError: this.webViewError });
+  }
+
+  /** The renderer dies: the Kotlin view destroys its web view and says so. */
+  loseRenderer(didCrash = true): void {
+    this.destroyed = true;
+    this.emit('onRenderProcessGone', { didCrash });
   }
 
   /** Sends one event to the component, as the Kotlin view's event dispatcher would. */
@@ -111,6 +183,13 @@ jest.mock('../../modules/tarvelo-webview/src/NativeTarveloWebView', () => {
       }
       fake.current.props = props;
       React.useImperativeHandle(ref, () => fake.current!, []);
+      React.useEffect(() => {
+        const view = fake.current!;
+        if (mockViewOptions.holdMount) return undefined;
+        // The next frame.
+        const frame = setTimeout(() => view.mount(), 0);
+        return () => clearTimeout(frame);
+      }, []);
       return React.createElement(View, { testID: props.testID, style: props.style });
     },
   );

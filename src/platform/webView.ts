@@ -20,6 +20,13 @@ export interface WebResourceError {
   isForMainFrame: boolean;
 }
 
+/**
+ * Why a web view stopped showing anything: its renderer crashed, the system reclaimed the
+ * renderer (low memory, the app in the background), or no web view could be made at all (the
+ * system's web view is missing, disabled or being updated).
+ */
+export type WebViewLoss = 'crashed' | 'reclaimed' | 'unavailable';
+
 export interface NavigationDelegate {
   onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted(url: string): void;
@@ -31,6 +38,11 @@ export interface NavigationDelegate {
   onUrlChanged(url: string): void;
   onProgress(progress: number): void;
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * The web view is lost and shows nothing; commands wait until `renew` has made a new one.
+   * Without this handler the screen stays empty.
+   */
+  onWebViewLost?(loss: WebViewLoss): void;
 }
 
 export interface ScriptMessage {
@@ -78,6 +90,11 @@ export interface WebViewController {
   goBack(): Promise<void>;
   currentUrl(): Promise<string | null>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
+  /**
+   * Replaces a lost web view with a new one, given the same settings, channels, delegate and
+   * hook; it loads nothing. Cookies and local storage are kept; the page's own state is not.
+   */
+  renew(): Promise<void>;
 }
 
 export interface WebViewPlatform {

@@ -34,6 +34,7 @@ import type {
   ScriptChannel,
   ScriptResult,
   WebViewController,
+  WebViewLoss,
   WebViewPlatform,
 } from '../platform/webView';
 
@@ -52,6 +53,8 @@ export class FakeWebViewController implements WebViewController {
   /** What the next script evaluations return, by script text. */
   scriptResults = new Map<string, ScriptResult | (() => Promise<ScriptResult>)>();
   evaluated: string[] = [];
+  /** How many times a lost web view was replaced. */
+  renewals = 0;
 
   constructor(private readonly log: CallLog) {}
 
@@ -93,6 +96,18 @@ export class FakeWebViewController implements WebViewController {
   async setOnShowFileSelector(hook: FileSelectorHook) {
     this.log.push('webView.setOnShowFileSelector');
     this.fileSelector = hook;
+  }
+
+  async renew() {
+    this.log.push('webView.renew');
+    this.renewals += 1;
+    // A new web view starts with no history of its own.
+    this.history = [];
+  }
+
+  /** Simulates the loss of the web view: its renderer gone, or none to be made. */
+  lose(loss: WebViewLoss = 'crashed') {
+    this.delegate?.onWebViewLost?.(loss);
   }
 
   /** Simulates a finished main-frame load of `url`. */

@@ -1,6 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
-import { mockNativeWebViews, type MockNativeWebView } from '../../../jest/mocks/tarveloWebView';
+import {
+  mockNativeWebViews,
+  mockViewOptions,
+  type MockNativeWebView,
+} from '../../../jest/mocks/tarveloWebView';
 import type { FileChooserRequest, NavigationDelegate } from '../../../src/platform/webView';
 import { TarveloWebView, TarveloWebViewController } from '..';
 import { WebViewGoneError } from './TarveloWebViewController';
@@ -22,14 +26,18 @@ function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelega
   };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Renders the view and waits for the frame that mounts it. */
 async function mount(controller = new TarveloWebViewController()) {
   const before = mockNativeWebViews.length;
   const view = await render(<TarveloWebView controller={controller} />);
   expect(mockNativeWebViews).toHaveLength(before + 1);
-  return { controller, native: mockNativeWebViews.at(-1)!, view };
+  const native = mockNativeWebViews.at(-1)!;
+  await settle();
+  expect(native.isMounted).toBe(true);
+  return { controller, native, view };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('commands', () => {
   it('waits for the view, then runs the waiting commands in order and resolves them', async () => {
@@ -129,6 +137,121 @@ describe('commands', () => {
     const second = await mount(controller);
     await controller.loadRequest('https://app.tarvelo.example/');
     expect(second.native.calls).toEqual([['loadUrl', 'https://app.tarvelo.example/']]);
+  });
+});
+
+describe('a view not mounted yet, or lost', () => {
+  const app = 'https://app.tarvelo.example';
+  afterEach(() => {
+    mockViewOptions.holdMount = false;
+    mockViewOptions.webViewError = null;
+  });
+
+  /** The screen's set-up, issued as the screen issues it: at once, without waiting. */
+  function setUp(controller: TarveloWebViewController) {
+    return Promise.allSettled([
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setBackgroundColor(0x00000000),
+      controller.addJavaScriptChannel('FlutterDownload', {
+        allowedOrigins: [app],
+        onMessage: () => {},
+      }),
+      controller.loadRequest(`${app}/`),
+    ]);
+  }
+  const setUpCalls = [
+    ['setJavaScriptEnabled', true],
+    ['setBackgroundColor', 0],
+    ['addScriptChannel', 'FlutterDownload', [app]],
+  ];
+
+  it('sends nothing until the view says it is in the window, then every set-up command once, in order', async () => {
+    mockViewOptions.holdMount = true;
+    const controller = new TarveloWebViewController();
+    await render(<TarveloWebView controller={controller} />);
+    const native = mockNativeWebViews.at(-1)!;
+    // Issued from the first effect, before the frame that mounts the view.
+    const results = setUp(controller);
+    await settle();
+    expect(native.calls).toEqual([]);
+    // What a call would meet now: the library's not-found error.
+    await expect(native.getUrl()).rejects.toThrow(
+      `Unable to find the class expo.modules.tarvelowebview.TarveloWebView view with tag ${native.tag}`,
+    );
+    native.failedCalls = [];
+
+    native.mount();
+    expect((await results).map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+    expect(native.failedCalls).toEqual([]);
+    expect(native.calls).toEqual([...setUpCalls, ['loadUrl', `${app}/`]]);
+  });
+
+  it.each([
+    [true, 'crashed'],
+    [false, 'reclaimed'],
+  ] as const)(
+    'on a lost renderer (crash %p) tells the delegate, then sets a new view up as the old one',
+    async (didCrash, loss) => {
+      const controller = new TarveloWebViewController();
+      const onWebViewLost = jest.fn();
+      await controller.setNavigationDelegate(delegate({ onWebViewLost }));
+      const { native: first } = await mount(controller);
+      await setUp(controller);
+
+      first.loseRenderer(didCrash);
+      expect(onWebViewLost).toHaveBeenCalledWith(loss);
+      // Commands wait for the new view; the lost one gets nothing more.
+      const waiting = controller.runJavaScriptReturningResult('1');
+      await settle();
+      await act(() => controller.renew());
+      await settle();
+      const second = mockNativeWebViews.at(-1)!;
+      expect(second).not.toBe(first);
+      await controller.loadRequest(`${app}/bids`);
+      expect(await waiting).toBe('null');
+      expect(first.failedCalls).toEqual([]);
+      expect(second.calls).toEqual([
+        ...setUpCalls,
+        ['evaluateJavascript', '1'],
+        ['loadUrl', `${app}/bids`],
+      ]);
+      // The lost view's unmounting does not end the controller.
+      await expect(controller.canGoBack()).resolves.toBe(false);
+      expect(surfaceError).not.toHaveBeenCalled();
+    },
+  );
+
+  it('with no web view to be had, says so and keeps the set-up for a view made again', async () => {
+    mockViewOptions.webViewError =
+      'MissingWebViewPackageException: Failed to load WebView provider';
+    const controller = new TarveloWebViewController();
+    const onWebViewLost = jest.fn();
+    await controller.setNavigationDelegate(delegate({ onWebViewLost }));
+    const results = setUp(controller);
+    const { native: first } = await mount(controller);
+    expect(onWebViewLost).toHaveBeenCalledWith('unavailable');
+    expect(first.calls).toEqual([]);
+
+    mockViewOptions.webViewError = null;
+    await act(() => controller.renew());
+    await settle();
+    expect((await results).map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
+    expect(mockNativeWebViews.at(-1)!.calls).toEqual([...setUpCalls, ['loadUrl', `${app}/`]]);
+    expect(onWebViewLost).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a renderer loss reported by a view it has already replaced', async () => {
+    const controller = new TarveloWebViewController();
+    const onWebViewLost = jest.fn();
+    await controller.setNavigationDelegate(delegate({ onWebViewLost }));
+    const { native: first } = await mount(controller);
+    first.loseRenderer();
+    await act(() => controller.renew());
+    await settle();
+    first.loseRenderer();
+    expect(onWebViewLost).toHaveBeenCalledTimes(1);
+    await controller.loadRequest(`${app}/`);
+    expect(mockNativeWebViews.at(-1)!.calls).toEqual([['loadUrl', `${app}/`]]);
   });
 });
 

@@ -1,6 +1,7 @@
-// Shows a controller's native web view, filling its parent.
+// Shows a controller's native web view, filling its parent. A renewed controller gets a new
+// native view: a lost one is never used again.
 
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NativeTarveloWebView } from './NativeTarveloWebView';
@@ -14,20 +15,51 @@ export interface TarveloWebViewProps {
 }
 
 export function TarveloWebView({ controller, style, testID }: TarveloWebViewProps) {
+  const generation = useSyncExternalStore(controller.subscribeToViews, controller.viewGeneration);
+  return (
+    <NativeView
+      key={generation}
+      controller={controller}
+      generation={generation}
+      style={style}
+      testID={testID}
+    />
+  );
+}
+
+function NativeView({
+  controller,
+  generation,
+  style,
+  testID,
+}: TarveloWebViewProps & { generation: number }) {
   const ref = useRef<NativeWebViewHandle>(null);
 
-  // Effects run once the native view has its tag, so the waiting commands can reach it.
   useEffect(() => {
     const view = ref.current;
     if (view === null) return undefined;
-    controller.attach(view);
-    return () => controller.detach(view);
-  }, [controller]);
+    controller.mounted(generation);
+    return () => controller.unmounted(view, generation);
+  }, [controller, generation]);
 
   const handlers = useMemo(() => controller.eventHandlers(), [controller]);
 
+  // The view says when it is in the window; only then can its functions find it.
   return (
-    <NativeTarveloWebView ref={ref} style={[styles.fill, style]} testID={testID} {...handlers} />
+    <NativeTarveloWebView
+      ref={ref}
+      style={[styles.fill, style]}
+      testID={testID}
+      {...handlers}
+      onViewReady={({ nativeEvent }) => {
+        const view = ref.current;
+        if (view !== null) controller.viewReady(view, generation, nativeEvent);
+      }}
+      onRenderProcessGone={({ nativeEvent }) => {
+        const view = ref.current;
+        if (view !== null) controller.rendererGone(view, nativeEvent);
+      }}
+    />
   );
 }
 

@@ -1,8 +1,12 @@
 // The web view interface on top of the Kotlin view. A controller exists before its view is
-// mounted: commands wait in order until the view is there, and the answers to what the view
+// mounted: commands wait in order until the view reports that it is in the window (before
+// that, Expo's view functions cannot find it by its tag), and the answers to what the view
 // asks (navigations, file inputs) are decided here, by the delegate and hook it was given.
-// Once a view has gone, commands fail until another is mounted (nothing would ever run them),
-// and what that view asked is not answered: it released its held requests as it went.
+// A view whose renderer went, or that could make no web view, is lost: commands wait until
+// `renew` has mounted a new view, which first gets the settings and channels the lost one had.
+// Once the component has unmounted, commands fail until another is mounted (nothing would
+// ever run them), and what the last view asked is not answered: it released its held requests
+// as it went.
 
 import type {
   FileChooserRequest,
@@ -13,6 +17,7 @@ import type {
   ScriptChannel,
   ScriptResult,
   WebViewController,
+  WebViewLoss,
 } from '../../../src/platform/webView';
 import {
   nativeFileChooserMode,
@@ -20,11 +25,17 @@ import {
   type NativeWebViewHandle,
   type NativeWebViewProps,
   type NavigationRequestEvent,
+  type RenderProcessGoneEvent,
+  type ViewReadyEvent,
 } from './nativeTypes';
 import { surfaceError } from './surfaceError';
 
-type Command = (view: NativeWebViewHandle) => void;
-type EventHandlers = Omit<NativeWebViewProps, 'style' | 'testID'>;
+/** Runs against a view, or fails with WebViewGoneError when given none. */
+type Command = (view: NativeWebViewHandle | null) => void;
+type EventHandlers = Omit<
+  NativeWebViewProps,
+  'style' | 'testID' | 'onViewReady' | 'onRenderProcessGone'
+>;
 
 export class WebViewGoneError extends Error {
   constructor() {
@@ -37,8 +48,16 @@ export class TarveloWebViewController implements WebViewController {
   #view: NativeWebViewHandle | null = null;
   /** Views that have been mounted and are gone. */
   readonly #gone = new WeakSet<NativeWebViewHandle>();
-  #everAttached = false;
+  /** The component has unmounted: no view is coming. */
+  #ended = false;
+  /** Which native view the component shows; `renew` moves it on, which mounts a new one. */
+  #generation = 0;
+  readonly #generationListeners = new Set<() => void>();
   readonly #waiting: Command[] = [];
+  /** What views were given, so that a new view is set up as the lost one was. */
+  #javaScriptEnabled: boolean | undefined;
+  #backgroundColor: number | undefined;
+  readonly #installedChannels = new Map<string, string[]>();
   #delegate: NavigationDelegate | undefined;
   #fileSelector: FileSelectorHook | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
@@ -46,7 +65,11 @@ export class TarveloWebViewController implements WebViewController {
   #loading = false;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.#command((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
+    const enabled = mode === 'unrestricted';
+    return this.#command((view) => {
+      this.#javaScriptEnabled = enabled;
+      return view.setJavaScriptEnabled(enabled);
+    });
   }
 
   setBackgroundColor(argb: number): Promise<void> {
@@ -54,7 +77,10 @@ export class TarveloWebViewController implements WebViewController {
       return Promise.reject(new RangeError(`not an ARGB colour: ${argb}`));
     }
     // Android's colour is a signed 32-bit int.
-    return this.#command((view) => view.setBackgroundColor(argb | 0));
+    return this.#command((view) => {
+      this.#backgroundColor = argb | 0;
+      return view.setBackgroundColor(argb | 0);
+    });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -73,7 +99,17 @@ export class TarveloWebViewController implements WebViewController {
     this.#channels.set(name, channel);
     // With no origin allowed, no frame may see the channel: nothing to install.
     if (channel.allowedOrigins.length === 0) return Promise.resolve();
-    return this.#command((view) => view.addScriptChannel(name, [...channel.allowedOrigins]));
+    const origins = [...channel.allowedOrigins];
+    const added = this.#command((view) => {
+      this.#installedChannels.set(name, origins);
+      return view.addScriptChannel(name, origins);
+    });
+    // One that failed may be added again.
+    added.catch(() => {
+      this.#channels.delete(name);
+      this.#installedChannels.delete(name);
+    });
+    return added;
   }
 
   loadRequest(url: string): Promise<void> {
@@ -100,17 +136,89 @@ export class TarveloWebViewController implements WebViewController {
     this.#fileSelector = hook;
   }
 
-  /** For the view component: from now on commands go to `view`, the waiting ones first. */
-  attach(view: NativeWebViewHandle): void {
+  renew(): Promise<void> {
+    if (this.#view !== null) this.#gone.add(this.#view);
+    this.#view = null;
+    this.#generation += 1;
+    this.#generationListeners.forEach((listener) => listener());
+    return Promise.resolve();
+  }
+
+  /** For the view component: the view to mount, as a number that changes with each renewal. */
+  readonly viewGeneration = (): number => this.#generation;
+
+  /** For the view component: calls `listener` when another view must be mounted. */
+  readonly subscribeToViews = (listener: () => void): (() => void) => {
+    this.#generationListeners.add(listener);
+    return () => this.#generationListeners.delete(listener);
+  };
+
+  /** For the view component: a view of `generation` was mounted; it is not ready yet. */
+  mounted(generation: number): void {
+    if (generation === this.#generation) this.#ended = false;
+  }
+
+  /**
+   * For the view component: `view` is in the window. From now on commands go to it: first what
+   * a lost view had been given, then the waiting ones.
+   */
+  viewReady(view: NativeWebViewHandle, generation: number, event: ViewReadyEvent): void {
+    if (generation !== this.#generation || this.#gone.has(view)) return;
+    if (event.webViewError !== null) {
+      this.#gone.add(view);
+      this.#lost('unavailable');
+      return;
+    }
     this.#view = view;
-    this.#everAttached = true;
+    this.#setUpAsBefore(view);
     while (this.#view === view && this.#waiting.length > 0) this.#waiting.shift()!(view);
   }
 
-  /** For the view component: `view` is gone; commands fail until another is attached. */
-  detach(view: NativeWebViewHandle): void {
+  /** For the view component: the renderer of `view` is gone, and with it the view. */
+  rendererGone(view: NativeWebViewHandle, event: RenderProcessGoneEvent): void {
+    if (this.#view !== view) return;
     this.#gone.add(view);
-    if (this.#view === view) this.#view = null;
+    this.#view = null;
+    this.#lost(event.didCrash ? 'crashed' : 'reclaimed');
+  }
+
+  /**
+   * For the view component: `view` has unmounted. Unless it was replaced, commands fail until
+   * another view is mounted.
+   */
+  unmounted(view: NativeWebViewHandle, generation: number): void {
+    this.#gone.add(view);
+    if (generation !== this.#generation) return;
+    this.#view = null;
+    this.#ended = true;
+    this.#waiting.splice(0).forEach((run) => run(null));
+  }
+
+  #lost(loss: WebViewLoss): void {
+    const delegate = this.#delegate;
+    try {
+      delegate?.onWebViewLost?.(loss);
+    } catch (error) {
+      surfaceError(error);
+    }
+  }
+
+  // Straight to the view, before anything waiting: these already took effect once.
+  #setUpAsBefore(view: NativeWebViewHandle): void {
+    const sent: Promise<void>[] = [];
+    if (this.#javaScriptEnabled !== undefined) {
+      sent.push(view.setJavaScriptEnabled(this.#javaScriptEnabled));
+    }
+    if (this.#backgroundColor !== undefined)
+      sent.push(view.setBackgroundColor(this.#backgroundColor));
+    for (const [name, origins] of this.#installedChannels) {
+      sent.push(view.addScriptChannel(name, origins));
+    }
+    for (const promise of sent) {
+      promise.catch((error: unknown) => {
+        if (!this.#gone.has(view)) surfaceError(error);
+      });
+    }
   }
 
   /**
@@ -160,6 +268,10 @@ export class TarveloWebViewController implements WebViewController {
   #command<T>(call: (view: NativeWebViewHandle) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const run: Command = (view) => {
+        if (view === null) {
+          reject(new WebViewGoneError());
+          return;
+        }
         try {
           Promise.resolve(call(view)).then(resolve, reject);
         } catch (error) {
@@ -167,7 +279,7 @@ export class TarveloWebViewController implements WebViewController {
         }
       };
       if (this.#view !== null && this.#waiting.length === 0) run(this.#view);
-      else if (this.#view === null && this.#everAttached) reject(new WebViewGoneError());
+      else if (this.#view === null && this.#ended) run(null);
       else this.#waiting.push(run);
     });
   }

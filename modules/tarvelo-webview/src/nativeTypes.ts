@@ -42,6 +42,16 @@ export interface FileChooserEvent {
   filenameHint: string | null;
 }
 
+export interface ViewReadyEvent {
+  /** Why the view holds no web view (none could be made), or null when it has one. */
+  webViewError: string | null;
+}
+
+export interface RenderProcessGoneEvent {
+  /** False when the system reclaimed the renderer rather than it crashing. */
+  didCrash: boolean;
+}
+
 type Handler<T> = (event: { nativeEvent: T }) => void;
 
 export interface NativeWebViewProps {
@@ -56,6 +66,10 @@ export interface NativeWebViewProps {
   onResourceError: Handler<ResourceErrorEvent>;
   onScriptMessage: Handler<ScriptMessageEvent>;
   onShowFileChooser: Handler<FileChooserEvent>;
+  /** The view is in the window: its functions can find it from now on. Sent once per view. */
+  onViewReady: Handler<ViewReadyEvent>;
+  /** The web view's renderer is gone; the view has destroyed it and takes no more commands. */
+  onRenderProcessGone: Handler<RenderProcessGoneEvent>;
 }
 
 /** The native view's functions, reached through its ref once it is mounted. */

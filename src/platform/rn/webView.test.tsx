@@ -21,6 +21,8 @@ async function screenOnPhone() {
   const platform = { ...fakePlatform(), webView: webViewPlatform };
   const state = new WebViewAppState(platform, new FakeScreenHost(), config);
   await render(<WebViewView controller={state.layout().webView} />);
+  // The frame that mounts the native view.
+  await flush();
   return { platform, state, native: mockNativeWebViews.at(-1)! };
 }
 

@@ -184,8 +184,9 @@ export class BrowserHost implements ControllerHost {
     await agent.install(this.#key);
   }
 
+  /** Again for each page that replaces a crashed one. */
   register(controller: ChromiumController, page: Page, targetId: string): void {
-    this.controllers.push(controller);
+    if (!this.controllers.includes(controller)) this.controllers.push(controller);
     this.#pageOwners.set(page, controller);
     this.#targetOwners.set(targetId, controller);
   }

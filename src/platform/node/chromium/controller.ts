@@ -1,5 +1,8 @@
 // One web view controller: one Chromium page, driven through its own CDP session. Commands run
 // strictly in the order they were issued, because the screen issues them without waiting.
+// When the page's renderer crashes the delegate is told and commands wait; `renew` then opens
+// a new page in the same browser context (cookies and local storage stay), set up as the
+// crashed one was, and closes the crashed one.
 
 import type { CDPSession, FileChooser, Page } from 'playwright-core';
 
@@ -54,7 +57,15 @@ export class ChromiumController implements WebViewController {
   readonly approvedWindows = new Approvals();
 
   readonly #host: ControllerHost;
-  readonly #ready: Promise<Ready>;
+  #ready: Promise<Ready>;
+  /** The page and session now in use; events of earlier ones are not this view's. */
+  #current: Ready | null = null;
+  /** Set from a crash until `renew`: commands wait on it for the next page. */
+  #renewed: ((next: Promise<Ready>) => void) | null = null;
+  #crashedPage: Page | null = null;
+  /** The settings given, for a page that replaces a crashed one. */
+  #scriptsDisabled: boolean | undefined;
+  #background: number | undefined;
   #queue: Promise<unknown>;
   #delegate: NavigationDelegate | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
@@ -90,13 +101,52 @@ export class ChromiumController implements WebViewController {
 
   async #setUp(): Promise<Ready> {
     const { page, session, targetId } = await this.#host.newPage();
+    const ready = { page, session };
+    this.#current = ready;
     this.#targetId = targetId;
+    this.#requests.clear();
     this.#host.register(this, page, targetId);
     this.#listen(session);
+    page.once('crash', () => this.#crashed(ready));
     await session.send('Network.enable');
     const history = await session.send('Page.getNavigationHistory');
     this.#initialEntryId = history.entries[0]?.id;
-    return { page, session };
+    return ready;
+  }
+
+  #crashed(crashed: Ready): void {
+    if (this.#current !== crashed) return;
+    this.#current = null;
+    this.#crashedPage = crashed.page;
+    this.#currentUrl = null;
+    this.#ready = new Promise<Ready>((resolve) => (this.#renewed = resolve));
+    this.#notify((d) => d.onWebViewLost?.('crashed'));
+  }
+
+  renew(): Promise<void> {
+    const replaced = this.#crashedPage ?? this.#current?.page;
+    this.#crashedPage = null;
+    const next = this.#setUp().then(async (ready) => {
+      if (this.#scriptsDisabled !== undefined) {
+        await ready.session.send('Emulation.setScriptExecutionDisabled', {
+          value: this.#scriptsDisabled,
+        });
+      }
+      if (this.#background !== undefined) {
+        await ready.session.send(
+          'Emulation.setDefaultBackgroundColorOverride',
+          backgroundOverride(this.#background),
+        );
+      }
+      return ready;
+    });
+    const handOver = this.#renewed;
+    this.#renewed = null;
+    if (handOver !== null) handOver(next);
+    else this.#ready = next;
+    return next.then(async () => {
+      await replaced?.close().catch(() => {});
+    });
   }
 
   #run<T>(command: (ready: Ready) => Promise<T>): Promise<T> {
@@ -109,9 +159,11 @@ export class ChromiumController implements WebViewController {
   }
 
   #listen(session: CDPSession): void {
-    const isMain = (frameId: string) => frameId === this.#targetId;
+    // A crashed page's session may still report its last moments.
+    const live = () => this.#current?.session === session;
+    const isMain = (frameId: string) => live() && frameId === this.#targetId;
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
+      if (frame.parentId !== undefined || !live()) return;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -128,8 +180,11 @@ export class ChromiumController implements WebViewController {
       // history.pushState / replaceState and fragment moves: no load follows.
       this.#notify((d) => d.onUrlChanged(url));
     });
-    session.on('Page.domContentEventFired', () => this.#notify((d) => d.onProgress(70)));
+    session.on('Page.domContentEventFired', () => {
+      if (live()) this.#notify((d) => d.onProgress(70));
+    });
     session.on('Page.loadEventFired', () => {
+      if (!live()) return;
       const url = this.#currentUrl;
       this.#notify((d) => d.onProgress(100));
       if (url !== null) this.#notify((d) => d.onPageFinished(url));
@@ -145,7 +200,7 @@ export class ChromiumController implements WebViewController {
     session.on('Network.loadingFailed', ({ requestId, errorText, canceled }) => {
       const request = this.#requests.get(requestId);
       this.#requests.delete(requestId);
-      if (canceled || isAbort(errorText)) return;
+      if (canceled || isAbort(errorText) || !live()) return;
       this.#notify((d) =>
         d.onWebResourceError({
           errorCode: androidErrorCode(errorText),
@@ -238,19 +293,14 @@ export class ChromiumController implements WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#run(async ({ session }) => {
       await session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+      this.#scriptsDisabled = mode === 'disabled';
     });
   }
 
   setBackgroundColor(argb: number): Promise<void> {
     return this.#run(async ({ session }) => {
-      await session.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: {
-          r: (argb >>> 16) & 0xff,
-          g: (argb >>> 8) & 0xff,
-          b: argb & 0xff,
-          a: ((argb >>> 24) & 0xff) / 255,
-        },
-      });
+      await session.send('Emulation.setDefaultBackgroundColorOverride', backgroundOverride(argb));
+      this.#background = argb;
     });
   }
 
@@ -329,6 +379,17 @@ export class ChromiumController implements WebViewController {
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
   }
+}
+
+function backgroundOverride(argb: number) {
+  return {
+    color: {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    },
+  };
 }
 
 /** Runs `command` again, for about a second, while it fails with an error matching `transient`. */

@@ -11,7 +11,6 @@ import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
-import android.webkit.WebViewClient
 
 // Progress, file inputs, new windows, and the screen's answers to the page's requests for
 // device access, location and full screen.
@@ -66,7 +65,8 @@ internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChrom
 }
 
 /** Client of a window the page opened: hands its first address to the owner and goes away. */
-private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient() {
+private class PopupRedirect(private val owner: TarveloWebView) :
+  RendererGoneClient({ window, _ -> owner.closePopup(window) }) {
   private var handedOver = false
 
   override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {

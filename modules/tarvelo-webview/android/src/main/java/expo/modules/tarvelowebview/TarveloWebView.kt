@@ -8,6 +8,7 @@ import android.os.Handler
 import android.os.Looper
 import android.view.View
 import android.view.ViewGroup
+import android.webkit.CookieManager
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
@@ -27,6 +28,9 @@ internal class ScriptChannelsUnsupportedException :
 internal class WebViewDestroyedException :
   CodedException("The web view has been destroyed; it takes no more commands")
 
+internal class WebViewUnavailableException(reason: String) :
+  CodedException("No web view could be made: $reason")
+
 /** Windows the page may hold open at once; opening one more closes the oldest. */
 private const val MAX_POPUPS = 4
 
@@ -44,6 +48,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onResourceError by EventDispatcher<ResourceErrorEvent>()
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
   val onShowFileChooser by EventDispatcher<FileChooserEvent>()
+  val onViewReady by EventDispatcher<ViewReadyEvent>()
+  val onRenderProcessGone by EventDispatcher<RenderProcessGoneEvent>()
 
   private var nextRequestId = 0
   private val heldNavigations = mutableMapOf<Int, HeldNavigation>()
@@ -54,23 +60,42 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   // address, when the page closes it, or with this view.
   private val popups = LinkedHashSet<WebView>()
   private var destroyed = false
+  private var readySent = false
 
   /** The address of the main-frame load this view started or saw start last. */
   var mainFrameUrl: String? = null
 
-  val webView: WebView = WebView(context)
+  // Making a WebView throws while Android System WebView is missing, disabled or being
+  // updated. This view then stays empty and says so once it is in the window.
+  private val created: Result<WebView> = runCatching { WebView(context) }
+
+  val webView: WebView
+    get() = created.getOrElse { throw WebViewUnavailableException(it.toString()) }
 
   init {
-    configure(webView)
-    webView.webViewClient = TarveloWebViewClient(this)
-    webView.webChromeClient = TarveloChromeClient(this)
-    webView.setDownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
-      holdNavigation(HeldNavigation.Download(url, userAgent, contentDisposition, mimeType))
+    created.onSuccess { webView ->
+      configure(webView)
+      webView.webViewClient = TarveloWebViewClient(this)
+      webView.webChromeClient = TarveloChromeClient(this)
+      webView.setDownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
+        holdNavigation(HeldNavigation.Download(url, userAgent, contentDisposition, mimeType))
+      }
+      addView(
+        webView,
+        ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
+      )
     }
-    addView(
-      webView,
-      ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
-    )
+  }
+
+  // View functions find this view by its tag, which works only once it is mounted; the app
+  // sends nothing before this event.
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    if (readySent) {
+      return
+    }
+    readySent = true
+    onViewReady(ViewReadyEvent(webViewError = created.exceptionOrNull()?.toString()))
   }
 
   /** The web view, for a command; a destroyed one takes none. */
@@ -79,6 +104,15 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       throw WebViewDestroyedException()
     }
     return webView
+  }
+
+  /** The renderer of this view's web view is gone: the view is destroyed and the app told. */
+  fun rendererGone(didCrash: Boolean) {
+    if (destroyed) {
+      return
+    }
+    destroy()
+    onRenderProcessGone(RenderProcessGoneEvent(didCrash))
   }
 
   @SuppressLint("SetJavaScriptEnabled")
@@ -127,6 +161,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       closePopup(popups.first())
     }
     val window = WebView(context)
+    CookieManager.getInstance().setAcceptThirdPartyCookies(window, true)
     popups.add(window)
     return window
   }
@@ -232,11 +267,13 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     pendingEvaluations.clear()
     popups.toList().forEach { closePopup(it) }
     removeAllViews()
-    webView.destroy()
+    created.getOrNull()?.destroy()
   }
 
   private fun configure(webView: WebView) {
     webView.layoutDirection = View.LAYOUT_DIRECTION_LTR
+    // Card-verification and sign-in frames of other sites keep their sessions, as in Chrome.
+    CookieManager.getInstance().setAcceptThirdPartyCookies(webView, true)
     with(webView.settings) {
       domStorageEnabled = true
       javaScriptCanOpenWindowsAutomatically = true

@@ -14,8 +14,9 @@ import android.webkit.WebViewClient
 // Page events and the main-frame navigation hold. The platform asks synchronously, so a
 // main-frame request is cancelled here and loaded again (with its headers) only once the
 // app's logic allows it. Embedded frames load as usual: payment and card-verification
-// frames must not be held.
-internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebViewClient() {
+// frames must not be held. A lost renderer takes this view with it; the owner reports it.
+internal class TarveloWebViewClient(private val owner: TarveloWebView) :
+  RendererGoneClient({ _, didCrash -> owner.rendererGone(didCrash) }) {
   override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
     if (request == null || !request.isForMainFrame) {
       return false

@@ -40,6 +40,15 @@ internal data class FileChooserEvent(
   @Field val filenameHint: String?
 ) : Record
 
+/** The view is in the window; [webViewError] says why it holds no web view, if it does not. */
+internal data class ViewReadyEvent(
+  @Field val webViewError: String?
+) : Record
+
+internal data class RenderProcessGoneEvent(
+  @Field val didCrash: Boolean
+) : Record
+
 /** A navigation or download held back until the app's logic answers it. */
 internal sealed class HeldNavigation(val url: String) {
   class Page(url: String, val headers: Map<String, String>) : HeldNavigation(url)

@@ -1,5 +1,6 @@
 package expo.modules.tarvelowebview
 
+import android.webkit.CookieManager
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -11,6 +12,12 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class TarveloWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TarveloWebView")
+
+    // A login made just before the system ends the app in the background is kept. Without a
+    // system web view there is no cookie store to flush.
+    OnActivityEntersBackground {
+      runCatching { CookieManager.getInstance().flush() }
+    }
 
     Constant("appPackage") {
       appContext.reactContext?.packageName ?: ""
@@ -30,7 +37,9 @@ class TarveloWebViewModule : Module() {
         "onLoadProgress",
         "onResourceError",
         "onScriptMessage",
-        "onShowFileChooser"
+        "onShowFileChooser",
+        "onViewReady",
+        "onRenderProcessGone"
       )
 
       AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
