@@ -118,11 +118,20 @@ export class MockNativeWebView implements NativeWebViewHandle {
     }
   }
 
+  #onMount: (() => void)[] = [];
+
   /** The framework mounts the view; once in the window it says it is ready, as in Kotlin. */
   mount(): void {
     if (this.isMounted) return;
     this.isMounted = true;
     this.emit('onViewReady', { webViewError: this.webViewError });
+    this.#onMount.splice(0).forEach((resolve) => resolve());
+  }
+
+  /** Resolves once the view is mounted and has said it is ready. */
+  mounted(): Promise<void> {
+    if (this.isMounted) return Promise.resolve();
+    return new Promise((resolve) => this.#onMount.push(resolve));
   }
 
   /** The renderer dies: the Kotlin view destroys its web view and says so. */

@@ -34,8 +34,7 @@ async function mount(controller = new TarveloWebViewController()) {
   const view = await render(<TarveloWebView controller={controller} />);
   expect(mockNativeWebViews).toHaveLength(before + 1);
   const native = mockNativeWebViews.at(-1)!;
-  await settle();
-  expect(native.isMounted).toBe(true);
+  await native.mounted();
   return { controller, native, view };
 }
 
@@ -204,8 +203,8 @@ describe('a view not mounted yet, or lost', () => {
       const waiting = controller.runJavaScriptReturningResult('1');
       await settle();
       await act(() => controller.renew());
-      await settle();
       const second = mockNativeWebViews.at(-1)!;
+      await second.mounted();
       expect(second).not.toBe(first);
       await controller.loadRequest(`${app}/bids`);
       expect(await waiting).toBe('null');
@@ -234,7 +233,7 @@ describe('a view not mounted yet, or lost', () => {
 
     mockViewOptions.webViewError = null;
     await act(() => controller.renew());
-    await settle();
+    await mockNativeWebViews.at(-1)!.mounted();
     expect((await results).map((r) => r.status)).toEqual(Array(4).fill('fulfilled'));
     expect(mockNativeWebViews.at(-1)!.calls).toEqual([...setUpCalls, ['loadUrl', `${app}/`]]);
     expect(onWebViewLost).toHaveBeenCalledTimes(1);
@@ -247,7 +246,7 @@ describe('a view not mounted yet, or lost', () => {
     const { native: first } = await mount(controller);
     first.loseRenderer();
     await act(() => controller.renew());
-    await settle();
+    await mockNativeWebViews.at(-1)!.mounted();
     first.loseRenderer();
     expect(onWebViewLost).toHaveBeenCalledTimes(1);
     await controller.loadRequest(`${app}/`);

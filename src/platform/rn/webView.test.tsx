@@ -21,9 +21,9 @@ async function screenOnPhone() {
   const platform = { ...fakePlatform(), webView: webViewPlatform };
   const state = new WebViewAppState(platform, new FakeScreenHost(), config);
   await render(<WebViewView controller={state.layout().webView} />);
-  // The frame that mounts the native view.
-  await flush();
-  return { platform, state, native: mockNativeWebViews.at(-1)! };
+  const native = mockNativeWebViews.at(-1)!;
+  await native.mounted();
+  return { platform, state, native };
 }
 
 describe('the web view on the phone', () => {
