@@ -100,6 +100,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     './plugins/withLightAndroidTheme',
     './plugins/withNoBackup',
+    './plugins/withActivityConfigChanges',
     [
       'expo-image-picker',
       {

@@ -37,6 +37,10 @@ function describe(event: PreviewEvent): string {
         : `Push-token registration: HTTP ${event.status}`;
     case 'loadError':
       return `Page failed to load: ${event.url ?? '(no address)'} (${event.code}, ${event.description})`;
+    case 'webViewLost':
+      return event.loss === 'unavailable'
+        ? 'No web view could be made.'
+        : `The page's renderer is gone (${event.loss}).`;
     case 'download':
       return `Download saved: ${event.path} (from ${event.url})`;
     case 'screenshot':

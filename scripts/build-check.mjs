@@ -140,6 +140,31 @@ try {
     removed.includes('android.permission.RECORD_AUDIO'),
     'manifest removes RECORD_AUDIO that libraries add',
   );
+  const mainActivity =
+    /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const configChanges = (/android:configChanges="([^"]*)"/.exec(mainActivity)?.[1] ?? '').split(
+    '|',
+  );
+  const recreating = [
+    'keyboard',
+    'keyboardHidden',
+    'orientation',
+    'screenSize',
+    'screenLayout',
+    'uiMode',
+    'smallestScreenSize',
+    'fontScale',
+    'density',
+    'locale',
+    'layoutDirection',
+    'fontWeightAdjustment',
+    'mcc',
+    'mnc',
+  ].filter((change) => !configChanges.includes(change));
+  check(
+    recreating.length === 0,
+    `main activity handles font, display, language and keyboard changes itself (missing: ${recreating.join(', ') || 'none'})`,
+  );
   check(
     /android:windowSoftInputMode="adjustResize"/.test(manifest),
     'main activity is not panned for the keyboard (adjustResize)',

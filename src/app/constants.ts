@@ -73,6 +73,11 @@ export const texts = {
   loadErrorTls: 'A secure connection to the service could not be made.',
   loadErrorOther: 'Something went wrong while loading it.',
   tryAgain: 'Try again',
+  /** The page's renderer was lost again and again in a short time. */
+  pageStopped: 'The page stopped working several times in a row.',
+  webViewUnavailableTitle: 'The app cannot show its pages right now',
+  webViewUnavailable:
+    'Android System WebView is missing, turned off or being updated. Turn it on or wait for its update to finish.',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
 } as const;

@@ -1,5 +1,6 @@
 // Everything the app's logic reaches of the platform it runs on.
 
+import type { AppLifecycle } from './appLifecycle';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
@@ -21,8 +22,10 @@ export interface Platform {
   fileSystem: FileSystem;
   http: HttpClient;
   links: Links;
+  appLifecycle: AppLifecycle;
 }
 
+export type * from './appLifecycle';
 export type * from './fileSystem';
 export type * from './http';
 export type * from './imagePicker';

@@ -103,6 +103,8 @@ export interface ScreenHost {
 
 export interface ScreenState {
   layout(): ScreenLayout;
+  /** Runs once, when the screen leaves the view tree: the state ends what it subscribed. */
+  dispose?(): void;
 }
 
 export interface Screen {

@@ -21,15 +21,15 @@ function createScreen(platform: FakePlatform = fakePlatform()) {
 const pushCalls = (platform: FakePlatform) => platform.log.filter((c) => c.startsWith('push.'));
 
 describe('setupPushNotifications', () => {
-  it('asks for permission before anything else, then gets the token, then subscribes', async () => {
+  it('asks for permission before anything else, then subscribes, then gets the token', async () => {
     const { platform, setupDone } = createScreen();
     expect(platform.log[0]).toBe('push.requestPermission');
     await setupDone;
     expect(pushCalls(platform)).toEqual([
       'push.requestPermission',
-      'push.getToken',
       'push.onTokenRefresh',
       'push.onMessage',
+      'push.getToken',
     ]);
     expect(platform.push.permissionOptions).toEqual({
       alert: true,
@@ -54,7 +54,7 @@ describe('setupPushNotifications', () => {
     expect(pushCalls(platform)).toEqual([]);
     answer('granted');
     await setupDone;
-    expect(pushCalls(platform)).toEqual(['push.getToken', 'push.onTokenRefresh', 'push.onMessage']);
+    expect(pushCalls(platform)).toEqual(['push.onTokenRefresh', 'push.onMessage', 'push.getToken']);
   });
 
   it.each<PermissionStatus>(['denied', 'undetermined'])(
@@ -72,22 +72,78 @@ describe('setupPushNotifications', () => {
   );
 
   it.each([
-    ['the permission request', (p: FakePlatform) => (p.push.permission = new Error('no dialog'))],
-    ['the token fetch', (p: FakePlatform) => (p.push.token = new Error('SERVICE_NOT_AVAILABLE'))],
-  ])('fails when %s fails, and the screen works on without push', async (_case, breakIt) => {
+    [
+      'the permission request',
+      (p: FakePlatform) => (p.push.permission = new Error('no dialog')),
+      0,
+    ],
+    [
+      'the token fetch',
+      (p: FakePlatform) => (p.push.token = new Error('SERVICE_NOT_AVAILABLE')),
+      1,
+    ],
+  ])('fails when %s fails, and the screen works on', async (_case, breakIt, subscribed) => {
     const platform = fakePlatform();
     breakIt(platform);
     const { state, controller, setupDone } = createScreen(platform);
     await expect(setupDone).rejects.toThrow();
     await flush();
-    expect(platform.push.tokenListeners).toHaveLength(0);
-    expect(platform.push.messageListeners).toHaveLength(0);
+    expect(platform.push.tokenListeners).toHaveLength(subscribed);
+    expect(platform.push.messageListeners).toHaveLength(subscribed);
     expect(controller.loaded).toEqual([config.startUrl]);
     expect(state.decideNavigation('https://app.tarvelo.example/next')).toBe('navigate');
     controller.scriptResults.set(authTokenScript, '"auth-A"');
     controller.finishLoad(config.startUrl);
     await flush();
     expect(platform.http.requests).toHaveLength(0);
+  });
+});
+
+describe('a first token fetch that fails (offline)', () => {
+  it('still shows pushes, and registers once a later return to the foreground brings a token', async () => {
+    const platform = fakePlatform();
+    platform.push.token = new Error('SERVICE_NOT_AVAILABLE');
+    const { controller, setupDone } = createScreen(platform);
+    await expect(setupDone).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    controller.scriptResults.set(authTokenScript, '"auth-A"');
+    controller.finishLoad(config.startUrl);
+    await flush();
+    expect(platform.http.requests).toHaveLength(0);
+
+    platform.push.deliver({ notification: { title: 'Bid won' } });
+    expect(platform.localNotifications.posted.map((n) => n.title)).toEqual(['Bid won']);
+
+    // Still offline: asked again, nothing else happens.
+    platform.appLifecycle.comeToForeground();
+    await flush();
+    expect(pushCalls(platform).filter((c) => c === 'push.getToken')).toHaveLength(2);
+    expect(platform.http.requests).toHaveLength(0);
+
+    platform.push.token = 'push-token-late';
+    platform.appLifecycle.comeToForeground();
+    await flush();
+    expect(platform.http.requests).toHaveLength(1);
+    expect(new TextDecoder().decode(platform.http.requests[0]!.body)).toBe(
+      '{"token":"push-token-late"}',
+    );
+    // Asked no more once a token is there.
+    platform.appLifecycle.comeToForeground();
+    await flush();
+    expect(pushCalls(platform).filter((c) => c === 'push.getToken')).toHaveLength(3);
+    expect(platform.appLifecycle.listeners).toBe(0);
+  });
+
+  it('stops asking once a refresh brings the token first', async () => {
+    const platform = fakePlatform();
+    platform.push.token = new Error('SERVICE_NOT_AVAILABLE');
+    const { setupDone } = createScreen(platform);
+    await expect(setupDone).rejects.toThrow();
+    platform.push.refreshToken('push-token-refreshed');
+    platform.push.token = 'push-token-stale';
+    platform.appLifecycle.comeToForeground();
+    await flush();
+    expect(pushCalls(platform).filter((c) => c === 'push.getToken')).toHaveLength(1);
+    expect(platform.appLifecycle.listeners).toBe(0);
   });
 });
 

@@ -7,6 +7,9 @@
 // for it, since a load started before it would cancel the error page and leave its finish
 // unreported, and the retry's own finish would then be taken for the error page's. A failure
 // that brings no error page is waited for only so long.
+//
+// The same view stands in for a web view that is lost (its renderer gone too often, or none to
+// be had); "Try again" then runs what the screen gave for it instead of a load.
 
 import { texts } from '../app/constants';
 import { WebViewErrorCode } from '../platform/android';
@@ -45,6 +48,8 @@ export class LoadErrorView {
   #errorPagePending = false;
   /** A retry waiting for that error page. */
   #waitingRetry: ReturnType<typeof setTimeout> | null = null;
+  /** What "Try again" runs instead of a load, while the web view itself is lost. */
+  #restart: (() => void) | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -54,6 +59,7 @@ export class LoadErrorView {
 
   onWebResourceError(error: WebResourceError): void {
     if (!error.isForMainFrame || error.url === null) return;
+    this.#restart = null;
     this.#errorPagePending = true;
     const reason = loadErrorReason(error);
     const shown = this.#shown;
@@ -72,14 +78,46 @@ export class LoadErrorView {
       return;
     }
     this.#errorPagePending = false;
+    this.#restart = null;
     this.#shown = null;
     this.host.hideErrorView();
+  }
+
+  /** A load the web view refused outright: no error page follows it. */
+  onLoadFailed(url: string): void {
+    this.#stopWaiting();
+    this.#restart = null;
+    this.#show(url, texts.loadErrorOther, false);
+  }
+
+  /** The web view is lost: the view shows until a page finishes; "Try again" runs `restart`. */
+  onWebViewLost(url: string, title: string, reason: string, restart: () => void): void {
+    this.#stopWaiting();
+    this.#restart = restart;
+    this.#show(url, reason, false, title);
+  }
+
+  /** The screen has gone: nothing is loaded again. */
+  dispose(): void {
+    this.#stopWaiting();
+    this.#restart = null;
+  }
+
+  #stopWaiting(): void {
+    if (this.#waitingRetry !== null) clearTimeout(this.#waitingRetry);
+    this.#waitingRetry = null;
+    this.#errorPagePending = false;
   }
 
   retry(): void {
     const shown = this.#shown;
     if (shown === null || shown.retrying) return;
-    this.#show(shown.url, shown.reason, true);
+    this.#show(shown.url, shown.reason, true, shown.title);
+    const restart = this.#restart;
+    if (restart !== null) {
+      restart();
+      return;
+    }
     if (this.#errorPagePending) {
       this.#waitingRetry = setTimeout(() => this.#reloadNow(), errorPageWaitMs);
     } else {
@@ -88,18 +126,21 @@ export class LoadErrorView {
   }
 
   #reloadNow(): void {
-    if (this.#waitingRetry !== null) clearTimeout(this.#waitingRetry);
-    this.#waitingRetry = null;
-    this.#errorPagePending = false;
+    this.#stopWaiting();
     const shown = this.#shown;
     if (shown === null) return;
-    if (!this.reload(shown.url)) this.#show(shown.url, shown.reason, false);
+    if (!this.reload(shown.url)) this.#show(shown.url, shown.reason, false, shown.title);
   }
 
-  #show(url: string, reason: string, retrying: boolean): void {
+  #show(
+    url: string,
+    reason: string,
+    retrying: boolean,
+    title: string = texts.loadErrorTitle,
+  ): void {
     const view: ErrorView = {
       url,
-      title: texts.loadErrorTitle,
+      title,
       reason,
       retryLabel: texts.tryAgain,
       retrying,

@@ -2,6 +2,7 @@
 
 import type { AppConfig } from '../app/constants';
 import type { Platform } from '../platform';
+import type { Unsubscribe } from '../platform/pushClient';
 import type { ScreenHost } from '../platform/ui';
 import type { WebViewController } from '../platform/webView';
 
@@ -19,4 +20,6 @@ export interface ScreenContext {
   registerFcmTokenIfLoggedIn(): Promise<void>;
   /** Loads `url` in the web view, through the navigation decision, once the first load is out. */
   openInPlace(url: string): void;
+  /** Holds a subscription until the screen goes; one made after that is ended at once. */
+  keep(subscription: Unsubscribe): void;
 }

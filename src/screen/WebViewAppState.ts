@@ -4,6 +4,7 @@
 import {
   builtInConfig,
   downloadChannelName,
+  texts,
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
@@ -11,7 +12,7 @@ import { isTrustedOrigin } from '../app/origin';
 import { saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
-import type { PushMessage } from '../platform/pushClient';
+import type { PushMessage, Unsubscribe } from '../platform/pushClient';
 import type { ScreenHost, ScreenLayout, ScreenState } from '../platform/ui';
 import type {
   FileChooserRequest,
@@ -19,6 +20,7 @@ import type {
   NavigationRequest,
   ScriptMessage,
   WebViewController,
+  WebViewLoss,
 } from '../platform/webView';
 import { registerFcmTokenIfLoggedIn, unwrapJsString } from '../push/registration';
 import {
@@ -29,8 +31,10 @@ import {
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
+import { RendererLosses } from './rendererLosses';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
+import { sendSetUpCommand } from './setUpCommand';
 
 export class WebViewAppState implements ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');
@@ -38,6 +42,12 @@ export class WebViewAppState implements ScreenState {
   /** Settles once the first load has been asked for; later loads follow it. */
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
+  /** The address of the page the web view committed last: a new web view loads it. */
+  #committedUrl: string | null = null;
+  readonly #rendererLosses = new RendererLosses();
+  /** Ended when the screen goes, so that a screen made again never doubles them. */
+  readonly #subscriptions: Unsubscribe[] = [];
+  #disposed = false;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -54,6 +64,7 @@ export class WebViewAppState implements ScreenState {
       registrationsInFlight: new Set(),
       registerFcmTokenIfLoggedIn: () => this.registerFcmTokenIfLoggedIn(),
       openInPlace: (url) => this.openInPlace(url),
+      keep: (subscription) => this.#keep(subscription),
     };
     this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
     this.#create();
@@ -65,8 +76,8 @@ export class WebViewAppState implements ScreenState {
     void this.setupPushNotifications();
     const { platform, config } = this.#context;
     const controller = platform.webView.createController();
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setBackgroundColor(webViewBackgroundColor);
+    sendSetUpCommand(() => controller.setJavaScriptMode('unrestricted'));
+    sendSetUpCommand(() => controller.setBackgroundColor(webViewBackgroundColor));
     void controller.setNavigationDelegate({
       onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
@@ -74,27 +85,88 @@ export class WebViewAppState implements ScreenState {
         void this.registerFcmTokenIfLoggedIn();
       },
       // A front-end that logs in and moves on with history.pushState loads no page.
-      onUrlChanged: () => void this.registerFcmTokenIfLoggedIn(),
-      onPageStarted: () => {},
+      onUrlChanged: (url) => {
+        this.#committedUrl = url;
+        void this.registerFcmTokenIfLoggedIn();
+      },
+      onPageStarted: (url) => {
+        this.#committedUrl = url;
+      },
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
+      onWebViewLost: (loss) => this.#onWebViewLost(loss),
     });
-    void controller.addJavaScriptChannel(downloadChannelName, {
-      allowedOrigins: config.trustedOrigins,
-      onMessage: (message) => this.onScriptMessage(message),
-    });
+    sendSetUpCommand(() =>
+      controller.addJavaScriptChannel(downloadChannelName, {
+        allowedOrigins: config.trustedOrigins,
+        onMessage: (message) => this.onScriptMessage(message),
+      }),
+    );
     this.#firstLoad = firstAddress(this.#context).then((url) => {
-      void controller.loadRequest(url);
+      controller.loadRequest(url).catch(() => {
+        if (!this.#disposed) this.#loadErrorView.onLoadFailed(url);
+      });
     });
     this.#controller.set(controller);
     void controller.setOnShowFileSelector((request) => this.showFileSelector(request));
-    platform.push.onNotificationOpenedApp((message) =>
-      this.#openIfSome(pageOfMessage(message, config.trustedOrigins)),
+    this.#keep(
+      platform.push.onNotificationOpenedApp((message) =>
+        this.#openIfSome(pageOfMessage(message, config.trustedOrigins)),
+      ),
     );
-    platform.localNotifications.onNotificationTapped((payload) =>
-      this.#openIfSome(notificationPage(payload, config.trustedOrigins)),
+    this.#keep(
+      platform.localNotifications.onNotificationTapped((payload) =>
+        this.#openIfSome(notificationPage(payload, config.trustedOrigins)),
+      ),
     );
-    platform.links.onLink((url) => this.#openIfSome(acceptedLink(url, config.startUrl)));
+    this.#keep(
+      platform.links.onLink((url) => this.#openIfSome(acceptedLink(url, config.startUrl))),
+    );
+  }
+
+  /** The screen has gone: its listeners and subscriptions end, and nothing reloads. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.#loadErrorView.dispose();
+  }
+
+  #keep(subscription: Unsubscribe): void {
+    if (this.#disposed) subscription();
+    else this.#subscriptions.push(subscription);
+  }
+
+  // A lost renderer is replaced by a new web view at the same address; a page that keeps
+  // losing it is left for the user to try again, from the start. Cookies, local storage and
+  // this state's tokens are kept, so a logged-in user is not registered again.
+  #onWebViewLost(loss: WebViewLoss): void {
+    if (this.#disposed) return;
+    const controller = this.#controller.get();
+    const { startUrl } = this.#context.config;
+    const url = this.#committedUrl ?? startUrl;
+    if (loss === 'unavailable') {
+      this.#loadErrorView.onWebViewLost(
+        url,
+        texts.webViewUnavailableTitle,
+        texts.webViewUnavailable,
+        () => void controller.renew(),
+      );
+      return;
+    }
+    if (this.#rendererLosses.recoverable()) {
+      this.#renewAndLoad(url);
+      return;
+    }
+    this.#loadErrorView.onWebViewLost(url, texts.loadErrorTitle, texts.pageStopped, () => {
+      this.#rendererLosses.clear();
+      this.#renewAndLoad(startUrl);
+    });
+  }
+
+  #renewAndLoad(url: string): void {
+    void this.#controller.get().renew();
+    this.#loadIfAllowed(url);
   }
 
   #openIfSome(url: string | null): void {

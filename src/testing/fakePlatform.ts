@@ -2,6 +2,7 @@
 // records what it was asked and lets the test drive the events the platform would deliver.
 
 import type { Platform } from '../platform';
+import type { AppLifecycle } from '../platform/appLifecycle';
 import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { HandOffOutcome, Links } from '../platform/links';
@@ -37,6 +38,14 @@ import type {
   WebViewLoss,
   WebViewPlatform,
 } from '../platform/webView';
+
+/** The unsubscribe of `listener` from `listeners`. */
+function removing<T>(listeners: T[], listener: T): () => void {
+  return () => {
+    const index = listeners.indexOf(listener);
+    if (index !== -1) listeners.splice(index, 1);
+  };
+}
 
 /** Every call any fake receives, in order, as "kind.method". */
 export type CallLog = string[];
@@ -172,16 +181,16 @@ export class FakePushClient implements PushClient {
   onTokenRefresh(listener: (token: string) => void) {
     this.log.push('push.onTokenRefresh');
     this.tokenListeners.push(listener);
-    return () => {};
+    return removing(this.tokenListeners, listener);
   }
   onMessage(listener: (message: PushMessage) => void) {
     this.log.push('push.onMessage');
     this.messageListeners.push(listener);
-    return () => {};
+    return removing(this.messageListeners, listener);
   }
   onNotificationOpenedApp(listener: (message: PushMessage) => void) {
     this.openedListeners.push(listener);
-    return () => {};
+    return removing(this.openedListeners, listener);
   }
   async getInitialNotification() {
     if (this.initialNotification instanceof Error) throw this.initialNotification;
@@ -247,7 +256,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   onNotificationTapped(listener: (payload: string) => void) {
     this.tapListeners.push(listener);
-    return () => {};
+    return removing(this.tapListeners, listener);
   }
   async launchPayload() {
     if (this.launch instanceof Error) throw this.launch;
@@ -277,7 +286,7 @@ export class FakeLinks implements Links {
   }
   onLink(listener: (url: string) => void) {
     this.listeners.push(listener);
-    return () => {};
+    return removing(this.listeners, listener);
   }
   /** Another app hands the running app a link. */
   open(url: string) {
@@ -385,6 +394,21 @@ export class FakeScreenHost implements ScreenHost {
   }
 }
 
+export class FakeAppLifecycle implements AppLifecycle {
+  readonly #foreground = new Set<() => void>();
+  onForeground(listener: () => void) {
+    this.#foreground.add(listener);
+    return () => void this.#foreground.delete(listener);
+  }
+  get listeners(): number {
+    return this.#foreground.size;
+  }
+  /** The user brings the app back from the background. */
+  comeToForeground() {
+    [...this.#foreground].forEach((listener) => listener());
+  }
+}
+
 export interface FakePlatform extends Platform {
   log: CallLog;
   controllers: FakeWebViewController[];
@@ -396,6 +420,7 @@ export interface FakePlatform extends Platform {
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
   links: FakeLinks;
+  appLifecycle: FakeAppLifecycle;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -421,6 +446,7 @@ export function fakePlatform(): FakePlatform {
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),
     links: new FakeLinks(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }
 

@@ -1,6 +1,8 @@
 // What the desktop platform reports to whoever runs it (the preview's terminal or JSON lines,
 // or a test). Events never carry a push token or an auth token.
 
+import type { WebViewLoss } from '../webView';
+
 export type PreviewEvent =
   | { event: 'ready' }
   | { event: 'pageFinished'; url: string }
@@ -10,6 +12,8 @@ export type PreviewEvent =
   /** An attempt that got no answer: refused, reset or timed out. */
   | { event: 'registration'; status: null; error: string }
   | { event: 'loadError'; url: string | null; code: number; description: string }
+  /** The page's renderer crashed (or no web view could be made); the app decides what follows. */
+  | { event: 'webViewLost'; loss: WebViewLoss }
   | { event: 'download'; url: string; path: string }
   | { event: 'screenshot'; path: string }
   | { event: 'evaluated'; result: string }

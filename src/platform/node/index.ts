@@ -9,6 +9,7 @@ import type { ImageSource } from '../imagePicker';
 import type { SheetEntry } from '../ui';
 import type { WebViewPlatform } from '../webView';
 import { AnswerQueue, type Ask } from './answers';
+import { Listeners } from './listeners';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
 import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
@@ -60,6 +61,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fileSystem: options.fileSystem,
     http: observeHttp(options.http, emit),
     links,
+    // A desktop window is never sent to the background.
+    appLifecycle: { onForeground: (listener) => new Listeners<void>().add(listener) },
     sheetAnswers,
     pickerAnswers,
   };

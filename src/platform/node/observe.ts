@@ -66,6 +66,10 @@ function observeDelegate(
       }
       delegate.onWebResourceError(error);
     },
+    onWebViewLost(loss) {
+      emit({ event: 'webViewLost', loss });
+      delegate.onWebViewLost?.(loss);
+    },
   };
 }
 

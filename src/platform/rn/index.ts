@@ -1,6 +1,7 @@
 // The phone's platform: every interface backed by React Native and Expo libraries.
 
 import type { Platform } from '..';
+import { appLifecycle } from './appLifecycle';
 import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
 import { imagePicker } from './imagePicker';
@@ -21,6 +22,7 @@ export const rnPlatform: Platform = {
   fileSystem,
   http: httpClient,
   links,
+  appLifecycle,
 };
 
 export { AppRoot } from './ui';

@@ -154,6 +154,9 @@ function ScreenView({ screen }: { screen: Screen }) {
     return () => host.setMounted(false);
   }, [host]);
 
+  // A screen mounted again (the activity recreated) makes a state of its own.
+  useEffect(() => () => state.dispose?.(), [state]);
+
   useEffect(() => {
     // Returning true refuses the system's pop; the screen then decides what back does.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
