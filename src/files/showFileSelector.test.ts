@@ -29,16 +29,20 @@ const photoEntries = [
 ];
 const withFile = [...photoEntries, { icon: 'file', label: 'Choose a file', value: 'file' }];
 
-test.each([
-  ['takes any image', ['image/*'], photoEntries],
-  ['takes PNG or JPEG by type and extension', ['image/png', '.jpg'], photoEntries],
-  ['has no accept', [], withFile],
-  ['takes PDFs', ['.pdf'], withFile],
-  ['takes images or PDFs', ['image/*', 'application/pdf'], withFile],
-  ['takes any application type', ['application/*'], withFile],
-])('an input that %s gets its entries, in order', async (_what, acceptTypes, entries) => {
+// Only the accepted types count; several files and capture change nothing.
+const several = { mode: 'openMultiple', isCaptureEnabled: true } as const;
+test.each<[string, string[], unknown[], Partial<FileChooserRequest>]>([
+  ['takes any image', ['image/*'], photoEntries, {}],
+  ['takes PNG or JPEG by type and extension', ['image/png', '.jpg'], photoEntries, {}],
+  ['takes images, several with capture', ['image/*'], photoEntries, several],
+  ['has no accept', [], withFile, {}],
+  ['has no accept, several with capture', [], withFile, several],
+  ['takes PDFs', ['.pdf'], withFile, {}],
+  ['takes images or PDFs', ['image/*', 'application/pdf'], withFile, {}],
+  ['takes any application type', ['application/*'], withFile, {}],
+])('an input that %s gets its entries, in order', async (_what, acceptTypes, entries, other) => {
   const { host, hook } = screen();
-  await hook({ ...imageInput, acceptTypes });
+  await hook({ ...imageInput, ...other, acceptTypes });
   expect(host.sheets).toEqual([entries]);
 });
 
