@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { scratchFolder } from '../../testing/scratchFolder';
 import { ImagePickerError, type ImagePickerOptions } from '../imagePicker';
 import { AnswerQueue } from './answers';
 import { createNodeDocumentPicker } from './documentPicker';
@@ -9,12 +9,6 @@ import { createNodeImagePicker } from './imagePicker';
 import type { PickerAnswer } from './pickedFile';
 
 const options = {} as ImagePickerOptions;
-
-let folder: string;
-beforeEach(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'picker '));
-});
-afterEach(() => rm(folder, { recursive: true, force: true }));
 
 // Each picker as a function of the answer queue and an asker that cancels.
 type Pick = (answers: AnswerQueue<PickerAnswer>) => () => Promise<{ path: string } | null>;
@@ -43,6 +37,7 @@ it.each<[string, Pick, ((e: unknown) => void) | null]>([
 ])(
   '%s picks the answered file by its absolute path, or nothing when cancelled',
   async (_what, picker, failsAsImagePicker) => {
+    const folder = scratchFolder('picker ');
     // Any file, whatever the types asked for.
     const file = join(folder, 'a statement.pdf');
     await writeFile(file, '%PDF-');
