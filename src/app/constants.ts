@@ -3,7 +3,7 @@
 
 import { AndroidAudioUsage, AndroidImportance } from '../platform/android';
 import type { NotificationChannelSettings } from '../platform/localNotifications';
-import { originOf } from './origin';
+import { originOf, ownAddressProblem } from './origin';
 
 /** The service's web front-end, loaded once at start. */
 export const startUrl: string =
@@ -25,7 +25,9 @@ const trustedOriginList: string =
 // app.config.ts rejects malformed entries at build time.
 export const trustedOrigins: readonly string[] = trustedOriginList
   .split(',')
-  .map((origin) => originOf(origin.trim()))
+  .map((origin) => origin.trim())
+  .filter((origin) => ownAddressProblem(origin) === null)
+  .map(originOf)
   .filter((origin): origin is string => origin !== null);
 
 export const appTitle = 'TARVELO';
