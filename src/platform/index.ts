@@ -1,6 +1,7 @@
 // Everything the app's logic reaches of the platform it runs on.
 
 import type { AppLifecycle } from './appLifecycle';
+import type { DocumentPicker } from './documentPicker';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
@@ -18,6 +19,7 @@ export interface Platform {
   /** The process-wide handle of the local notification service. */
   localNotifications: LocalNotifications;
   imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
   shareSheet: ShareSheet;
   fileSystem: FileSystem;
   http: HttpClient;
@@ -26,6 +28,7 @@ export interface Platform {
 }
 
 export type * from './appLifecycle';
+export type * from './documentPicker';
 export type * from './fileSystem';
 export type * from './http';
 export type * from './imagePicker';

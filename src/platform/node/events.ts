@@ -2,6 +2,7 @@
 // or a test). Events never carry a push token or an auth token.
 
 import type { WebViewLoss } from '../webView';
+import type { SheetEntryName } from './ui';
 
 export type PreviewEvent =
   | { event: 'ready' }
@@ -27,7 +28,7 @@ export type PreviewEvent =
     }
   | { event: 'share'; path: string; mimeType: string; text: string }
   | { event: 'snackBar'; text: string }
-  | { event: 'sheetOpened' }
+  | { event: 'sheetOpened'; entries: SheetEntryName[] }
   | { event: 'errorView'; url: string; title: string; reason: string }
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }

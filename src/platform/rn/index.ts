@@ -2,6 +2,7 @@
 
 import type { Platform } from '..';
 import { appLifecycle } from './appLifecycle';
+import { documentPicker } from './documentPicker';
 import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
 import { imagePicker } from './imagePicker';
@@ -18,6 +19,7 @@ export const rnPlatform: Platform = {
   push: pushClient,
   localNotifications,
   imagePicker,
+  documentPicker,
   shareSheet,
   fileSystem,
   http: httpClient,
