@@ -50,6 +50,11 @@ export interface ChromiumOptions {
   /** Where allowed downloads are saved; default: a new temporary folder. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
+  /**
+   * Stands for the app's temporary directory: download channels decode messages into it.
+   * Default: the downloads folder.
+   */
+  temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
 }
@@ -192,6 +197,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       onDownload: options.onDownload,
       onDialog: options.onDialog,
       appWindow: headless ? null : viewport,
+      temporaryDirectory: options.temporaryDirectory,
     });
   } catch (error) {
     await browser.close();
