@@ -317,7 +317,11 @@ internal class DownloadMessageDecoder private constructor(private val text: Stri
     base64IsString = true
     base64Error = null
     val file = partial ?: newPartial()
-    FileOutputStream(file).use { out -> Base64Stream(out).decodeString() }
+    FileOutputStream(file).use { out ->
+      Base64Stream(out).decodeString()
+      // On storage before the app is told the file is there.
+      out.fd.sync()
+    }
   }
 
   private fun newPartial(): File {
