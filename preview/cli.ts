@@ -67,7 +67,7 @@ async function run(options: CliOptions): Promise<void> {
       ...options,
       events,
       askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
-      askPicker: json ? undefined : () => () => askPicker(question),
+      askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
     });
   } catch (error) {

@@ -66,7 +66,7 @@ function describe(event: PreviewEvent): string {
     case 'snackBar':
       return `Snack bar: ${event.text}`;
     case 'sheetOpened':
-      return 'Bottom sheet opened.';
+      return `Bottom sheet opened: ${event.entries.join(', ')}.`;
     case 'errorView':
       return `Error view: ${event.title}. ${event.reason} (${event.url}; type retry to try again)`;
     case 'errorViewHidden':

@@ -62,9 +62,11 @@ export const webViewBackgroundColor = 0x00000000;
 export const texts = {
   takePhoto: 'Take a photo',
   chooseFromGallery: 'Choose from gallery',
+  chooseFile: 'Choose a file',
   saveFailedPrefix: 'Failed to save file: ',
   cameraUnavailablePrefix: 'Camera unavailable: ',
   galleryUnavailablePrefix: 'Gallery unavailable: ',
+  filesUnavailablePrefix: 'Files unavailable: ',
   /** Why the picker could not be used, after one of the two prefixes. */
   pickerPermissionRefused: "permission refused. Allow it in the app's settings.",
   pickerNoApp: 'no app on this phone opens it.',
