@@ -75,6 +75,15 @@ export class MockNativeWebView implements NativeWebViewHandle {
     this.#reach('addScriptChannel');
     this.calls.push(['addScriptChannel', name, allowedOrigins]);
   }
+  async addDownloadChannel(
+    name: string,
+    allowedOrigins: string[],
+    folder: string,
+    maxMessageLength: number,
+  ) {
+    this.#reach('addDownloadChannel');
+    this.calls.push(['addDownloadChannel', name, allowedOrigins, folder, maxMessageLength]);
+  }
   async loadUrl(url: string) {
     this.#reach('loadUrl');
     this.calls.push(['loadUrl', url]);

@@ -46,7 +46,7 @@ describe('set-up commands', () => {
       const create = platform.webView.createController;
       platform.webView.createController = () => {
         const made = create();
-        made.addJavaScriptChannel = () => Promise.reject(failure);
+        made.addDownloadChannel = () => Promise.reject(failure);
         return made;
       };
     });

@@ -9,6 +9,8 @@
 // as it went.
 
 import type {
+  DownloadChannel,
+  DownloadMessageResult,
   FileChooserRequest,
   FileSelectorHook,
   JavaScriptMode,
@@ -21,6 +23,7 @@ import type {
 } from '../../../src/platform/webView';
 import {
   nativeFileChooserMode,
+  type DownloadMessageEvent,
   type FileChooserEvent,
   type NativeWebViewHandle,
   type NativeWebViewProps,
@@ -57,10 +60,12 @@ export class TarveloWebViewController implements WebViewController {
   /** What views were given, so that a new view is set up as the lost one was. */
   #javaScriptEnabled: boolean | undefined;
   #backgroundColor: number | undefined;
-  readonly #installedChannels = new Map<string, string[]>();
+  /** How each channel was installed in the views, by name. */
+  readonly #installedChannels = new Map<string, (view: NativeWebViewHandle) => Promise<void>>();
   #delegate: NavigationDelegate | undefined;
   #fileSelector: FileSelectorHook | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
+  readonly #downloadChannels = new Map<string, DownloadChannel>();
   /** Between a page's start and its finish, a URL change belongs to that load. */
   #loading = false;
 
@@ -88,28 +93,51 @@ export class TarveloWebViewController implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
-    if (this.#channels.has(name)) {
-      return Promise.reject(new Error(`a script channel named ${name} is already added`));
-    }
-    // A wildcard rule would show the channel to every frame, whatever the app trusts.
-    const wildcard = channel.allowedOrigins.find((origin) => origin.includes('*'));
-    if (wildcard !== undefined) {
-      return Promise.reject(new Error(`script channel origins must be exact, not ${wildcard}`));
-    }
+    const refused = this.#refusedChannel(name, channel.allowedOrigins);
+    if (refused !== null) return Promise.reject(refused);
     this.#channels.set(name, channel);
     // With no origin allowed, no frame may see the channel: nothing to install.
     if (channel.allowedOrigins.length === 0) return Promise.resolve();
     const origins = [...channel.allowedOrigins];
+    return this.#installChannel(name, (view) => view.addScriptChannel(name, origins));
+  }
+
+  addDownloadChannel(name: string, channel: DownloadChannel): Promise<void> {
+    const refused = this.#refusedChannel(name, channel.allowedOrigins);
+    if (refused !== null) return Promise.reject(refused);
+    this.#downloadChannels.set(name, channel);
+    if (channel.allowedOrigins.length === 0) return Promise.resolve();
+    const { folder, maxMessageLength } = channel;
+    const origins = [...channel.allowedOrigins];
+    return this.#installChannel(name, (view) =>
+      view.addDownloadChannel(name, origins, folder, maxMessageLength),
+    );
+  }
+
+  // A channel that could not be installed may be added again.
+  #installChannel(name: string, install: (view: NativeWebViewHandle) => Promise<void>) {
     const added = this.#command((view) => {
-      this.#installedChannels.set(name, origins);
-      return view.addScriptChannel(name, origins);
+      this.#installedChannels.set(name, install);
+      return install(view);
     });
-    // One that failed may be added again.
     added.catch(() => {
       this.#channels.delete(name);
+      this.#downloadChannels.delete(name);
       this.#installedChannels.delete(name);
     });
     return added;
+  }
+
+  #refusedChannel(name: string, allowedOrigins: readonly string[]): Error | null {
+    if (this.#channels.has(name) || this.#downloadChannels.has(name)) {
+      return new Error(`a script channel named ${name} is already added`);
+    }
+    // A wildcard rule would show the channel to every frame, whatever the app trusts.
+    const wildcard = allowedOrigins.find((origin) => origin.includes('*'));
+    if (wildcard !== undefined) {
+      return new Error(`script channel origins must be exact, not ${wildcard}`);
+    }
+    return null;
   }
 
   loadRequest(url: string): Promise<void> {
@@ -211,9 +239,7 @@ export class TarveloWebViewController implements WebViewController {
     }
     if (this.#backgroundColor !== undefined)
       sent.push(view.setBackgroundColor(this.#backgroundColor));
-    for (const [name, origins] of this.#installedChannels) {
-      sent.push(view.addScriptChannel(name, origins));
-    }
+    for (const install of this.#installedChannels.values()) sent.push(install(view));
     for (const promise of sent) {
       promise.catch((error: unknown) => {
         if (!this.#gone.has(view)) surfaceError(error);
@@ -255,6 +281,11 @@ export class TarveloWebViewController implements WebViewController {
       onScriptMessage: ({ nativeEvent }) =>
         this.#channels.get(nativeEvent.channel)?.onMessage({
           message: nativeEvent.message,
+          sourceOrigin: nativeEvent.sourceOrigin,
+          isMainFrame: nativeEvent.isMainFrame,
+        }),
+      onDownloadMessage: ({ nativeEvent }) =>
+        this.#downloadChannels.get(nativeEvent.channel)?.onMessage(downloadResult(nativeEvent), {
           sourceOrigin: nativeEvent.sourceOrigin,
           isMainFrame: nativeEvent.isMainFrame,
         }),
@@ -329,6 +360,19 @@ export class TarveloWebViewController implements WebViewController {
       },
     );
   }
+}
+
+function downloadResult(event: DownloadMessageEvent): DownloadMessageResult {
+  if (event.kind === 'file' && event.partialPath !== null) {
+    return {
+      kind: 'file',
+      filename: event.filename ?? null,
+      partialPath: event.partialPath,
+      size: event.size,
+    };
+  }
+  if (event.kind === 'tooLarge') return { kind: 'tooLarge', length: event.length };
+  return { kind: 'failed', error: event.error ?? 'The download message gave no file' };
 }
 
 /** Android may hand over the accept attribute as one comma-separated entry, or an empty one. */
