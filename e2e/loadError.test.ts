@@ -78,7 +78,7 @@ it('shows the error view for the start page, and the page once the service is up
   at = mark();
   await session.command({ cmd: 'retry' });
   expect(session.events.ofKind('error', at)).toEqual([
-    { event: 'error', message: 'No error view is shown' },
+    { event: 'error', cmd: 'retry', message: 'No error view is shown' },
   ]);
 });
 
