@@ -84,7 +84,10 @@ describe('preview --json', () => {
       body: 'World',
       channelId: 'tarvelo_default',
     });
-    await preview.waitFor(event('done', (e) => e.cmd === 'push'), since);
+    await preview.waitFor(
+      event('done', (e) => e.cmd === 'push'),
+      since,
+    );
 
     since = preview.events.length;
     preview.send('this is not JSON');
