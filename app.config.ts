@@ -86,9 +86,29 @@ const config: ExpoConfig = {
     ],
   },
   plugins: [
-    // Android 10 and later: the camera then needs no storage permission, and every supported
-    // version has notification channels.
-    ['expo-build-properties', { android: { minSdkVersion: 29 } }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Android 10 and later: the camera then needs no storage permission, and every
+          // supported version has notification channels.
+          minSdkVersion: 29,
+          // React Native 0.86 builds with Kotlin 2.1.20, which reads library metadata only up to
+          // 2.2. Firebase BoM 35.0.2 (pinned by @react-native-firebase 27.1) and Google's other
+          // current SDKs are built with the newest Kotlin, 2.4, and fail that compiler with
+          // "compiled with an incompatible version of Kotlin". @react-native-firebase's own
+          // build file defaults to 2.4.0; Expo's Gradle plugin takes any Kotlin from 2.3 on
+          // (with KSP 2.3). 2.4.20 reads metadata up to 2.5 and is the compiler that
+          // `npm run check:kotlin` runs (the kotlin-compiler devDependency, kept equal to this).
+          kotlinVersion: '2.4.20',
+          // What the hosted runner image has (React Native asks for CMake 3.22.1 and NDK
+          // 27.1.12297006, which it lacks and would download, about 1 GB, on every run). The
+          // NDK is the same release line, r27: see plugins/withNdkVersion.js.
+          cmakeVersion: '3.31.5',
+        },
+      },
+    ],
+    ['./plugins/withNdkVersion', { ndkVersion: '27.3.13750724' }],
     // The development client's launcher opens projects through an `exp+tarvelo` link; only a
     // development-client build registers it: release builds have no launcher to answer it.
     ['expo-dev-client', { addGeneratedScheme: process.env.TARVELO_DEV_CLIENT_SCHEME === '1' }],

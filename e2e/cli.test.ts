@@ -1,9 +1,9 @@
 // The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
 
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { scratchFolder } from '../src/testing/scratchFolder';
 import { spawnPreview, type ChildPreview } from './childPreview';
 import { html, recordingApi, servePages, type PageServer } from './pages';
 
@@ -110,7 +110,7 @@ describe('preview --json', () => {
       '{"token":"cli-push-token-2"}',
     ]);
 
-    const shot = join(await mkdtemp(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+    const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
     since = preview.events.length;
     preview.send({ cmd: 'screenshot', path: shot });
     preview.send({ cmd: 'push', message: { notification: { title: 'after' } } });

@@ -1,12 +1,13 @@
 // The typical road and the page contract, on real Chromium against the bundled demo service.
 // One preview run; the steps follow each other as a user would take them.
 
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { statementBytes, statementFileName } from '../demo';
 import type { PreviewSession } from '../preview/session';
+import { scratchFolder } from '../src/testing/scratchFolder';
 import {
   chromiumTimeout,
   click,
@@ -185,7 +186,7 @@ describe('a file input', () => {
   });
 
   it('gets the picked photo, its name and size visible to the page', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'tarvelo photos '));
+    const folder = scratchFolder('tarvelo photos ');
     const photo = join(folder, 'my photo.jpg');
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(300).fill(7), 0xff, 0xd9]);
     await writeFile(photo, bytes);

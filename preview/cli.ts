@@ -6,6 +6,7 @@ import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls } from './format';
 import { LineInput } from './lineInput';
+import { takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
 import { askDialog, askPicker, askSheet } from './terminalAsk';
@@ -15,6 +16,7 @@ const print = (text: string) => void process.stdout.write(`${text}\n`);
 
 async function run(options: CliOptions): Promise<void> {
   const { json } = options;
+  takeRunFolder();
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
   events.on((event) => (json ? print(JSON.stringify(event)) : print(describeEvent(event))));

@@ -1,7 +1,7 @@
 // One run of the preview: the app's own `main` on the desktop platform, against the demo
 // service or another front-end and API. Tests drive it in-process; the CLI wraps it.
 
-import { mkdtemp, rmdir, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -44,6 +44,8 @@ export interface PreviewOptions {
   headless?: boolean;
   executablePath?: string;
   viewport?: { width: number; height: number };
+  /** The user agent the page sees; default: the Android system web view's. */
+  userAgent?: string;
   /** Where downloads land; default: a new directory under the system's temporary one. */
   temporaryDirectory?: string;
   /** Show notifications on the desktop where a notifier exists (default true). */
@@ -81,8 +83,8 @@ export interface PreviewSession {
   closeAfterCommands(): Promise<void>;
   /** Resolves once the preview has ended (quit, or the app closed itself). */
   readonly ended: Promise<void>;
-  /** Ends the preview: Chromium and the demo servers are closed; files stay (an empty
-   * temporary directory of the run's own is removed). */
+  /** Ends the preview: Chromium and the demo servers are closed, and a temporary directory of
+   * the run's own is removed with the files in it (a given one stays). */
   close(): Promise<void>;
 }
 
@@ -125,13 +127,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let frontEndOrigin: string | null = null;
     // Each step registers its own closing as soon as it is up, so a failing one leaves nothing
     // running behind it.
-    // Downloads land in the printed directory; one the run made itself goes when left empty.
+    // Downloads land in the printed directory; one the run made itself goes when it ends.
     const temporaryDirectory =
       options.temporaryDirectory !== undefined
         ? resolve(options.temporaryDirectory)
         : await mkdtemp(join(tmpdir(), 'tarvelo-'));
     if (options.temporaryDirectory === undefined) {
-      lastClosers.push(() => rmdir(temporaryDirectory).catch(() => {}));
+      lastClosers.push(() => rm(temporaryDirectory, { recursive: true, force: true }));
     }
     const dialogAnswers = new AnswerQueue<DialogAnswer>();
     const [apiStep, chromiumStep] = await Promise.allSettled([
@@ -145,6 +147,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         headless,
         executablePath: options.executablePath,
         viewport: options.viewport,
+        userAgent: options.userAgent,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
         onDialog: (dialog) => {

@@ -1,7 +1,7 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { scratchFolder } from '../../testing/scratchFolder';
 import { ImagePickerError, type ImagePickerOptions } from '../imagePicker';
 import { AnswerQueue } from './answers';
 import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
@@ -9,7 +9,7 @@ import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
 const options = {} as ImagePickerOptions;
 
 it('picks the answered file by its absolute path, or nothing when cancelled', async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'picker '));
+  const folder = scratchFolder('picker ');
   const photo = join(folder, 'a photo.jpg');
   await writeFile(photo, 'jpeg');
   const answers = new AnswerQueue<PickerAnswer>();

@@ -51,16 +51,20 @@ function actionError(verb: string, selector: string, error: unknown): Error {
   return new Error(`Could not ${verb} ${shown}: ${line.replace(/^Error: /, '')}`);
 }
 
+/** A tap, as a finger on the phone gives it. */
 export async function clickOn(page: Page, selector: string): Promise<void> {
-  await page.click(selector, { timeout: actionTimeoutMs }).catch((error: unknown) => {
+  await page.tap(selector, { timeout: actionTimeoutMs }).catch((error: unknown) => {
     throw actionError('click', selector, error);
   });
 }
 
+/** A tap on the field, then its text typed in. */
 export async function fillIn(page: Page, selector: string, text: string): Promise<void> {
-  await page.fill(selector, text, { timeout: actionTimeoutMs }).catch((error: unknown) => {
+  const fail = (error: unknown) => {
     throw actionError('fill', selector, error);
-  });
+  };
+  await page.tap(selector, { timeout: actionTimeoutMs }).catch(fail);
+  await page.fill(selector, text, { timeout: actionTimeoutMs }).catch(fail);
 }
 
 /** A key by Playwright's names ("Enter", "Tab", "Shift+Tab", "a"), to the focused element. */
