@@ -10,6 +10,8 @@ export interface ChildPreview {
   /** Every line of stdout, parsed, in order. */
   events: Record<string, unknown>[];
   stdout: string[];
+  /** Everything printed on stdout so far, as text. */
+  rawStdout: () => string;
   stderr: () => string;
   send(line: unknown): void;
   waitFor(
@@ -22,19 +24,18 @@ export interface ChildPreview {
 }
 
 export function spawnPreview(args: string[], env: Record<string, string> = {}): ChildPreview {
-  const child = spawn(
-    join(root, 'node_modules/.bin/tsx'),
-    [join(root, 'preview/cli.ts'), ...args],
-    {
-      cwd: root,
-      env: { ...process.env, ...env },
-    },
-  );
+  // What `npm run preview` runs: the JavaScript built from preview/cli.ts.
+  const child = spawn(process.execPath, [join(root, 'scripts/preview.mjs'), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
   const events: Record<string, unknown>[] = [];
   const stdout: string[] = [];
   const waiters = new Set<() => void>();
   let stderr = '';
+  let rawStdout = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (rawStdout += chunk));
   createInterface({ input: child.stdout }).on('line', (line) => {
     stdout.push(line);
     events.push(JSON.parse(line) as Record<string, unknown>);
@@ -44,6 +45,7 @@ export function spawnPreview(args: string[], env: Record<string, string> = {}): 
   return {
     events,
     stdout,
+    rawStdout: () => rawStdout,
     stderr: () => stderr,
     child,
     exited,

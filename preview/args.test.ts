@@ -56,6 +56,10 @@ describe('parseCli', () => {
     [['--start-url', 'ftp://x.example/']],
     [['--api-url', 'not a url']],
     [['--trusted-origin', 'blob:https://x.example/1']],
+    [['--start-url', 'http://evil.example\\@127.0.0.1:4100/']],
+    [['--start-url', 'http://evil.example@127.0.0.1:4100/']],
+    [['--trusted-origin', 'http://user@127.0.0.1:4100']],
+    [['--trusted-origin', 'http://127.0.0.1:4100\\']],
     [['--push-token', 'a', '--no-push-token']],
     [['--push-token', '']],
     [['--user-agent', '']],
@@ -63,6 +67,6 @@ describe('parseCli', () => {
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {
-    expect(() => parseCli(argv)).toThrow();
+    expect(() => parseCli(argv)).toThrow(/must|exclude|Unknown|unexpected|argument/i);
   });
 });

@@ -2,7 +2,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { originOf } from '../src/app/origin';
+import { originOf, ownAddressProblem } from '../src/app/origin';
 import type { PreviewOptions } from './session';
 
 export interface CliOptions extends PreviewOptions {
@@ -31,7 +31,8 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
 `;
 
 function httpUrl(name: string, value: string): string {
-  if (originOf(value) === null) throw new Error(`${name} must be an http(s) address: ${value}`);
+  const problem = ownAddressProblem(value);
+  if (problem !== null) throw new Error(`${name} must be an http(s) address: ${value} ${problem}`);
   return value;
 }
 
@@ -62,9 +63,11 @@ export function parseCli(argv: readonly string[]): CliOptions {
     throw new Error('--user-agent must be printable ASCII text, not empty');
   }
   const trustedOrigins = values['trusted-origin']?.map((value) => {
-    const origin = originOf(value);
-    if (origin === null) throw new Error(`--trusted-origin must be an http(s) origin: ${value}`);
-    return origin;
+    const problem = ownAddressProblem(value);
+    if (problem !== null) {
+      throw new Error(`--trusted-origin must be an http(s) origin: ${value} ${problem}`);
+    }
+    return originOf(value)!;
   });
   return {
     startUrl: values['start-url'] && httpUrl('--start-url', values['start-url']),

@@ -63,7 +63,7 @@ const commandTable = {
   back: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.back() }),
   retry: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.retry() }),
   answerSheet: command<{ choice: SheetChoice }>({
-    members: { choice: oneOf(['camera', 'gallery', null]) },
+    members: { choice: oneOf(['camera', 'gallery', 'file', null]) },
     runs: 'atOnce',
     run({ choice }, ctx) {
       const waiting = ctx.platform.sheetAnswers.pending;

@@ -10,13 +10,12 @@ import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
 import type { AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
-import type { ImageSource } from '../src/platform/imagePicker';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
 import { nodeHttpClient } from '../src/platform/node/http';
-import type { PickerAnswer } from '../src/platform/node/imagePicker';
+import type { PickerAnswer, PickerSource } from '../src/platform/node/pickedFile';
 import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platform/node/push';
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
@@ -52,7 +51,7 @@ export interface PreviewOptions {
   desktopNotifications?: boolean;
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
-  askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
   /** How to ask when a page's dialog has no queued answer; without, wait for a command. */

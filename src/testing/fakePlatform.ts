@@ -2,6 +2,7 @@
 // records what it was asked and lets the test drive the events the platform would deliver.
 
 import type { Platform } from '../platform';
+import type { DocumentPicker, PickedDocument } from '../platform/documentPicker';
 import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { HandOffOutcome, Links } from '../platform/links';
@@ -28,6 +29,7 @@ import type {
 import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/shareSheet';
 import type { AppFrame, ErrorView, ScreenHost, SheetEntry, UiToolkit } from '../platform/ui';
 import type {
+  DownloadChannel,
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
@@ -45,6 +47,7 @@ export class FakeWebViewController implements WebViewController {
   backgroundColor: number | undefined;
   delegate: NavigationDelegate | undefined;
   channels = new Map<string, ScriptChannel>();
+  downloadChannels = new Map<string, DownloadChannel>();
   fileSelector: FileSelectorHook | undefined;
   loaded: string[] = [];
   /** Page history; the last entry is the current page. */
@@ -70,6 +73,10 @@ export class FakeWebViewController implements WebViewController {
   async addJavaScriptChannel(name: string, channel: ScriptChannel) {
     this.log.push(`webView.addJavaScriptChannel`);
     this.channels.set(name, channel);
+  }
+  async addDownloadChannel(name: string, channel: DownloadChannel) {
+    this.log.push(`webView.addDownloadChannel`);
+    this.downloadChannels.set(name, channel);
   }
   async loadRequest(url: string) {
     this.log.push('webView.loadRequest');
@@ -280,6 +287,16 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeDocumentPicker implements DocumentPicker {
+  requests: (readonly string[])[] = [];
+  next: PickedDocument | null | Error = null;
+  async pickDocument(mediaTypes: readonly string[]) {
+    this.requests.push(mediaTypes);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
 export class FakeShareSheet implements ShareSheet {
   shared: { files: SharedFile[]; text: string }[] = [];
   failure: Error | undefined;
@@ -377,6 +394,7 @@ export interface FakePlatform extends Platform {
   push: FakePushClient;
   localNotifications: FakeLocalNotifications;
   imagePicker: FakeImagePicker;
+  documentPicker: FakeDocumentPicker;
   shareSheet: FakeShareSheet;
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
@@ -402,6 +420,7 @@ export function fakePlatform(): FakePlatform {
     push: new FakePushClient(log),
     localNotifications: new FakeLocalNotifications(log),
     imagePicker: new FakeImagePicker(),
+    documentPicker: new FakeDocumentPicker(),
     shareSheet: new FakeShareSheet(),
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),
