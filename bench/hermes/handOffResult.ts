@@ -45,6 +45,7 @@ async function main() {
       size,
       error: null,
       length: 0,
+      mediaType: null,
     };
     const times: number[] = [];
     for (let round = 0; round < rounds; round++) {
