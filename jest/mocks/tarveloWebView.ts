@@ -80,9 +80,17 @@ export class MockNativeWebView implements NativeWebViewHandle {
     allowedOrigins: string[],
     folder: string,
     maxMessageLength: number,
+    dataDownloads: boolean,
   ) {
     this.#reach('addDownloadChannel');
-    this.calls.push(['addDownloadChannel', name, allowedOrigins, folder, maxMessageLength]);
+    this.calls.push([
+      'addDownloadChannel',
+      name,
+      allowedOrigins,
+      folder,
+      maxMessageLength,
+      dataDownloads,
+    ]);
   }
   async loadUrl(url: string) {
     this.#reach('loadUrl');

@@ -108,9 +108,10 @@ export class TarveloWebViewController implements WebViewController {
     this.#downloadChannels.set(name, channel);
     if (channel.allowedOrigins.length === 0) return Promise.resolve();
     const { folder, maxMessageLength } = channel;
+    const dataDownloads = channel.dataDownloads === true;
     const origins = [...channel.allowedOrigins];
     return this.#installChannel(name, (view) =>
-      view.addDownloadChannel(name, origins, folder, maxMessageLength),
+      view.addDownloadChannel(name, origins, folder, maxMessageLength, dataDownloads),
     );
   }
 
@@ -369,6 +370,7 @@ function downloadResult(event: DownloadMessageEvent): DownloadMessageResult {
       filename: event.filename ?? null,
       partialPath: event.partialPath,
       size: event.size,
+      ...(event.mediaType == null ? {} : { mediaType: event.mediaType }),
     };
   }
   if (event.kind === 'tooLarge') return { kind: 'tooLarge', length: event.length };
