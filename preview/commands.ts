@@ -1,5 +1,6 @@
 // The commands the preview reads, one JSON object a line, checked before anything is done.
 
+import type { PageTarget } from '../src/platform/node/webView';
 import type { PushMessage } from '../src/platform/pushClient';
 
 export type PreviewCommand =
@@ -9,12 +10,13 @@ export type PreviewCommand =
   | { cmd: 'retry' }
   | { cmd: 'answerSheet'; choice: 'camera' | 'gallery' | null }
   | { cmd: 'answerPicker'; path: string | null }
-  | { cmd: 'screenshot'; path: string }
+  | { cmd: 'screenshot'; path: string; target?: PageTarget }
   | { cmd: 'tapNotification'; id: number }
   | { cmd: 'openLink'; url: string }
-  | { cmd: 'click'; selector: string }
-  | { cmd: 'fill'; selector: string; text: string }
-  | { cmd: 'evaluate'; script: string }
+  | { cmd: 'click'; selector: string; target?: PageTarget }
+  | { cmd: 'fill'; selector: string; text: string; target?: PageTarget }
+  | { cmd: 'evaluate'; script: string; target?: PageTarget }
+  | { cmd: 'closePopup' }
   | { cmd: 'answerDialog'; accept: boolean; text: string | null }
   | { cmd: 'quit' };
 
@@ -50,9 +52,22 @@ function parseMessage(value: unknown): PushMessage | string {
   return message;
 }
 
+/** Commands that act on a document take the page (the default) or the window over it. */
+const targeted = new Set(['screenshot', 'click', 'fill', 'evaluate']);
+
 export function parseCommand(value: unknown): Parsed {
   if (!isObject(value) || typeof value.cmd !== 'string') {
     return { error: 'A command is a JSON object with a "cmd" text' };
+  }
+  if (targeted.has(value.cmd) && value.target !== undefined) {
+    if (value.target !== 'page' && value.target !== 'popup') {
+      return { error: '"target" must be "page" or "popup"' };
+    }
+    const { target, ...rest } = value;
+    const parsed = parseCommand(rest);
+    return 'error' in parsed
+      ? parsed
+      : { command: { ...parsed.command, target } as PreviewCommand };
   }
   switch (value.cmd) {
     case 'push': {
@@ -67,6 +82,7 @@ export function parseCommand(value: unknown): Parsed {
         : { error: '"token" must be a non-empty string' };
     case 'back':
     case 'retry':
+    case 'closePopup':
     case 'quit':
       return { command: { cmd: value.cmd } };
     case 'answerSheet':

@@ -142,6 +142,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         viewport: options.viewport,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
+        onPopup: (url) =>
+          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',
@@ -233,18 +235,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           return;
         case 'screenshot': {
           const path = isAbsolute(command.path) ? command.path : resolve(command.path);
-          await chromium.screenshot(path);
+          await chromium.screenshot(path, command.target);
           emit({ event: 'screenshot', path });
           return;
         }
         case 'click':
-          await chromium.click(command.selector);
+          await chromium.click(command.selector, command.target);
           return;
         case 'fill':
-          await chromium.fill(command.selector, command.text);
+          await chromium.fill(command.selector, command.text, command.target);
           return;
         case 'evaluate':
-          emit({ event: 'evaluated', result: await chromium.evaluate(command.script) });
+          emit({
+            event: 'evaluated',
+            result: await chromium.evaluate(command.script, command.target),
+          });
+          return;
+        case 'closePopup':
+          await platform.ui.layout().webView.closePopup();
           return;
         case 'answerDialog':
           dialogAnswers.answer({ accept: command.accept, text: command.text });

@@ -262,7 +262,9 @@ function kotlinFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      return entry.name === 'node_modules' || entry.name === 'build' ? [] : kotlinFiles(path);
+      // src/test holds plain-Kotlin tests for the JVM (scripts/kotlin-jvm-test.mjs).
+      const skipped = ['node_modules', 'build'].includes(entry.name) || path.endsWith('/src/test');
+      return skipped ? [] : kotlinFiles(path);
     }
     return entry.isFile() && entry.name.endsWith('.kt') ? [path] : [];
   });

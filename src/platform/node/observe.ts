@@ -39,6 +39,7 @@ function observeDelegate(
     if (decision === 'prevent') emit({ event: 'navigationPrevented', url });
   };
   return {
+    table: delegate.table,
     onNavigationRequest(request) {
       const before = handOffs();
       const decision = delegate.onNavigationRequest(request);

@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { findChromium, keepsSandbox, launchChromium, type ChromiumWebView } from './webView';
 
@@ -76,6 +77,7 @@ describe('a headed window', () => {
       const controller = chromium.platform.createController();
       const finished: string[] = [];
       void controller.setNavigationDelegate({
+        table: anyNavigationTable,
         onNavigationRequest: () => 'navigate',
         onPageStarted: () => {},
         onPageFinished: (url) => finished.push(url),

@@ -14,6 +14,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../webView';
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { launchChromium, type ChromiumWebView, type SavedDownload } from './webView';
 
@@ -62,6 +63,7 @@ function openWebView(
   const errors: WebResourceError[] = [];
   const messages: ScriptMessage[] = [];
   const delegate: NavigationDelegate = {
+    table: anyNavigationTable,
     onNavigationRequest(request) {
       requests.push(request);
       return decide(request);
@@ -383,6 +385,7 @@ describe('page events and history', () => {
     const progress: number[] = [];
     const view = openWebView();
     void view.controller.setNavigationDelegate({
+      table: anyNavigationTable,
       onNavigationRequest: () => 'navigate',
       onPageStarted: () => {},
       onPageFinished: (url) => view.finished.push(url),

@@ -30,8 +30,18 @@ class TarveloWebViewModule : Module() {
         "onLoadProgress",
         "onResourceError",
         "onScriptMessage",
-        "onShowFileChooser"
+        "onShowFileChooser",
+        "onNavigationStopped",
+        "onPopupChanged"
       )
+
+      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
+        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      }
+
+      AsyncFunction("closePopup") { view: TarveloWebView ->
+        view.closePopup()
+      }
 
       AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
         view.setJavaScriptEnabled(enabled)
