@@ -337,7 +337,10 @@ export class BrowserHost implements ControllerHost {
 
   async #onHeld(page: Page, agent: PageAgent, contextId: number, held: HeldNavigation) {
     const owner = await this.#ownerOfPage(page);
-    const allow = owner === undefined || (await owner.decide(held.url, held.isDownload));
+    // A new window's address, as on the phone, is its window's navigation.
+    const inPopup = held.kind === 'open' || this.#pageOwners.get(page) === undefined;
+    const how = { hasGesture: held.hasGesture, inPopup };
+    const allow = owner === undefined || (await owner.decide(held.url, held.isDownload, how));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
       if (isGuardedUrl(held.url)) owner.approvedWindows.add(held.url);
