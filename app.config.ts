@@ -3,11 +3,22 @@
 
 import type { ExpoConfig } from 'expo/config';
 
-// The addresses are inlined into the bundle, so a malformed one must stop the build here.
+// The config loader compiles this file alone; Node itself strips the types of the one it requires.
+const { originOf, ownAddressProblem } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/app/origin.ts') as typeof import('./src/app/origin');
+
+// The addresses are inlined into the bundle, so a malformed one must stop the build here. They
+// are read with the parser the app itself uses.
 function checkAddresses(env: NodeJS.ProcessEnv): void {
   const startUrl = env.EXPO_PUBLIC_TARVELO_START_URL;
-  if (startUrl !== undefined && !/^https:\/\/[^/?#]+/i.test(startUrl)) {
-    throw new Error(`EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}"`);
+  if (startUrl !== undefined) {
+    const problem = /^https:/i.test(startUrl) ? ownAddressProblem(startUrl) : 'is not https';
+    if (problem !== null) {
+      throw new Error(
+        `EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}", which ${problem}`,
+      );
+    }
   }
   const apiHost = env.EXPO_PUBLIC_TARVELO_API_HOST;
   if (apiHost !== undefined && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(apiHost)) {
@@ -17,9 +28,13 @@ function checkAddresses(env: NodeJS.ProcessEnv): void {
   }
   for (const origin of (env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? '').split(',')) {
     const trimmed = origin.trim();
-    if (trimmed !== '' && !/^https?:\/\/[^/?#@]+$/i.test(trimmed)) {
+    if (trimmed === '') continue;
+    const problem =
+      ownAddressProblem(trimmed) ??
+      (originOf(trimmed) === trimmed.replace(/\/$/, '').toLowerCase() ? null : 'is not an origin');
+    if (problem !== null) {
       throw new Error(
-        `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}"`,
+        `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}", which ${problem}`,
       );
     }
   }
@@ -31,10 +46,10 @@ const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.a
 
 /**
  * The front-end's host, whose https links open in the app (Android App Links). The default is
- * src/app/constants.ts's; the config loader cannot import TypeScript from the app.
+ * src/app/constants.ts's, which reads the bundler's inlined variables and so is not imported here.
  */
 const linkHost = new URL(
-  process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/',
+  originOf(process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/')!,
 ).hostname;
 
 /** The platform-supplied Firebase configuration; never committed. */
@@ -86,9 +101,29 @@ const config: ExpoConfig = {
     ],
   },
   plugins: [
-    // Android 10 and later: the camera then needs no storage permission, and every supported
-    // version has notification channels.
-    ['expo-build-properties', { android: { minSdkVersion: 29 } }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Android 10 and later: the camera then needs no storage permission, and every
+          // supported version has notification channels.
+          minSdkVersion: 29,
+          // React Native 0.86 builds with Kotlin 2.1.20, which reads library metadata only up to
+          // 2.2. Firebase BoM 35.0.2 (pinned by @react-native-firebase 27.1) and Google's other
+          // current SDKs are built with the newest Kotlin, 2.4, and fail that compiler with
+          // "compiled with an incompatible version of Kotlin". @react-native-firebase's own
+          // build file defaults to 2.4.0; Expo's Gradle plugin takes any Kotlin from 2.3 on
+          // (with KSP 2.3). 2.4.20 reads metadata up to 2.5 and is the compiler that
+          // `npm run check:kotlin` runs (the kotlin-compiler devDependency, kept equal to this).
+          kotlinVersion: '2.4.20',
+          // What the hosted runner image has (React Native asks for CMake 3.22.1 and NDK
+          // 27.1.12297006, which it lacks and would download, about 1 GB, on every run). The
+          // NDK is the same release line, r27: see plugins/withNdkVersion.js.
+          cmakeVersion: '3.31.5',
+        },
+      },
+    ],
+    ['./plugins/withNdkVersion', { ndkVersion: '27.3.13750724' }],
     // The development client's launcher opens projects through an `exp+tarvelo` link; only a
     // development-client build registers it: release builds have no launcher to answer it.
     ['expo-dev-client', { addGeneratedScheme: process.env.TARVELO_DEV_CLIENT_SCHEME === '1' }],

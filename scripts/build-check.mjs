@@ -168,6 +168,19 @@ try {
     /^android\.minSdkVersion=29$/m.test(gradleProperties),
     'minimum Android version is 10 (API 29)',
   );
+  // The hosted runner's Kotlin, CMake and NDK choices reach the Gradle build.
+  check(
+    /^android\.kotlinVersion=2\.4\.20$/m.test(gradleProperties) &&
+      /^android\.cmakeVersion=3\.31\.5$/m.test(gradleProperties),
+    'gradle.properties sets Kotlin 2.4.20 and CMake 3.31.5',
+  );
+  const rootBuild = readFileSync(join(project, 'android/build.gradle'), 'utf8');
+  check(
+    /^ext\.ndkVersion = '27\.3\.13750724'.*\n(?:.*\n)*?apply plugin: "expo-root-project"/m.test(
+      rootBuild,
+    ),
+    "the root project sets NDK 27.3.13750724 before Expo's root project plugin reads it",
+  );
   const strings = readFileSync(
     join(project, 'android/app/src/main/res/values/strings.xml'),
     'utf8',

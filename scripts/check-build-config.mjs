@@ -1,6 +1,7 @@
 // Checks the two device-build paths as far as they can be checked without building:
 // eas.json as EAS CLI reads it (every profile resolved, with the variables the app config needs),
-// and the hosted workflows (schema, job references, actions pinned to a commit).
+// the hosted workflows (schema, job references, actions pinned to checked releases), the Node
+// version everything names, and the Kotlin version of the Android build.
 //   node scripts/check-build-config.mjs [PROJECT_DIR]
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -30,6 +31,16 @@ const allowedEnv = new Set([
   'TARVELO_DEV_CLIENT_SCHEME',
 ]);
 const googleServicesVariable = 'TARVELO_GOOGLE_SERVICES_FILE';
+// The action releases checked to run on Node 24 (hosted runners no longer give actions Node 20),
+// by commit, with the tag the workflow's comment names. Another pin is added here once its
+// action.yml at that commit says `using: node24`.
+const checkedActions = {
+  'actions/checkout': { de0fac2e4500dabe0009e67214ff5f5447ce83dd: 'v6.0.2' },
+  'actions/setup-node': { '6044e13b5dc448c55e2357c09f80417699197238': 'v6.2.0' },
+  'actions/setup-java': { dded0888837ed1f317902acf8a20df0ad188d165: 'v5.0.0' },
+  'actions/upload-artifact': { b7c566a772e6b6bfb58ed0dc250532a479d7789f: 'v6.0.0' },
+  'gradle/actions/setup-gradle': { '0723195856401067f7a2779048b490ace7a47d7c': 'v5.0.2' },
+};
 
 const failures = [];
 
@@ -47,8 +58,11 @@ function check(ok, message) {
   if (!ok) failures.push(message);
 }
 
-/** The app config evaluated with a profile's env alone, as EAS evaluates it; null when accepted. */
-async function appConfigError(env) {
+/**
+ * The app config evaluated with a profile's env alone, as EAS evaluates it:
+ * `{ config }` when accepted, else `{ error }`.
+ */
+async function appConfig(env) {
   const cli = require.resolve('expo/bin/cli', { paths: [project] });
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(
@@ -56,27 +70,33 @@ async function appConfigError(env) {
     ),
   );
   try {
-    await promisify(execFile)(process.execPath, [cli, 'config', '--type', 'public', '--json'], {
-      cwd: project,
-      // Without a developer's .env files: what is checked is what eas.json gives each profile.
-      env: {
-        ...inherited,
-        CI: '1',
-        EXPO_NO_DOTENV: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        ...env,
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [cli, 'config', '--type', 'public', '--json'],
+      {
+        cwd: project,
+        // Without a developer's .env files: what is checked is what eas.json gives each profile.
+        env: {
+          ...inherited,
+          CI: '1',
+          EXPO_NO_DOTENV: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          ...env,
+        },
+        maxBuffer: 16 * 1024 * 1024,
       },
-      maxBuffer: 16 * 1024 * 1024,
-    });
-    return null;
+    );
+    return { config: JSON.parse(stdout) };
   } catch (error) {
     const lines = `${error.stderr ?? ''}\n${error.message}`.split('\n');
-    return (
-      lines.find((line) => line.startsWith('Error:') && !line.includes('reading Expo config')) ??
-      lines.find((line) => line.trim() !== '') ??
-      'failed'
-    ).trim();
+    return {
+      error: (
+        lines.find((line) => line.startsWith('Error:') && !line.includes('reading Expo config')) ??
+        lines.find((line) => line.trim() !== '') ??
+        'failed'
+      ).trim(),
+    };
   }
 }
 
@@ -149,10 +169,10 @@ async function checkEasJson() {
         `profile "${name}" is a development client, and expo-dev-client is a dependency`,
       );
     }
-    configChecks.push({ name, error: appConfigError(env) });
+    configChecks.push({ name, result: appConfig(env) });
   }
-  for (const { name, error } of configChecks) {
-    const message = await error;
+  for (const { name, result } of configChecks) {
+    const message = (await result).error ?? null;
     check(
       message === null,
       `app config accepts profile "${name}"'s env${message ? `: ${message}` : ''}`,
@@ -195,18 +215,110 @@ function checkWorkflows() {
     check(result.status === 0, `${file} passes action-validator${detail}`);
 
     // A tag can be moved to other code; a commit cannot.
-    const uses = [...readFileSync(path, 'utf8').matchAll(/^\s*(?:-\s*)?uses:\s*['"]?([^\s'"#]+)/gm)]
-      .map((match) => match[1])
-      .filter((action) => !action.startsWith('./') && !action.startsWith('docker://'));
-    const unpinned = uses.filter((action) => !/^[\w.-]+\/[\w./-]+@[0-9a-f]{40}$/.test(action));
+    const text = readFileSync(path, 'utf8');
+    const uses = [
+      ...text.matchAll(/^\s*(?:-\s*)?uses:\s*['"]?([^\s'"#]+)['"]?[ \t]*(?:#[ \t]*(\S+))?/gm),
+    ]
+      .map((match) => ({ action: match[1], comment: match[2] }))
+      .filter(({ action }) => !action.startsWith('./') && !action.startsWith('docker://'));
+    const unpinned = uses
+      .map(({ action }) => action)
+      .filter((action) => !/^[\w.-]+\/[\w./-]+@[0-9a-f]{40}$/.test(action));
     check(
       unpinned.length === 0,
       `${file} pins its ${uses.length} actions to full commit hashes${unpinned.length ? ` (not ${unpinned.join(', ')})` : ''}`,
     );
+    const unchecked = uses
+      .filter(({ action }) => !unpinned.includes(action))
+      .filter(({ action, comment }) => {
+        const [name, commit] = action.split('@');
+        return (
+          checkedActions[name]?.[commit] === undefined || checkedActions[name][commit] !== comment
+        );
+      })
+      .map(({ action, comment }) => `${action}${comment ? ` # ${comment}` : ''}`);
+    check(
+      unchecked.length === 0,
+      `${file} uses only the checked Node 24 releases, with their tags${unchecked.length ? ` (not ${[...new Set(unchecked)].join(', ')})` : ''}`,
+    );
+    check(!/--no-sandbox/.test(text), `${file} leaves Chromium's sandbox on`);
+    checkNodeVersions(file, text);
   }
 }
 
+/** The Node major version package.json's engines ask for, or null (reported) when unclear. */
+let nodeMajor;
+function checkEngines() {
+  const packageJson = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8'));
+  const engines = packageJson.engines?.node ?? '';
+  const minimum = /^>=\s*(\d+)\.(\d+)\.(\d+)$/.exec(engines);
+  check(
+    minimum !== null && Number(minimum[1]) >= 24,
+    `package.json's engines ask for Node 24 LTS or later (${engines || 'none'})`,
+  );
+  nodeMajor = minimum && Number(minimum[1]) >= 24 ? Number(minimum[1]) : null;
+  if (nodeMajor === null) return;
+
+  // .ci/run brings that Node where the machine's is older.
+  const ciRun = existsSync(join(project, '.ci/run'))
+    ? readFileSync(join(project, '.ci/run'), 'utf8')
+    : '';
+  const brought = /^node_version=(\d+)\.(\d+)\.(\d+)$/m.exec(ciRun);
+  const below = /"\$node_major" -lt (\d+)/.exec(ciRun);
+  const atLeast = (version, floor) => {
+    for (let i = 0; i < 3; i++) {
+      if (version[i] !== floor[i]) return version[i] > floor[i];
+    }
+    return true;
+  };
+  check(
+    brought !== null &&
+      below !== null &&
+      Number(brought[1]) === nodeMajor &&
+      Number(below[1]) === nodeMajor &&
+      atLeast(brought.slice(1).map(Number), minimum.slice(1).map(Number)),
+    `.ci/run brings a Node that engines accept when the machine's is older than ${nodeMajor}` +
+      ` (${brought ? brought.slice(1).join('.') : 'no node_version'}, below ${below?.[1] ?? '?'})`,
+  );
+}
+
+/** Every setup-node and Node container image of a workflow names the engines' major version. */
+function checkNodeVersions(file, text) {
+  if (nodeMajor === null) return;
+  const named = [
+    ...[...text.matchAll(/^\s*node-version:\s*['"]?([^\s'"#]+)/gm)].map((m) => m[1]),
+    ...[...text.matchAll(/\bnode:([\w.-]+)/g)].map((m) => m[1]),
+  ];
+  const other = named.filter((version) => version.split(/[.-]/)[0] !== String(nodeMajor));
+  check(
+    other.length === 0 && (file !== 'android.yml' || named.length > 0),
+    `${file} runs Node ${nodeMajor} (setup-node and container images)${other.length ? ` (not ${other.join(', ')})` : named.length ? '' : ' (names none)'}`,
+  );
+}
+
+/** The Android build's Kotlin is the compiler that `npm run check:kotlin` runs. */
+async function checkKotlinVersion() {
+  const { config, error } = await appConfig({});
+  const buildProperties = config?.plugins?.find(
+    (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-build-properties',
+  )?.[1];
+  const kotlinVersion = buildProperties?.android?.kotlinVersion;
+  const packageJson = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8'));
+  const pinned = packageJson.devDependencies?.['kotlin-compiler'];
+  const installed = JSON.parse(
+    readFileSync(require.resolve('kotlin-compiler/package.json', { paths: [project] }), 'utf8'),
+  ).version;
+  check(
+    kotlinVersion !== undefined && kotlinVersion === pinned && pinned === installed,
+    "the Android build's Kotlin (expo-build-properties android.kotlinVersion) is the kotlin-compiler " +
+      `that npm run check:kotlin runs (${error ? `app config: ${error}` : `${kotlinVersion ?? 'unset'}; kotlin-compiler ${pinned ?? 'not a devDependency'}, ${installed} installed`})`,
+  );
+}
+
+checkEngines();
+const kotlinChecked = checkKotlinVersion();
 await checkEasJson();
+await kotlinChecked;
 checkWorkflows();
 
 if (failures.length > 0) {

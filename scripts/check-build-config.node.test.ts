@@ -63,6 +63,15 @@ function editEasJson(change: (eas: EasJson) => void) {
   };
 }
 
+function editJson(file: string, change: (json: any) => void) {
+  return (dir: string) => {
+    const path = join(dir, file);
+    const json = JSON.parse(readFileSync(path, 'utf8'));
+    change(json);
+    writeFileSync(path, JSON.stringify(json, null, 2));
+  };
+}
+
 function editWorkflow(change: (text: string) => string) {
   return (dir: string) => {
     const path = join(dir, workflowPath);
@@ -150,6 +159,22 @@ describe('check-build-config', () => {
       /app config accepts profile "preview"'s env: .*TRUSTED_ORIGINS entries must be origins/,
     ],
     [
+      'a start URL whose real host a backslash hides',
+      editEasJson((eas) => {
+        eas.build.production!.env.EXPO_PUBLIC_TARVELO_START_URL =
+          'https://evil.example\\@app.example.com/';
+      }),
+      /app config accepts profile "production"'s env: Error: EXPO_PUBLIC_TARVELO_START_URL .* holds a backslash/,
+    ],
+    [
+      'a trusted origin with user info',
+      editEasJson((eas) => {
+        eas.build.preview!.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS =
+          'https://app.example.com,https://app.example.com@evil.example';
+      }),
+      /app config accepts profile "preview"'s env: .*TRUSTED_ORIGINS entries .* holds user info/,
+    ],
+    [
       'an extends of a profile that does not exist',
       editEasJson((eas) => {
         eas.build.staging = { extends: 'qa' };
@@ -185,13 +210,46 @@ describe('check-build-config', () => {
       /profile "preview" builds .*\(got .*"buildType":"app-bundle"/,
     ],
     [
-      'a development client without expo-dev-client',
+      'a Kotlin version that is not the checked compiler',
       (dir) => {
-        const path = join(dir, 'package.json');
-        const pkg = JSON.parse(readFileSync(path, 'utf8'));
-        delete pkg.dependencies['expo-dev-client'];
-        writeFileSync(path, JSON.stringify(pkg));
+        const path = join(dir, 'app.config.ts');
+        writeFileSync(
+          path,
+          readFileSync(path, 'utf8').replace(/kotlinVersion: '[^']+'/, "kotlinVersion: '2.1.20'"),
+        );
       },
+      /android\.kotlinVersion\) is the kotlin-compiler .*\(2\.1\.20; kotlin-compiler 2\.4\.20/,
+    ],
+    [
+      'no engines in package.json',
+      editJson('package.json', (pkg) => {
+        delete pkg.engines;
+      }),
+      /engines ask for Node 24 LTS or later \(none\)/,
+    ],
+    [
+      'engines that still accept Node 20',
+      editJson('package.json', (pkg) => {
+        pkg.engines.node = '>=20.0.0';
+      }),
+      /engines ask for Node 24 LTS or later \(>=20\.0\.0\)/,
+    ],
+    [
+      '.ci/run bringing a Node that engines refuse',
+      (dir) => {
+        const path = join(dir, '.ci/run');
+        writeFileSync(
+          path,
+          readFileSync(path, 'utf8').replace(/^node_version=.*$/m, 'node_version=24.11.1'),
+        );
+      },
+      /\.ci\/run brings a Node that engines accept .*\(24\.11\.1, below 24\)/,
+    ],
+    [
+      'a development client without expo-dev-client',
+      editJson('package.json', (pkg) => {
+        delete pkg.dependencies['expo-dev-client'];
+      }),
       /profile "development" is a development client, and expo-dev-client is a dependency/,
     ],
   ];
@@ -227,7 +285,7 @@ describe('check-build-config', () => {
           'actions/setup-java@v5',
         ),
       ),
-      /android\.yml pins its \d+ actions to full commit hashes \(not actions\/setup-java@v5, actions\/setup-java@v5\)/,
+      /android\.yml pins its \d+ actions to full commit hashes \(not actions\/setup-java@v5\)/,
     ],
     [
       'an action on a branch, quoted',
@@ -238,6 +296,38 @@ describe('check-build-config', () => {
         ),
       ),
       /\(not gradle\/actions\/setup-gradle@main\)/,
+    ],
+    [
+      'setup-gradle back on its Node 20 release',
+      editWorkflow((text) =>
+        text.replace(
+          /setup-gradle@\w+ # v5\.0\.2/,
+          'setup-gradle@748248ddd2a24f49513d8f472f81c3a07d4d50e1 # v4.4.4',
+        ),
+      ),
+      /uses only the checked Node 24 releases, with their tags \(not gradle\/actions\/setup-gradle@748248ddd2a24f49513d8f472f81c3a07d4d50e1 # v4\.4\.4\)/,
+    ],
+    [
+      'a pin whose comment names another tag',
+      editWorkflow((text) => text.replace('# v6.0.2', '# v6.0.1')),
+      /\(not actions\/checkout@de0fac2e4500dabe0009e67214ff5f5447ce83dd # v6\.0\.1\)/,
+    ],
+    [
+      'setup-node on Node 20',
+      editWorkflow((text) => text.replace('node-version: 24', "node-version: '20'")),
+      /android\.yml runs Node 24 \(setup-node and container images\) \(not 20\)/,
+    ],
+    [
+      'a Node 22 container image',
+      editWorkflow((text) => text.replace('node:24-bookworm\n', 'node:22-bookworm\n')),
+      /android\.yml runs Node 24 .*\(not 22-bookworm\)/,
+    ],
+    [
+      "Chromium's sandbox turned off",
+      editWorkflow((text) =>
+        text.replace('-e CI=true', '-e CI=true -e TARVELO_CHROMIUM_ARGS=--no-sandbox'),
+      ),
+      /android\.yml leaves Chromium's sandbox on/,
     ],
     [
       'no android.yml',

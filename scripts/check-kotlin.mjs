@@ -1,5 +1,6 @@
 // Compiles every Kotlin file of the local modules with the real Kotlin compiler, as the app's
-// Gradle build would (language and API version 2.1, JVM target 17), with warnings as errors,
+// Gradle build would (the same Kotlin version, set in app.config.ts; its language and API
+// version; JVM target 17), with warnings as errors,
 // against the Android platform API at the app's minSdk (29) and at 34, androidx.webkit and
 // expo-modules-core's Kotlin API. No Android SDK or Gradle is needed: the platform and
 // androidx.webkit come from API signature files (scripts/kotlin-check/android-api), turned
@@ -43,17 +44,21 @@ const modulesDir = resolve(args[0] ?? join(root, 'modules'));
 const cacheDir = join(root, 'node_modules/.cache/kotlin-check');
 const kotlinc = join(root, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 
+// The app's Kotlin version is this compiler's (`npm run check:build-config` keeps the two equal),
+// and Gradle compiles at that version's language and API level unless told otherwise.
+const kotlinVersion = JSON.parse(
+  readFileSync(join(root, 'node_modules/kotlin-compiler/package.json'), 'utf8'),
+).version;
+const languageVersion = kotlinVersion.split('.').slice(0, 2).join('.');
 const KOTLIN_FLAGS = [
   '-language-version',
-  '2.1',
+  languageVersion,
   '-api-version',
-  '2.1',
+  languageVersion,
   '-jvm-target',
   '17',
   '-no-reflect',
 ];
-// 2.1 is what the Gradle build compiles with; this compiler only warns that it is old.
-const VERSION_WARNING = '-Xsuppress-version-warnings';
 
 // Each compile is a short JVM run: the quick JIT tier and one GC thread halve its CPU time.
 const KOTLINC_ENV = {
@@ -244,7 +249,6 @@ async function expoClasses(platform34, kotlinVersion) {
       kotlinc,
       [
         ...KOTLIN_FLAGS,
-        VERSION_WARNING,
         '-nowarn',
         '-classpath',
         platform34,
@@ -281,9 +285,6 @@ async function main() {
     console.log('javac (JDK 17) is needed: apt-get install openjdk-17-jdk-headless');
     return 1;
   }
-  const kotlinVersion = JSON.parse(
-    readFileSync(join(root, 'node_modules/kotlin-compiler/package.json'), 'utf8'),
-  ).version;
   const [api29, api34] = await Promise.all([
     platformClasses(29, javac.output),
     platformClasses(34, javac.output),
@@ -301,7 +302,6 @@ async function main() {
         kotlinc,
         [
           ...KOTLIN_FLAGS,
-          VERSION_WARNING,
           '-Werror',
           '-classpath',
           `${platform}:${expo}`,
@@ -328,7 +328,7 @@ async function main() {
   const seconds = (ms) => (ms / 1000).toFixed(1);
   const total = performance.now() - started;
   console.log(
-    `${failed ? 'FAIL' : 'ok'}   ${files.length} Kotlin files ${failed ? 'do not compile cleanly' : 'compile with no warning'} at API 29 and 34 ` +
+    `${failed ? 'FAIL' : 'ok'}   ${files.length} Kotlin files ${failed ? 'do not compile cleanly' : 'compile with no warning'} with Kotlin ${kotlinVersion} (language ${languageVersion}) at API 29 and 34 ` +
       `(${seconds(total)} s: stubs ${seconds(prepared - started)} s, compile ${seconds(total - (prepared - started))} s)`,
   );
   return failed ? 1 : 0;

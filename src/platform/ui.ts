@@ -67,7 +67,7 @@ export interface ScreenLayout {
   closePopupLabel: string;
 }
 
-export type SheetIcon = 'camera' | 'photo-library';
+export type SheetIcon = 'camera' | 'photo-library' | 'file';
 
 export interface SheetEntry<T> {
   icon: SheetIcon;

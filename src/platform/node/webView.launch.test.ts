@@ -2,18 +2,18 @@
 // answers permission and auth requests without prompting, and closing.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chownSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { anyNavigationTable } from '../../testing/fakePlatform';
+import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { findChromium, keepsSandbox, launchChromium, type ChromiumWebView } from './webView';
 
 jest.setTimeout(30_000);
 
 describe('findChromium', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-path-'));
+  const dir = scratchFolder('tarvelo-path-');
   const fake = join(dir, 'chromium-browser');
   symlinkSync('/bin/true', fake);
 
@@ -107,6 +107,12 @@ describe('a headed window', () => {
       )) as number[];
       expect([innerWidth, innerHeight, outerWidth]).toEqual([412, 915, 412]);
       expect(outerHeight! - innerHeight!).toBeLessThan(100);
+      // A phone's page, as headless: pixel ratio, touch, the system web view's client hints.
+      await expect(
+        page.evaluate(
+          `[devicePixelRatio, matchMedia('(pointer: coarse)').matches, matchMedia('(hover: none)').matches, navigator.userAgentData.mobile, navigator.userAgentData.platform, / wv\\)/.test(navigator.userAgent)]`,
+        ),
+      ).resolves.toEqual([2.625, true, true, true, 'Android', true]);
       // A link to a new window: a window of its own, laid over the app window (Chromium keeps a
       // popup window at least 500 pixels wide), and the app's page stays where it is.
       site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
@@ -124,7 +130,7 @@ describe('a headed window', () => {
       expect(page.url()).toBe(site.url('/new-window'));
       expect(await controller.closePopup()).toBe(true);
       expect(chromium.context.pages()).toEqual([page]);
-      const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+      const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
       await chromium.screenshot(shot);
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     },
@@ -144,7 +150,7 @@ describe("Chromium's sandbox", () => {
   test('a launch by a user other than root keeps it, down to the renderers', async () => {
     const nobody = 65534;
     const asRoot = process.getuid?.() === 0;
-    const home = mkdtempSync(join(tmpdir(), 'tarvelo-sandbox-'));
+    const home = scratchFolder('tarvelo-sandbox-');
     if (asRoot) chownSync(home, nobody, nobody);
     const root = join(__dirname, '../../..');
     const output = await new Promise<string>((resolve, reject) => {

@@ -24,12 +24,13 @@
 // form again is dropped. Channels and their bindings exist only in frames whose security origin
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new
-// windows open in it. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
+// windows open in it. The page sees a phone: a mobile viewport at a phone's pixel ratio, touch,
+// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
 // fail, full-screen requests are ended, scripts may open windows without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
-import { mkdtemp, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,6 +40,7 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
@@ -50,13 +52,15 @@ export interface ChromiumOptions {
   headless?: boolean;
   /** Default: a phone-sized 412x915. */
   viewport?: { width: number; height: number };
-  /** Where allowed downloads are saved; default: a new temporary folder. */
+  /** Where allowed downloads are saved; default: a new temporary folder, removed on close. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
   /** A window the page opened is shown over it (with its address), or closed (null). */
   onPopup?: (url: string | null) => void;
+  /** Default: the Android system web view's, for this Chromium's version. */
+  userAgent?: string;
 }
 
 /** Which document a command acts on: the app's page, or the window open over it. */
@@ -66,9 +70,9 @@ export interface ChromiumWebView {
   platform: WebViewPlatform;
   /** Of the newest controller's page (or the window over it). */
   screenshot(path: string, target?: PageTarget): Promise<void>;
-  /** Clicks the first element matching `selector`, as a user would. */
+  /** Taps the first element matching `selector`, as a user would. */
   click(selector: string, target?: PageTarget): Promise<void>;
-  /** Types `text` into the first field matching `selector`, replacing its value. */
+  /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string, target?: PageTarget): Promise<string>;
@@ -110,11 +114,6 @@ function briefly(error: unknown): never {
   throw new Error(message.split('\n')[0]!.replace(/^(page|locator|frame)\.\w+: /, ''));
 }
 
-/** Removes a folder of ours that nothing was put in. */
-async function removeIfEmpty(dir: string): Promise<void> {
-  await rmdir(dir).catch(() => {});
-}
-
 /** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
 export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
   return uid !== 0;
@@ -125,12 +124,14 @@ interface Opened {
   context: BrowserContext;
   /** The headed window's profile, removed on close. */
   profileDir: string | null;
+  userAgent: string;
 }
 
 async function openBrowser(
   executablePath: string,
   headless: boolean,
   viewport: { width: number; height: number },
+  userAgent: string | undefined,
 ): Promise<Opened> {
   // playwright-core turns the sandbox off unless asked to keep it.
   const sandbox = keepsSandbox();
@@ -146,20 +147,33 @@ async function openBrowser(
   if (headless) {
     const browser = await chromium.launch({ ...common, args: launchArgs });
     try {
-      const context = await browser.newContext({ viewport, acceptDownloads: true });
-      return { browser, context, profileDir: null };
+      const agent = userAgent ?? androidWebViewUserAgent(browser.version());
+      const context = await browser.newContext({
+        viewport: null,
+        hasTouch: true,
+        userAgent: agent,
+        acceptDownloads: true,
+      });
+      return { browser, context, profileDir: null, userAgent: agent };
     } catch (error) {
       await browser.close();
       throw error;
     }
   }
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
-  // first window of a browser with a profile of its own gets. It is sized to the page later.
-  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-profile-'));
+  // first window of a browser with a profile of its own gets. It is sized to the page later,
+  // and made a phone's then; the user agent must be known before the launch.
+  const [profileDir, version] = await Promise.all([
+    mkdtemp(join(tmpdir(), 'tarvelo-profile-')),
+    userAgent === undefined ? chromiumVersionOf(executablePath) : null,
+  ]);
+  const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
       ...common,
       viewport: null,
+      hasTouch: true,
+      userAgent: agent,
       acceptDownloads: true,
       args: [
         ...launchArgs,
@@ -169,7 +183,7 @@ async function openBrowser(
         ...(sandbox ? [] : ['--test-type']),
       ],
     });
-    return { browser: context.browser()!, context, profileDir };
+    return { browser: context.browser()!, context, profileDir, userAgent: agent };
   } catch (error) {
     await rm(profileDir, { recursive: true, force: true });
     throw error;
@@ -184,15 +198,20 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
   let opened: Opened;
   try {
-    opened = await openBrowser(options.executablePath ?? findChromium(), headless, viewport);
+    opened = await openBrowser(
+      options.executablePath ?? findChromium(),
+      headless,
+      viewport,
+      options.userAgent,
+    );
   } catch (error) {
-    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+    if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
-  const { browser, context, profileDir } = opened;
+  const { browser, context, profileDir, userAgent } = opened;
   const cleanUp = async () => {
     if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
-    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+    if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };
   let host: BrowserHost;
   try {
@@ -200,7 +219,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       onDownload: options.onDownload,
       onDialog: options.onDialog,
       onPopup: (_controller, url) => options.onPopup?.(url),
-      appWindow: headless ? null : viewport,
+      phone: { size: viewport, userAgent },
+      appWindow: !headless,
     });
   } catch (error) {
     await browser.close();
@@ -237,10 +257,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async click(selector, target) {
       const page = await newestPage(target);
-      await page.click(selector, { timeout: actionTimeoutMs }).catch(briefly);
+      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
     },
     async fill(selector, text, target) {
       const page = await newestPage(target);
+      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
       await page.fill(selector, text, { timeout: actionTimeoutMs }).catch(briefly);
     },
     async evaluate(script, target) {
