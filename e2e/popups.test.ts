@@ -5,7 +5,15 @@
 
 import type { PreviewSession } from '../preview/session';
 import { listenOnLoopback, readBody, type LoopbackServer } from '../demo/listen';
-import { chromiumTimeout, click, evaluate, isEvent, pageValue, startTestPreview } from './helpers';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+} from './helpers';
 import { html } from './pages';
 
 jest.setTimeout(60_000);
@@ -81,9 +89,10 @@ describe('one preview run per case', () => {
 
   it('closes the app on back from the page a login moved on to with location.replace', async () => {
     session = await startTestPreview({ startUrl: site.url('/login') });
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/login')));
+    await pageFinished(session, '/login', 0);
+    const login = session.events.events.length;
     await click(session, '#login');
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/home')));
+    await pageFinished(session, '/home', login);
     const start = session.events.events.length;
     await session.command({ cmd: 'back' });
     await session.events.waitFor(isEvent('appClosed'), { since: start, timeoutMs: 10_000 });
@@ -92,18 +101,20 @@ describe('one preview run per case', () => {
 
   it('keeps a form POST and its body through a 307, and posts a form to a new window over the page', async () => {
     session = await startTestPreview({ startUrl: site.url('/form') });
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/form')));
+    await pageFinished(session, '/form', 0);
 
+    const send = session.events.events.length;
     await click(session, '#send');
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/received')));
+    await pageFinished(session, '/received', send);
     expect(requestsTo('/submit').at(-1)).toMatchObject({ method: 'POST', body: 'amount=42' });
     expect(requestsTo('/received').at(-1)).toMatchObject({ method: 'POST', body: 'amount=42' });
     expect(await evaluate(session, 'document.getElementById("got").textContent')).toBe(
       'POST amount=42',
     );
 
+    const back = session.events.events.length;
     await session.command({ cmd: 'back' });
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/form')));
+    await pageFinished(session, '/form', back);
     const start = session.events.events.length;
     await click(session, '#go');
     const opened = await session.events.waitFor(isEvent('popupOpened'), { since: start });
@@ -123,7 +134,7 @@ describe('one preview run per case', () => {
 
   it('closes the window over the page on back, on window.close(), and on closePopup; a window opened from it replaces it', async () => {
     session = await startTestPreview({ startUrl: site.url('/form') });
-    await session.events.waitFor(isEvent('pageFinished', (e) => e.url === site.url('/form')));
+    await pageFinished(session, '/form', 0);
     const open = async () => {
       const since = session.events.events.length;
       await click(session, '#window');
