@@ -4,17 +4,20 @@
 import {
   builtInConfig,
   downloadChannelName,
+  downloadMessageLimit,
+  downloadsDirectoryName,
   texts,
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
 import { isTrustedOrigin, originOf } from '../app/origin';
-import { saveAndShareFile } from '../files/saveAndShareFile';
+import { discardDownload, saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/pushClient';
 import type { ScreenHost, ScreenLayout, ScreenState } from '../platform/ui';
 import type {
+  DownloadMessageResult,
   FileChooserRequest,
   NavigationDecision,
   NavigationRequest,
@@ -88,9 +91,11 @@ export class WebViewAppState implements ScreenState {
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
     });
-    void controller.addJavaScriptChannel(downloadChannelName, {
+    void controller.addDownloadChannel(downloadChannelName, {
       allowedOrigins: config.trustedOrigins,
-      onMessage: (message) => this.onScriptMessage(message),
+      folder: downloadsDirectoryName,
+      maxMessageLength: downloadMessageLimit,
+      onMessage: (result, source) => this.onScriptMessage(result, source),
     });
     this.#firstLoad = firstAddress(this.#context).then((url) => {
       void controller.loadRequest(url);
@@ -172,10 +177,14 @@ export class WebViewAppState implements ScreenState {
     return true;
   }
 
-  /** Messages from frames outside the trusted origins are dropped. */
-  onScriptMessage(message: ScriptMessage): void {
-    if (!isTrustedOrigin(message.sourceOrigin, this.#context.config.trustedOrigins)) return;
-    void this.saveAndShareFile(message.message);
+  /** Messages from frames outside the trusted origins are dropped, with what they made. */
+  onScriptMessage(result: DownloadMessageResult, source: Omit<ScriptMessage, 'message'>): void {
+    const { config, platform } = this.#context;
+    if (!isTrustedOrigin(source.sourceOrigin, config.trustedOrigins)) {
+      void discardDownload(platform.fileSystem, result).catch(() => {});
+      return;
+    }
+    void this.saveAndShareFile(result);
   }
 
   /** A window the page opened, shown over it, is closed first. */
@@ -210,8 +219,8 @@ export class WebViewAppState implements ScreenState {
     return unwrapJsString(text);
   }
 
-  saveAndShareFile(text: string): Promise<void> {
-    return saveAndShareFile(this.#context, text);
+  saveAndShareFile(result: DownloadMessageResult): Promise<void> {
+    return saveAndShareFile(this.#context, result);
   }
 
   showFileSelector(request: FileChooserRequest): Promise<string[]> {

@@ -21,6 +21,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import java.io.File
 
 internal class ScriptChannelsUnsupportedException :
   CodedException("This device's WebView cannot add web message listeners; update Android System WebView")
@@ -42,6 +43,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onLoadProgress by EventDispatcher<LoadProgressEvent>()
   val onResourceError by EventDispatcher<ResourceErrorEvent>()
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
+  val onDownloadMessage by EventDispatcher<DownloadMessageEvent>()
   val onShowFileChooser by EventDispatcher<FileChooserEvent>()
   val onNavigationStopped by EventDispatcher<NavigationStoppedEvent>()
   val onPopupChanged by EventDispatcher<PopupEvent>()
@@ -198,6 +200,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     window.webChromeClient = TarveloChromeClient(this)
     listenForDownloads(window)
     scriptChannels.forEach { (name, origins) -> listen(window, name, origins) }
+    downloadChannels.forEach { installDownloadChannel(window, it) }
     val opened = Popup(window)
     popup = opened
     if (isUserGesture) {
@@ -272,6 +275,30 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
           )
         )
       }
+    }
+  }
+
+  /** A channel of download messages, decoded into new folders of [folder] in the cache. */
+  fun addDownloadChannel(name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      throw ScriptChannelsUnsupportedException()
+    }
+    if (folder.isEmpty() || folder.contains('/') || folder == "." || folder == "..") {
+      throw IllegalArgumentException("Not a folder name: $folder")
+    }
+    val channel = DownloadChannelSettings(name, allowedOrigins.toSet(), File(context.cacheDir, folder), maxMessageLength)
+    installDownloadChannel(alive(), channel)
+    // Windows the page opens from now on post on the same channel, under the same rules.
+    downloadChannels.add(channel)
+  }
+
+  private class DownloadChannelSettings(val name: String, val origins: Set<String>, val parent: File, val maxMessageLength: Int)
+
+  private val downloadChannels = mutableListOf<DownloadChannelSettings>()
+
+  private fun installDownloadChannel(view: WebView, channel: DownloadChannelSettings) {
+    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength) { event ->
+      if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
     }
   }
 

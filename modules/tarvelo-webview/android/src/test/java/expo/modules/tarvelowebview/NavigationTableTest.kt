@@ -4,8 +4,9 @@ import java.util.Base64
 import kotlin.test.assertEquals
 import kotlin.test.assertNull
 
-// Run on a desktop JVM by scripts/kotlin-jvm-test.mjs, which pipes in the table the app's
-// controller sends and the app's own outcome for each address of its corpus.
+// Run on a desktop JVM by scripts/kotlin-tests.mjs, from the repository's root. The table the
+// app's controller sends, and the app's own outcome for each address of its corpus, come from
+// scripts/kotlin-jvm/NavigationTableTest.input.ts.
 
 private val table = NavigationTable(listOf("blob"), listOf("http", "https", "blob", "about", "data", "javascript"))
 
@@ -67,9 +68,18 @@ private fun appCases(lines: List<String>): Int {
   return cases.size
 }
 
+private fun appRule(): List<String> {
+  val process = ProcessBuilder("node_modules/.bin/tsx", "scripts/kotlin-jvm/NavigationTableTest.input.ts")
+    .redirectError(ProcessBuilder.Redirect.INHERIT)
+    .start()
+  val lines = process.inputStream.bufferedReader(Charsets.UTF_8).readLines()
+  check(process.waitFor() == 0) { "the app's cases could not be made" }
+  return lines
+}
+
 fun main() {
   ownCases()
-  val checked = appCases(generateSequence(::readLine).toList())
+  val checked = appCases(appRule())
   check(checked > 0) { "no cases from the app" }
   println("NavigationTableTest: ok ($checked addresses of the app's corpus)")
 }
