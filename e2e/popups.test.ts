@@ -176,6 +176,7 @@ describe('one preview run per case', () => {
     await session.command({ cmd: 'click', selector: '#close', target: 'popup' });
     expect(session.events.events.slice(end)).toContainEqual({
       event: 'error',
+      cmd: 'click',
       message: 'No window is open over the page',
     });
     expect(session.events.ofKind('appClosed', end)).toEqual([]);

@@ -59,9 +59,9 @@ export function oneOf<const T extends readonly (string | null)[]>(values: T): Ru
 }
 
 /** Which document a command acts on: the page (when absent) or the window open over it. */
-export const pageTarget: Rule<'page' | 'popup'> = (value, name) =>
+export const pageTarget: Rule<'page' | 'popup' | undefined> = (value, name) =>
   value === undefined || value === 'page' || value === 'popup'
-    ? (value ?? 'page')
+    ? value
     : invalid(`"${name}" must be "page" or "popup"`);
 
 /** A whole number from `min` to `max`; `fallback` when absent, if given. */
