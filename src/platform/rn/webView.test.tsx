@@ -45,6 +45,7 @@ describe('the web view on the phone', () => {
         ['https://app.tarvelo.example'],
         'downloads',
         downloadMessageLimit,
+        true,
       ],
       ['loadUrl', 'https://app.tarvelo.example/'],
     ]);

@@ -66,6 +66,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     /** Whether a page of its own has started; until then a stopped navigation closes it. */
     var started = false
   }
+  private var dataDownloads: DataDownloads? = null
 
   /** The address of the main-frame load this view started or saw start last. */
   var mainFrameUrl: String? = null
@@ -279,7 +280,13 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   }
 
   /** A channel of download messages, decoded into new folders of [folder] in the cache. */
-  fun addDownloadChannel(name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int) {
+  fun addDownloadChannel(
+    name: String,
+    allowedOrigins: List<String>,
+    folder: String,
+    maxMessageLength: Int,
+    dataDownloads: Boolean
+  ) {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw ScriptChannelsUnsupportedException()
     }
@@ -290,6 +297,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     installDownloadChannel(alive(), channel)
     // Windows the page opens from now on post on the same channel, under the same rules.
     downloadChannels.add(channel)
+    if (dataDownloads) {
+      this.dataDownloads = DataDownloads(name, channel.parent, maxMessageLength)
+    }
   }
 
   private class DownloadChannelSettings(val name: String, val origins: Set<String>, val parent: File, val maxMessageLength: Int)
@@ -297,9 +307,11 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   private val downloadChannels = mutableListOf<DownloadChannelSettings>()
 
   private fun installDownloadChannel(view: WebView, channel: DownloadChannelSettings) {
-    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength) { event ->
-      if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
-    }
+    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, ::reportDownload)
+  }
+
+  private fun reportDownload(event: DownloadMessageEvent) {
+    if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
   }
 
   /** Holds a download until [answerNavigation] is called. */
@@ -326,7 +338,22 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       return
     }
     // Loading a download into the web view would only start the same download again.
-    DownloadHandOff.enqueue(context, navigation)
+    download(navigation)
+  }
+
+  // The download manager takes only http and https; data: downloads are decoded here and
+  // handed to the app, and any other address has nowhere to go.
+  private fun download(navigation: HeldNavigation.Download) {
+    if (!navigation.url.regionMatches(0, "data:", 0, 5, ignoreCase = true)) {
+      DownloadHandOff.enqueue(context, navigation)
+      return
+    }
+    val channel = dataDownloads ?: return
+    val origin = (webView.url ?: mainFrameUrl)?.let { Uri.parse(it) }?.let { uri ->
+      val port = if (uri.port >= 0) ":${uri.port}" else ""
+      if (uri.scheme != null && uri.host != null) "${uri.scheme}://${uri.host}$port" else null
+    } ?: "null"
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, ::reportDownload)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {
