@@ -24,6 +24,8 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
   --push-token TOKEN       the push token the device gets (default: a generated demo token)
   --no-push-token          the push service gives no token
   --headless               no window (the default when there is no display)
+  --no-sandbox             UNSAFE: Chromium without its sandbox, for systems that cannot
+                           sandbox; a hostile page then reaches your account and files
   --screenshot FILE        save a screenshot once the start page has loaded, then end
   --json                   one JSON event a line on stdout, one JSON command a line on stdin
   --help                   this text
@@ -47,6 +49,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
       'push-token': { type: 'string' },
       'no-push-token': { type: 'boolean' },
       headless: { type: 'boolean' },
+      'no-sandbox': { type: 'boolean' },
       screenshot: { type: 'string' },
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -68,6 +71,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     openUrl: values['open-url'],
     pushToken: values['no-push-token'] ? null : values['push-token'],
     headless: values.headless ? true : undefined,
+    noSandbox: values['no-sandbox'] ?? false,
     screenshot: values.screenshot,
     json: values.json ?? false,
     help: values.help ?? false,

@@ -43,6 +43,8 @@ export interface PreviewOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /** Unsafe: Chromium without its sandbox; never implied. */
+  noSandbox?: boolean;
   viewport?: { width: number; height: number };
   /** Where downloads land; default: a new directory under the system's temporary one. */
   temporaryDirectory?: string;
@@ -139,6 +141,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium({
         headless,
         executablePath: options.executablePath,
+        noSandbox: options.noSandbox,
         viewport: options.viewport,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),

@@ -21,8 +21,10 @@
 // form again is dropped. Channels and their bindings exist only in frames whose security origin
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new
-// windows open in it. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
-// fail, full-screen requests are ended, scripts may open windows without a gesture.
+// windows open in it. Chromium's sandbox is on except as root or with an explicit `noSandbox`;
+// a system that cannot sandbox fails the launch with SandboxUnavailableError. Geolocation,
+// camera and microphone are denied, HTTP auth is cancelled, TLS errors fail, full-screen
+// requests are ended, scripts may open windows without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
@@ -36,9 +38,11 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
+export { SandboxUnavailableError } from './chromium/sandbox';
 
 export interface ChromiumOptions {
   /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -52,6 +56,11 @@ export interface ChromiumOptions {
   onDownload?: (file: SavedDownload) => void;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
+  /**
+   * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
+   * holds the user's account and files. Only for systems that cannot sandbox; never implied.
+   */
+  noSandbox?: boolean;
 }
 
 export interface ChromiumWebView {
@@ -107,9 +116,15 @@ async function removeIfEmpty(dir: string): Promise<void> {
   await rmdir(dir).catch(() => {});
 }
 
-/** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
-export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
-  return uid !== 0;
+/**
+ * Chromium's sandbox stays on for every user but root, where Chromium cannot start with it,
+ * unless it is explicitly turned off.
+ */
+export function keepsSandbox(
+  uid: number | undefined = process.getuid?.(),
+  noSandbox = false,
+): boolean {
+  return uid !== 0 && !noSandbox;
 }
 
 interface Opened {
@@ -123,9 +138,26 @@ async function openBrowser(
   executablePath: string,
   headless: boolean,
   viewport: { width: number; height: number },
+  noSandbox: boolean,
+): Promise<Opened> {
+  const uid = process.getuid?.();
+  const sandbox = keepsSandbox(uid, noSandbox);
+  try {
+    return await openWith(executablePath, headless, viewport, sandbox, uid === 0);
+  } catch (error) {
+    if (sandbox && isNoUsableSandbox(error)) throw new SandboxUnavailableError(uid);
+    throw error;
+  }
+}
+
+async function openWith(
+  executablePath: string,
+  headless: boolean,
+  viewport: { width: number; height: number },
+  sandbox: boolean,
+  asRoot: boolean,
 ): Promise<Opened> {
   // playwright-core turns the sandbox off unless asked to keep it.
-  const sandbox = keepsSandbox();
   // The host closes Chromium itself on signals, so that it can tidy up after itself.
   const common = {
     executablePath,
@@ -157,8 +189,9 @@ async function openBrowser(
         ...launchArgs,
         '--app=data:text/html,',
         `--window-size=${viewport.width},${viewport.height}`,
-        // As root, without the sandbox: no bar above the page warning about the flag.
-        ...(sandbox ? [] : ['--test-type']),
+        // As root, without the sandbox: no bar above the page warning about the flag. Turned
+        // off by choice, the bar stays.
+        ...(asRoot ? ['--test-type'] : []),
       ],
     });
     return { browser: context.browser()!, context, profileDir };
@@ -176,7 +209,12 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
   let opened: Opened;
   try {
-    opened = await openBrowser(options.executablePath ?? findChromium(), headless, viewport);
+    opened = await openBrowser(
+      options.executablePath ?? findChromium(),
+      headless,
+      viewport,
+      options.noSandbox ?? false,
+    );
   } catch (error) {
     if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
     throw error;
