@@ -3,11 +3,22 @@
 
 import type { ExpoConfig } from 'expo/config';
 
-// The addresses are inlined into the bundle, so a malformed one must stop the build here.
+// The config loader compiles this file alone; Node itself strips the types of the one it requires.
+const { originOf, ownAddressProblem } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/app/origin.ts') as typeof import('./src/app/origin');
+
+// The addresses are inlined into the bundle, so a malformed one must stop the build here. They
+// are read with the parser the app itself uses.
 function checkAddresses(env: NodeJS.ProcessEnv): void {
   const startUrl = env.EXPO_PUBLIC_TARVELO_START_URL;
-  if (startUrl !== undefined && !/^https:\/\/[^/?#]+/i.test(startUrl)) {
-    throw new Error(`EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}"`);
+  if (startUrl !== undefined) {
+    const problem = /^https:/i.test(startUrl) ? ownAddressProblem(startUrl) : 'is not https';
+    if (problem !== null) {
+      throw new Error(
+        `EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}", which ${problem}`,
+      );
+    }
   }
   const apiHost = env.EXPO_PUBLIC_TARVELO_API_HOST;
   if (apiHost !== undefined && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(apiHost)) {
@@ -17,9 +28,13 @@ function checkAddresses(env: NodeJS.ProcessEnv): void {
   }
   for (const origin of (env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? '').split(',')) {
     const trimmed = origin.trim();
-    if (trimmed !== '' && !/^https?:\/\/[^/?#@]+$/i.test(trimmed)) {
+    if (trimmed === '') continue;
+    const problem =
+      ownAddressProblem(trimmed) ??
+      (originOf(trimmed) === trimmed.replace(/\/$/, '').toLowerCase() ? null : 'is not an origin');
+    if (problem !== null) {
       throw new Error(
-        `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}"`,
+        `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}", which ${problem}`,
       );
     }
   }
@@ -31,10 +46,10 @@ const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.a
 
 /**
  * The front-end's host, whose https links open in the app (Android App Links). The default is
- * src/app/constants.ts's; the config loader cannot import TypeScript from the app.
+ * src/app/constants.ts's, which reads the bundler's inlined variables and so is not imported here.
  */
 const linkHost = new URL(
-  process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/',
+  originOf(process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/')!,
 ).hostname;
 
 /** The platform-supplied Firebase configuration; never committed. */

@@ -54,6 +54,8 @@ export function homePage(apiOrigin: string): string {
 <button id="blob-location" class="secondary">Go to a blob: address</button>
 <label>Photo <input id="photo" type="file" accept="image/*"></label>
 <p id="photo-info">No photo</p>
+<label>Document (PDF) <input id="document" type="file" accept=".pdf"></label>
+<p id="document-info">No document</p>
 <button id="test-push">Send me a test notification</button>
 <button id="logout" class="secondary">Log out</button>
 <p id="status"></p>`,
@@ -76,6 +78,18 @@ document.getElementById('blob-location').onclick = () => { location.href = blobU
 document.getElementById('photo').onchange = (event) => {
   const file = event.target.files[0];
   document.getElementById('photo-info').textContent = file ? file.name + ' (' + file.size + ' bytes)' : 'No photo';
+};
+// The digest shows which bytes arrived; it needs a secure context (https, or a loopback address).
+document.getElementById('document').onchange = async (event) => {
+  const file = event.target.files[0];
+  const info = document.getElementById('document-info');
+  if (!file) { info.textContent = 'No document'; return; }
+  let digest = '';
+  if (window.crypto && crypto.subtle) {
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    digest = ', SHA-256 ' + Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  info.textContent = file.name + ' (' + file.size + ' bytes' + digest + ')';
 };
 document.getElementById('test-push').onclick = async () => {
   const current = localStorage.getItem('token');

@@ -10,6 +10,8 @@ export interface ChildPreview {
   /** Every line of stdout, parsed, in order. */
   events: Record<string, unknown>[];
   stdout: string[];
+  /** Everything printed on stdout so far, as text. */
+  rawStdout: () => string;
   stderr: () => string;
   send(line: unknown): void;
   waitFor(
@@ -34,7 +36,9 @@ export function spawnPreview(args: string[], env: Record<string, string> = {}): 
   const stdout: string[] = [];
   const waiters = new Set<() => void>();
   let stderr = '';
+  let rawStdout = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (rawStdout += chunk));
   createInterface({ input: child.stdout }).on('line', (line) => {
     stdout.push(line);
     events.push(JSON.parse(line) as Record<string, unknown>);
@@ -44,6 +48,7 @@ export function spawnPreview(args: string[], env: Record<string, string> = {}): 
   return {
     events,
     stdout,
+    rawStdout: () => rawStdout,
     stderr: () => stderr,
     child,
     exited,

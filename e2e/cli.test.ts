@@ -1,9 +1,9 @@
 // The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
 
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { scratchFolder } from '../src/testing/scratchFolder';
 import { spawnPreview, type ChildPreview } from './childPreview';
 import { html, recordingApi, servePages, type PageServer } from './pages';
 
@@ -103,13 +103,35 @@ describe('preview --json', () => {
       '{"token":"cli-push-token-2"}',
     ]);
 
-    const shot = join(await mkdtemp(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+    const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
     since = preview.events.length;
     preview.send({ cmd: 'screenshot', path: shot });
     preview.send({ cmd: 'push', message: { notification: { title: 'after' } } });
     await preview.waitFor(event('notification'), since);
     const png = await readFile(shot);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it('prints each event on one line, also for readers that break lines as Python does', async () => {
+    const hostile = 'a\u2028b\u2029c\u0085d\u009b2Je\u001cf\u000bg\nh\u200bi\u202ej';
+    // str.splitlines(): every line break Python knows.
+    const splitlines = (text: string) =>
+      text.split(/\r\n|[\n\r\u000b\u000c\u001c-\u001e\u0085\u2028\u2029]/).slice(0, -1);
+    const since = preview.events.length;
+    const printed = preview.rawStdout().length;
+    preview.send({
+      cmd: 'evaluate',
+      script: `setTimeout(() => alert(${JSON.stringify(hostile)})); ${JSON.stringify(hostile)}`,
+    });
+    expect(await preview.waitFor(event('dialog'), since)).toMatchObject({ message: hostile });
+    preview.send({ cmd: 'answerDialog', accept: true, text: null });
+    const evaluated = await preview.waitFor(event('evaluated'), since);
+    expect(JSON.parse(evaluated.result as string)).toBe(hostile);
+    await preview.waitFor(() => preview.rawStdout().endsWith('\n'), since);
+
+    const lines = splitlines(preview.rawStdout().slice(printed));
+    expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual(preview.events.slice(since));
+    expect(lines.join('')).not.toMatch(/[\u0080-\u009f\u200b\u202e]/);
   });
 
   it('walks back, closes the app at the start and exits', async () => {

@@ -1,12 +1,14 @@
 // The typical road and the page contract, on real Chromium against the bundled demo service.
 // One preview run; the steps follow each other as a user would take them.
 
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
 import { statementBytes, statementFileName } from '../demo';
 import type { PreviewSession } from '../preview/session';
+import { scratchFolder } from '../src/testing/scratchFolder';
 import {
   chromiumTimeout,
   click,
@@ -156,7 +158,8 @@ describe('a file input', () => {
     await session.command({ cmd: 'answerSheet', choice: null });
     const start = mark();
     await click(session, '#photo');
-    await session.events.waitFor(isEvent('sheetOpened'), { since: start });
+    const sheet = await session.events.waitFor(isEvent('sheetOpened'), { since: start });
+    expect(sheet.entries).toEqual(['camera', 'gallery']);
     await settle();
     expect(await evaluate(session, count)).toBe(0);
     expect(await evaluate(session, info)).toBe('No photo');
@@ -185,7 +188,7 @@ describe('a file input', () => {
   });
 
   it('gets the picked photo, its name and size visible to the page', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'tarvelo photos '));
+    const folder = scratchFolder('tarvelo photos ');
     const photo = join(folder, 'my photo.jpg');
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(300).fill(7), 0xff, 0xd9]);
     await writeFile(photo, bytes);
@@ -195,6 +198,29 @@ describe('a file input', () => {
     const expected = `my photo.jpg (${bytes.length} bytes)`;
     expect(await pageValue(session, info, (v) => v === expected)).toBe(expected);
     expect(await evaluate(session, count)).toBe(1);
+  });
+
+  it('that takes PDFs offers a file too, and gets the picked PDF’s bytes and name', async () => {
+    const folder = scratchFolder('tarvelo documents ');
+    const pdf = join(folder, 'Kontoauszug März #2.pdf');
+    const bytes = Buffer.concat([
+      Buffer.from('%PDF-1.4\n'),
+      Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256)),
+      Buffer.from('\n%%EOF\n'),
+    ]);
+    await writeFile(pdf, bytes);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const expected = `Kontoauszug März #2.pdf (${bytes.length} bytes, SHA-256 ${digest})`;
+    await session.command({ cmd: 'answerSheet', choice: 'file' });
+    await session.command({ cmd: 'answerPicker', path: pdf });
+    const start = mark();
+    await click(session, '#document');
+    const sheet = await session.events.waitFor(isEvent('sheetOpened'), { since: start });
+    expect(sheet.entries).toEqual(['camera', 'gallery', 'file']);
+    const shown = "document.getElementById('document-info').textContent";
+    expect(await pageValue(session, shown, (v) => v === expected)).toBe(expected);
+    expect(await evaluate(session, "document.getElementById('document').files.length")).toBe(1);
+    expect(session.events.ofKind('snackBar', start)).toEqual([]);
   });
 });
 

@@ -4,10 +4,10 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { scratchFolder } from '../src/testing/scratchFolder';
 import { spawnPreview, type ChildPreview } from './childPreview';
 
 jest.setTimeout(90_000);
@@ -45,8 +45,7 @@ async function until(test: () => boolean, what: string, timeoutMs = 20_000): Pro
 
 /** A run with a TMPDIR of its own, so that whatever it leaves there can be seen. */
 async function isolatedTmp(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'tarvelo-run-'));
-  return dir;
+  return scratchFolder('tarvelo-run-');
 }
 
 async function expectNothingLeft(tmp: string): Promise<void> {
@@ -96,7 +95,7 @@ describe('driving the demo', () => {
   });
 
   it('answers error for each command that fails, and changes nothing', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'tarvelo-drive-'));
+    const dir = scratchFolder('tarvelo-drive-');
     const missingFolder = join(dir, 'missing');
     await writeFile(join(dir, 'photo.jpg'), 'not really a photo');
     await mkdir(join(dir, 'folder'));

@@ -8,6 +8,7 @@ describe('parseCli', () => {
       trustedOrigins: undefined,
       openUrl: undefined,
       pushToken: undefined,
+      userAgent: undefined,
       headless: undefined,
       noSandbox: false,
       screenshot: undefined,
@@ -30,6 +31,8 @@ describe('parseCli', () => {
         'https://staging.example/app/bids/7',
         '--push-token',
         'tok',
+        '--user-agent',
+        'Mozilla/5.0 (X11; Linux x86_64) Test/1',
         '--headless',
         '--no-sandbox',
         '--screenshot',
@@ -42,6 +45,7 @@ describe('parseCli', () => {
       trustedOrigins: ['https://staging.example', 'https://pay.example'],
       openUrl: 'https://staging.example/app/bids/7',
       pushToken: 'tok',
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Test/1',
       headless: true,
       noSandbox: true,
       screenshot: 'shot.png',
@@ -55,11 +59,17 @@ describe('parseCli', () => {
     [['--start-url', 'ftp://x.example/']],
     [['--api-url', 'not a url']],
     [['--trusted-origin', 'blob:https://x.example/1']],
+    [['--start-url', 'http://evil.example\\@127.0.0.1:4100/']],
+    [['--start-url', 'http://evil.example@127.0.0.1:4100/']],
+    [['--trusted-origin', 'http://user@127.0.0.1:4100']],
+    [['--trusted-origin', 'http://127.0.0.1:4100\\']],
     [['--push-token', 'a', '--no-push-token']],
     [['--push-token', '']],
+    [['--user-agent', '']],
+    [['--user-agent', 'Test/1\r\nX-Injected: 1']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {
-    expect(() => parseCli(argv)).toThrow();
+    expect(() => parseCli(argv)).toThrow(/must|exclude|Unknown|unexpected|argument/i);
   });
 });

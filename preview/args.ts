@@ -2,7 +2,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { originOf } from '../src/app/origin';
+import { originOf, ownAddressProblem } from '../src/app/origin';
 import type { PreviewOptions } from './session';
 
 export interface CliOptions extends PreviewOptions {
@@ -23,6 +23,7 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
   --open-url URL           start the app with this link, as if another app had handed it over
   --push-token TOKEN       the push token the device gets (default: a generated demo token)
   --no-push-token          the push service gives no token
+  --user-agent TEXT        the user agent the page sees (default: Android's system web view's)
   --headless               no window (the default when there is no display)
   --no-sandbox             UNSAFE: Chromium without its sandbox, for systems that cannot
                            sandbox; a hostile page then reaches your account and files
@@ -32,7 +33,8 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
 `;
 
 function httpUrl(name: string, value: string): string {
-  if (originOf(value) === null) throw new Error(`${name} must be an http(s) address: ${value}`);
+  const problem = ownAddressProblem(value);
+  if (problem !== null) throw new Error(`${name} must be an http(s) address: ${value} ${problem}`);
   return value;
 }
 
@@ -48,6 +50,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
       'open-url': { type: 'string' },
       'push-token': { type: 'string' },
       'no-push-token': { type: 'boolean' },
+      'user-agent': { type: 'string' },
       headless: { type: 'boolean' },
       'no-sandbox': { type: 'boolean' },
       screenshot: { type: 'string' },
@@ -59,10 +62,15 @@ export function parseCli(argv: readonly string[]): CliOptions {
     throw new Error('--push-token and --no-push-token exclude each other');
   }
   if (values['push-token'] === '') throw new Error('--push-token must not be empty');
+  if (values['user-agent'] !== undefined && !/^[\x20-\x7e]+$/.test(values['user-agent'])) {
+    throw new Error('--user-agent must be printable ASCII text, not empty');
+  }
   const trustedOrigins = values['trusted-origin']?.map((value) => {
-    const origin = originOf(value);
-    if (origin === null) throw new Error(`--trusted-origin must be an http(s) origin: ${value}`);
-    return origin;
+    const problem = ownAddressProblem(value);
+    if (problem !== null) {
+      throw new Error(`--trusted-origin must be an http(s) origin: ${value} ${problem}`);
+    }
+    return originOf(value)!;
   });
   return {
     startUrl: values['start-url'] && httpUrl('--start-url', values['start-url']),
@@ -70,6 +78,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     trustedOrigins,
     openUrl: values['open-url'],
     pushToken: values['no-push-token'] ? null : values['push-token'],
+    userAgent: values['user-agent'],
     headless: values.headless ? true : undefined,
     noSandbox: values['no-sandbox'] ?? false,
     screenshot: values.screenshot,

@@ -5,8 +5,9 @@ import { isTrustedOrigin } from '../src/app/origin';
 import { SandboxUnavailableError } from '../src/platform/node/webView';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
-import { describeEvent, escapeControls } from './format';
+import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
+import { takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
 import { askDialog, askPicker, askSheet } from './terminalAsk';
@@ -16,9 +17,10 @@ const print = (text: string) => void process.stdout.write(`${text}\n`);
 
 async function run(options: CliOptions): Promise<void> {
   const { json } = options;
+  takeRunFolder();
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
-  events.on((event) => (json ? print(JSON.stringify(event)) : print(describeEvent(event))));
+  events.on((event) => (json ? print(jsonLine(event)) : print(describeEvent(event))));
 
   if (options.headless === undefined && !hasDisplay()) {
     notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
@@ -66,11 +68,11 @@ async function run(options: CliOptions): Promise<void> {
       ...options,
       events,
       askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
-      askPicker: json ? undefined : () => () => askPicker(question),
+      askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
     });
   } catch (error) {
-    if (json) print(JSON.stringify({ event: 'error', message: (error as Error).message }));
+    if (json) print(jsonLine({ event: 'error', message: (error as Error).message }));
     // Said in its one line, with the reason and the fix: a stack would only hide it.
     if (error instanceof SandboxUnavailableError) {
       process.stderr.write(`${error.message}\n`);
@@ -86,7 +88,7 @@ async function run(options: CliOptions): Promise<void> {
     console.error('Unhandled error:', reason);
     if (json) {
       const message = reason instanceof Error ? reason.message : String(reason);
-      print(JSON.stringify({ event: 'error', message }));
+      print(jsonLine({ event: 'error', message }));
     }
   });
   // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143).

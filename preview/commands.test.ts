@@ -26,6 +26,10 @@ describe('parseCommand', () => {
       { cmd: 'answerSheet', choice: 'camera' },
     ],
     [
+      { cmd: 'answerSheet', choice: 'file' },
+      { cmd: 'answerSheet', choice: 'file' },
+    ],
+    [
       { cmd: 'answerSheet', choice: null },
       { cmd: 'answerSheet', choice: null },
     ],

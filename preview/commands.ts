@@ -1,5 +1,6 @@
 // The commands the preview reads, one JSON object a line, checked before anything is done.
 
+import type { SheetChoice } from '../src/platform/node/ui';
 import type { PushMessage } from '../src/platform/pushClient';
 
 export type PreviewCommand =
@@ -7,7 +8,7 @@ export type PreviewCommand =
   | { cmd: 'refreshToken'; token: string }
   | { cmd: 'back' }
   | { cmd: 'retry' }
-  | { cmd: 'answerSheet'; choice: 'camera' | 'gallery' | null }
+  | { cmd: 'answerSheet'; choice: SheetChoice }
   | { cmd: 'answerPicker'; path: string | null }
   | { cmd: 'screenshot'; path: string }
   | { cmd: 'tapNotification'; id: number }
@@ -70,9 +71,12 @@ export function parseCommand(value: unknown): Parsed {
     case 'quit':
       return { command: { cmd: value.cmd } };
     case 'answerSheet':
-      return value.choice === 'camera' || value.choice === 'gallery' || value.choice === null
+      return value.choice === 'camera' ||
+        value.choice === 'gallery' ||
+        value.choice === 'file' ||
+        value.choice === null
         ? { command: { cmd: 'answerSheet', choice: value.choice } }
-        : { error: '"choice" must be "camera", "gallery" or null' };
+        : { error: '"choice" must be "camera", "gallery", "file" or null' };
     case 'answerPicker':
       return (typeof value.path === 'string' && value.path !== '') || value.path === null
         ? { command: { cmd: 'answerPicker', path: value.path } }

@@ -6,19 +6,31 @@
 import { disguisingCharacters } from '../src/files/fileName';
 import type { PreviewEvent } from '../src/platform/node/events';
 
-// What a file name drops, and the line and paragraph separators, which also start a new line.
-const controls = new RegExp(`[${disguisingCharacters}\\u2028\\u2029]`, 'g');
+// What a file name drops: controls, separators that start a new line, and invisible characters.
+const controls = new RegExp(`[${disguisingCharacters}]`, 'gu');
 
 /** "\n" for a line feed, "\x1b" for ESC, "\u202e" for a bidi override, and so on. */
 export function escapeControls(text: string): string {
   return text.replace(controls, (c) => {
     const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-    const code = c.charCodeAt(0);
-    return (
-      named[c] ??
-      (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`)
-    );
+    const code = c.codePointAt(0)!;
+    if (named[c] !== undefined) return named[c];
+    if (code < 0x100) return `\\x${code.toString(16).padStart(2, '0')}`;
+    return code < 0x10000 ? `\\u${code.toString(16)}` : `\\u{${code.toString(16)}}`;
   });
+}
+
+// JSON.stringify escapes C0 controls but leaves the others raw: line readers (Python's
+// splitlines(), for one) break a line at U+0085, U+2028 and U+2029, and terminals act on C1
+// controls.
+/** One JSON text on one line for every line reader, with no raw control or invisible character. */
+export function jsonLine(value: unknown): string {
+  return JSON.stringify(value).replace(controls, (c) =>
+    Array.from(
+      { length: c.length },
+      (_, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`,
+    ).join(''),
+  );
 }
 
 function describe(event: PreviewEvent): string {
@@ -54,7 +66,7 @@ function describe(event: PreviewEvent): string {
     case 'snackBar':
       return `Snack bar: ${event.text}`;
     case 'sheetOpened':
-      return 'Bottom sheet opened.';
+      return `Bottom sheet opened: ${event.entries.join(', ')}.`;
     case 'errorView':
       return `Error view: ${event.title}. ${event.reason} (${event.url}; type retry to try again)`;
     case 'errorViewHidden':

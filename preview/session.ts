@@ -1,7 +1,7 @@
 // One run of the preview: the app's own `main` on the desktop platform, against the demo
 // service or another front-end and API. Tests drive it in-process; the CLI wraps it.
 
-import { mkdtemp, rmdir, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -10,13 +10,12 @@ import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
 import type { AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
-import type { ImageSource } from '../src/platform/imagePicker';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
 import { nodeHttpClient } from '../src/platform/node/http';
-import type { PickerAnswer } from '../src/platform/node/imagePicker';
+import type { PickerAnswer, PickerSource } from '../src/platform/node/pickedFile';
 import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platform/node/push';
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
@@ -46,13 +45,15 @@ export interface PreviewOptions {
   /** Unsafe: Chromium without its sandbox; never implied. */
   noSandbox?: boolean;
   viewport?: { width: number; height: number };
+  /** The user agent the page sees; default: the Android system web view's. */
+  userAgent?: string;
   /** Where downloads land; default: a new directory under the system's temporary one. */
   temporaryDirectory?: string;
   /** Show notifications on the desktop where a notifier exists (default true). */
   desktopNotifications?: boolean;
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
-  askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
   /** How to ask when a page's dialog has no queued answer; without, wait for a command. */
@@ -78,8 +79,8 @@ export interface PreviewSession {
   commandLine(line: string): Promise<void>;
   /** Resolves once the preview has ended (quit, or the app closed itself). */
   readonly ended: Promise<void>;
-  /** Ends the preview: Chromium and the demo servers are closed; files stay (an empty
-   * temporary directory of the run's own is removed). */
+  /** Ends the preview: Chromium and the demo servers are closed, and a temporary directory of
+   * the run's own is removed with the files in it (a given one stays). */
   close(): Promise<void>;
 }
 
@@ -122,13 +123,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let frontEndOrigin: string | null = null;
     // Each step registers its own closing as soon as it is up, so a failing one leaves nothing
     // running behind it.
-    // Downloads land in the printed directory; one the run made itself goes when left empty.
+    // Downloads land in the printed directory; one the run made itself goes when it ends.
     const temporaryDirectory =
       options.temporaryDirectory !== undefined
         ? resolve(options.temporaryDirectory)
         : await mkdtemp(join(tmpdir(), 'tarvelo-'));
     if (options.temporaryDirectory === undefined) {
-      lastClosers.push(() => rmdir(temporaryDirectory).catch(() => {}));
+      lastClosers.push(() => rm(temporaryDirectory, { recursive: true, force: true }));
     }
     const dialogAnswers = new AnswerQueue<DialogAnswer>();
     const [apiStep, chromiumStep] = await Promise.allSettled([
@@ -143,6 +144,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         executablePath: options.executablePath,
         noSandbox: options.noSandbox,
         viewport: options.viewport,
+        userAgent: options.userAgent,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
         onDialog: (dialog) => {

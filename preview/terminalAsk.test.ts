@@ -4,14 +4,16 @@ import { askDialog, askPicker, askSheet } from './terminalAsk';
 const entries: SheetEntry<unknown>[] = [
   { icon: 'camera', label: 'Take a photo', value: 'camera' },
   { icon: 'photo-library', label: 'Choose from gallery', value: { source: 'gallery' } },
+  { icon: 'file', label: 'Choose a file', value: 'file' },
 ];
 
 describe('askSheet', () => {
   it.each([
     ['1', 'camera'],
     [' 2 ', 'gallery'],
+    ['3', 'file'],
     ['', null],
-    ['3', null],
+    ['4', null],
     ['0', null],
     ['1.5', null],
     ['camera', null],
@@ -19,15 +21,19 @@ describe('askSheet', () => {
     const prompts: string[] = [];
     const question = async (prompt: string) => (prompts.push(prompt), answer);
     await expect(askSheet(question, entries)).resolves.toBe(choice);
-    expect(prompts[0]).toContain('1) Take a photo\n  2) Choose from gallery');
+    expect(prompts[0]).toContain('1) Take a photo\n  2) Choose from gallery\n  3) Choose a file');
   });
 });
 
 it.each([
-  ['  /tmp/a b.jpg ', '/tmp/a b.jpg'],
-  ['', null],
-])('askPicker %j → %s', async (answer, path) => {
-  await expect(askPicker(async () => answer)).resolves.toBe(path);
+  ['gallery', '  /tmp/a b.jpg ', '/tmp/a b.jpg', 'Photo to pick'],
+  ['camera', '', null, 'Photo to pick'],
+  ['file', ' /tmp/Auszug 3.pdf', '/tmp/Auszug 3.pdf', 'File to pick'],
+] as const)('askPicker for the %s: %j → %s', async (source, answer, path, asked) => {
+  const prompts: string[] = [];
+  const question = async (prompt: string) => (prompts.push(prompt), answer);
+  await expect(askPicker(question, source)).resolves.toBe(path);
+  expect(prompts[0]).toMatch(new RegExp(`^${asked} \\(file path; Enter: cancel\\): $`));
 });
 
 describe('askDialog', () => {

@@ -159,6 +159,22 @@ describe('check-build-config', () => {
       /app config accepts profile "preview"'s env: .*TRUSTED_ORIGINS entries must be origins/,
     ],
     [
+      'a start URL whose real host a backslash hides',
+      editEasJson((eas) => {
+        eas.build.production!.env.EXPO_PUBLIC_TARVELO_START_URL =
+          'https://evil.example\\@app.example.com/';
+      }),
+      /app config accepts profile "production"'s env: Error: EXPO_PUBLIC_TARVELO_START_URL .* holds a backslash/,
+    ],
+    [
+      'a trusted origin with user info',
+      editEasJson((eas) => {
+        eas.build.preview!.env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS =
+          'https://app.example.com,https://app.example.com@evil.example';
+      }),
+      /app config accepts profile "preview"'s env: .*TRUSTED_ORIGINS entries .* holds user info/,
+    ],
+    [
       'an extends of a profile that does not exist',
       editEasJson((eas) => {
         eas.build.staging = { extends: 'qa' };

@@ -3,7 +3,7 @@
 
 import { AndroidAudioUsage, AndroidImportance } from '../platform/android';
 import type { NotificationChannelSettings } from '../platform/localNotifications';
-import { originOf } from './origin';
+import { originOf, ownAddressProblem } from './origin';
 
 /** The service's web front-end, loaded once at start. */
 export const startUrl: string =
@@ -25,7 +25,9 @@ const trustedOriginList: string =
 // app.config.ts rejects malformed entries at build time.
 export const trustedOrigins: readonly string[] = trustedOriginList
   .split(',')
-  .map((origin) => originOf(origin.trim()))
+  .map((origin) => origin.trim())
+  .filter((origin) => ownAddressProblem(origin) === null)
+  .map(originOf)
   .filter((origin): origin is string => origin !== null);
 
 export const appTitle = 'TARVELO';
@@ -60,9 +62,11 @@ export const webViewBackgroundColor = 0x00000000;
 export const texts = {
   takePhoto: 'Take a photo',
   chooseFromGallery: 'Choose from gallery',
+  chooseFile: 'Choose a file',
   saveFailedPrefix: 'Failed to save file: ',
   cameraUnavailablePrefix: 'Camera unavailable: ',
   galleryUnavailablePrefix: 'Gallery unavailable: ',
+  filesUnavailablePrefix: 'Files unavailable: ',
   /** Why the picker could not be used, after one of the two prefixes. */
   pickerPermissionRefused: "permission refused. Allow it in the app's settings.",
   pickerNoApp: 'no app on this phone opens it.',

@@ -1,4 +1,4 @@
-import { isTrustedOrigin, originOf } from './origin';
+import { isTrustedOrigin, originOf, ownAddressProblem } from './origin';
 
 describe('originOf', () => {
   it.each([
@@ -14,9 +14,57 @@ describe('originOf', () => {
     ['file:///data/x', null],
     ['about:blank', null],
     ['null', null],
-    ['https:///nohost', null],
+    ['https:///nohost', 'https://nohost'],
+    ['https://evil\\@app.tarvelo.example/', 'https://evil'],
+    ['https://app.tarvelo.example:080/', 'https://app.tarvelo.example:80'],
+    ['http://app.tarvelo.example:080/', 'http://app.tarvelo.example'],
+    ['http://app.tarvelo.example:0080/', 'http://app.tarvelo.example'],
+    ['https://app.tarvelo.example:65536/', null],
+    ['https://b\u00fccher.example/', 'https://xn--bcher-kva.example'],
+    ['https://0x7f.1/', 'https://127.0.0.1'],
+    ['https://app.tarvelo.example./', 'https://app.tarvelo.example.'],
+    ['  https://app.tarvelo.example/\n', 'https://app.tarvelo.example'],
+    ['https://ex\tample.com/', 'https://example.com'],
+    ['https://exa mple.com/', null],
+    ['ws://app.tarvelo.example/', null],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+
+  // Node's URL is another implementation of the same standard: the two must agree.
+  it.each([
+    'https://evil\\@app.tarvelo.example/',
+    'https://a@b@c/',
+    'http://[::ffff:127.0.0.1]:080/',
+    'https://%41pp.example/',
+    'HTTPS:app.tarvelo.example',
+    'https:\\\\evil.example\\x',
+    'https://app.tarvelo.example\u3002evil.example/',
+    'https://xn--bcher-kva.example/',
+    'http://1.2.3.4.5/',
+    'http://999999999/',
+  ])('agrees with the standard for %s', (url) => {
+    const expected = URL.canParse(url) ? new URL(url).origin : null;
+    expect(originOf(url)).toBe(expected === 'null' ? null : expected);
+  });
+});
+
+describe('ownAddressProblem', () => {
+  it.each([
+    ['https://app.tarvelo.example/', null],
+    ['https://app.tarvelo.example/@news', null],
+    ['http://127.0.0.1:8080', null],
+    ['https://evil\\@app.tarvelo.example/', 'holds a backslash'],
+    ['https://app.tarvelo.example\\', 'holds a backslash'],
+    ['https://evil@app.tarvelo.example/', 'holds user info'],
+    ['https://:pw@app.tarvelo.example/', 'holds user info'],
+    ['https://@app.tarvelo.example/', 'holds user info'],
+    ['https:evil@app.tarvelo.example', 'holds user info'],
+    ['ftp://app.tarvelo.example/', 'is not an http(s) address'],
+    ['app.tarvelo.example', 'is not an http(s) address'],
+    ['https://exa mple.com/', 'is not an http(s) address'],
+  ])('%s → %s', (url, problem) => {
+    expect(ownAddressProblem(url)).toBe(problem);
   });
 });
 

@@ -1,22 +1,32 @@
-// Web origins of http(s) addresses, parsed strictly: anything else has no origin.
+// Web origins of http(s) addresses, as the WHATWG URL standard parses them (browsers and the
+// Android web view do the same): anything else has no origin. Neither Hermes nor React Native
+// has a parser that follows the standard, so both platforms use whatwg-url's, and only its
+// parser: the URL class and its search parameters are not needed here.
 
-const defaultPorts: Record<string, string> = { http: '80', https: '443' };
+import { parseURL, serializeURLOrigin } from 'whatwg-url/lib/url-state-machine.js';
+
+const webSchemes = new Set(['http', 'https']);
 
 /** "scheme://host[:port]" in lower case with the default port dropped, or null. */
 export function originOf(url: string): string | null {
-  const match =
-    /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^/?#:]*)(?::(\d*))?(?:[/?#]|$)/.exec(
-      url,
-    );
-  if (!match) return null;
-  const scheme = match[1]!.toLowerCase();
-  const host = match[2]!.toLowerCase();
-  if (!(scheme in defaultPorts) || host === '') return null;
-  const port =
-    match[3] === undefined || match[3] === '' || match[3] === defaultPorts[scheme]
-      ? ''
-      : `:${Number(match[3])}`;
-  return `${scheme}://${host}${port}`;
+  const parsed = parseURL(url);
+  if (parsed === null || !webSchemes.has(parsed.scheme)) return null;
+  return serializeURLOrigin(parsed);
+}
+
+/**
+ * Why `url` cannot be one of the app's own addresses (the start URL, a trusted origin), or null
+ * when it can. Parsers disagree on user info and backslashes, so an address with either is not
+ * taken, whatever this parser makes of it.
+ */
+export function ownAddressProblem(url: string): string | null {
+  if (url.includes('\\')) return 'holds a backslash';
+  const parsed = parseURL(url);
+  if (parsed === null || !webSchemes.has(parsed.scheme)) return 'is not an http(s) address';
+  if (parsed.username !== '' || parsed.password !== '' || /^[^:]*:\/*[^/?#]*@/.test(url)) {
+    return 'holds user info';
+  }
+  return null;
 }
 
 /** The one check for "may this page talk to the app": channel, download hand-off, token read. */

@@ -57,13 +57,15 @@ const words = [
   '%20',
   'nul\0',
   'gnp\u202e',
+  'zero\u200bwidth',
+  'tag\u{e0041}',
   '\u001b[31m',
   '\u2067rtl\u2069',
   '\u0085',
 ];
 
 // An independent statement of the characters a stored name and a share text drop.
-const dropped = /[\0-\x1f\x7f-\x9f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const dropped = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu;
 
 function fileName(r: Random): { value: unknown; valid: boolean } {
   const roll = r.int(20);

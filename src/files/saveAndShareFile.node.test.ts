@@ -156,8 +156,6 @@ const rows: Row[] = [
     ['a name ending in "/"', 'reports/', ''],
     ['".."', '..', '..'],
     ['"../.."', '../..', '..'],
-    ['only a right-to-left override', '\u202e', ''],
-    ['only controls and marks', '\u0000\u001b\u200e\u200f\u0085', ''],
     ['"." with a bidi isolate', '.\u2066', '.'],
     ['".." split by a NUL', '.\u0000.', '..'],
     ['"a/.." split by a first-strong isolate', 'a/.\u2068.', '..'],
@@ -197,10 +195,35 @@ const rows: Row[] = [
     ['a "/" hidden behind a control', 'a\u0000/b.txt', 'a/b.txt', 'b.txt'],
     [
       'other characters kept',
-      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
-      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
-      'Kontoauszug März \u200d☃ \u00a0#1.pdf',
+      'Kontoauszug März ☃ \u00a0#1 📄.pdf',
+      'Kontoauszug März ☃ \u00a0#1 📄.pdf',
+      'Kontoauszug März ☃ \u00a0#1 📄.pdf',
     ],
+    ...[
+      ['an Arabic letter mark', 'invoice\u061c.exe'],
+      ['zero-width spaces and joiners', 'in\u200bvo\u200cic\u200de\u2060.exe'],
+      ['a byte order mark', '\ufeffinvoice.exe'],
+      ['a combining grapheme joiner', 'invo\u034fice.exe'],
+      ['a Mongolian vowel separator', 'invoice\u180e.exe'],
+      ['invisible operators', 'invoice\u2062\u2063\u2064.exe'],
+      ['line and paragraph separators', 'invoice\u2028\u2029.exe'],
+      ['tag characters', 'invoice\u{e0001}\u{e0067}\u{e007f}.exe'],
+      ['interlinear annotation marks', '\ufff9invoice\ufffa\ufffb.exe'],
+      ['a soft hyphen and a Hangul filler', 'in\u00advoice\u3164.exe'],
+      ['variation selectors', 'invoice\ufe0f\u{e0100}.exe'],
+    ].map(([what, filename]) => [what!, filename!, 'invoice.exe', 'invoice.exe']),
+    ['a lone surrogate', 'a\ud800b.txt', 'a\ufffdb.txt', 'a\ufffdb.txt'],
+    ...[
+      ['only a right-to-left override', '\u202e'],
+      ['only controls and marks', '\u0000\u001b\u200e\u200f\u0085'],
+      ['only a zero-width space', '\u200b'],
+      ['only tag characters', '\u{e0041}\u{e0042}'],
+    ].map(([what, filename]) => [
+      `${what!}, shown and stored as "download"`,
+      filename!,
+      'download',
+      'download',
+    ]),
   ].map(([what, filename, text, stored]): Row => ({
     name: `${what}: dropped from the stored name and the share text`,
     text: message({ filename, base64: b64('x') }),
@@ -208,6 +231,31 @@ const rows: Row[] = [
     share: { file: stored!, mimeType: expect.any(String) as unknown as string, text: text! },
     snackBar: null,
   })),
+  ...[
+    ['256 letters', 'n'.repeat(252) + '.txt'],
+    ['128 two-byte letters, 256 bytes', 'ä'.repeat(128)],
+    ['a long name after a short directory', `exports/${'x'.repeat(300)}.pdf`],
+  ].map(([what, filename]): Row => {
+    const stored = filename!.slice(filename!.lastIndexOf('/') + 1);
+    return {
+      name: `${what}: the snack bar names the file, not the directory it was to go to`,
+      text: message({ filename, base64: b64('x') }),
+      files: {},
+      share: null,
+      snackBar: new RegExp(`^Failed to save file: "${stored}" is too long for a file name$`),
+    };
+  }),
+  {
+    name: 'the longest name stored: 255 bytes',
+    text: message({ filename: `${'é'.repeat(125)}.pdf`, base64: b64('x') }),
+    files: { [`${'é'.repeat(125)}.pdf`]: Buffer.from('x') },
+    share: {
+      file: `${'é'.repeat(125)}.pdf`,
+      mimeType: 'application/pdf',
+      text: `${'é'.repeat(125)}.pdf`,
+    },
+    snackBar: null,
+  },
   {
     name: 'not JSON',
     text: 'filename=a.pdf&base64=JVBERg==',

@@ -1,4 +1,4 @@
-// The photo flow with the sheet and the picker faked.
+// The file input flow with the sheet and the pickers faked.
 
 import { ImagePickerError } from '../platform/imagePicker';
 import type { FileChooserRequest } from '../platform/webView';
@@ -20,17 +20,76 @@ const imageInput: FileChooserRequest = {
 };
 const cameraEntry = 0;
 const galleryEntry = 1;
+const fileEntry = 2;
 const photo = { path: '/data/user/0/app/cache/ImagePicker/0b1c.jpeg' };
 
-test('the sheet offers the camera and the gallery, in that order', async () => {
+const photoEntries = [
+  { icon: 'camera', label: 'Take a photo', value: 'camera' },
+  { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
+];
+const withFile = [...photoEntries, { icon: 'file', label: 'Choose a file', value: 'file' }];
+
+// Only the accepted types count; several files and capture change nothing.
+const several = { mode: 'openMultiple', isCaptureEnabled: true } as const;
+test.each<[string, string[], unknown[], Partial<FileChooserRequest>]>([
+  ['takes any image', ['image/*'], photoEntries, {}],
+  ['takes PNG or JPEG by type and extension', ['image/png', '.jpg'], photoEntries, {}],
+  ['takes images, several with capture', ['image/*'], photoEntries, several],
+  ['has no accept', [], withFile, {}],
+  ['has no accept, several with capture', [], withFile, several],
+  ['takes PDFs', ['.pdf'], withFile, {}],
+  ['takes images or PDFs', ['image/*', 'application/pdf'], withFile, {}],
+  ['takes any application type', ['application/*'], withFile, {}],
+])('an input that %s gets its entries, in order', async (_what, acceptTypes, entries, other) => {
   const { host, hook } = screen();
-  await hook(imageInput);
-  expect(host.sheets).toEqual([
-    [
-      { icon: 'camera', label: 'Take a photo', value: 'camera' },
-      { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
-    ],
-  ]);
+  await hook({ ...imageInput, ...other, acceptTypes });
+  expect(host.sheets).toEqual([entries]);
+});
+
+describe('choosing a file', () => {
+  const pdfInput: FileChooserRequest = { ...imageInput, acceptTypes: ['.pdf', 'text/csv'] };
+
+  test("runs the document picker limited to the input's types and answers its file", async () => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = fileEntry;
+    platform.documentPicker.next = { path: '/data/cache/DocumentPicker/x1/Auszug #3.pdf' };
+    await expect(hook(pdfInput)).resolves.toEqual([
+      'file:///data/cache/DocumentPicker/x1/Auszug%20%233.pdf',
+    ]);
+    expect(platform.documentPicker.requests).toEqual([['application/pdf', 'text/csv']]);
+    expect(platform.imagePicker.requests).toEqual([]);
+  });
+
+  test('any file for an input without accept', async () => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = fileEntry;
+    await hook({ ...imageInput, acceptTypes: [] });
+    expect(platform.documentPicker.requests).toEqual([['*/*']]);
+  });
+
+  test('cancelling the picker answers nothing', async () => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = fileEntry;
+    platform.documentPicker.next = null;
+    await expect(hook(pdfInput)).resolves.toEqual([]);
+    expect(platform.documentPicker.requests).toHaveLength(1);
+  });
+
+  test('a failing picker is told in a snack bar, unless the screen has gone', async () => {
+    const { platform, host, hook } = screen();
+    host.nextChoice = fileEntry;
+    platform.documentPicker.next = new Error('Failed to read the selected document.');
+    await expect(hook(pdfInput)).resolves.toEqual([]);
+    expect(host.snackBars).toEqual(['Files unavailable: Failed to read the selected document.']);
+
+    host.nextChoice = fileEntry;
+    platform.documentPicker.pickDocument = async () => {
+      host.mounted = false;
+      throw new Error('Failed to read the selected document.');
+    };
+    await expect(hook(pdfInput)).resolves.toEqual([]);
+    expect(host.snackBars).toHaveLength(1);
+  });
 });
 
 test.each([

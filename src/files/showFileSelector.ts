@@ -1,7 +1,7 @@
-// Photos for the page's file inputs: whatever the input asks for, the answer is at most one
-// photo, taken with the camera or picked from the gallery. When the camera or the gallery
-// cannot be used, a snack bar says why and the input stays empty; other failures (the screen
-// gone) are left to the caller.
+// Files for the page's file inputs: at most one, a photo taken with the camera or picked from
+// the gallery, or, for an input that takes more than images, a file from the system's document
+// picker limited to the input's types. When a picker cannot be used, a snack bar says why and
+// the input stays empty; other failures (the screen gone) are left to the caller.
 
 import { texts } from '../app/constants';
 import {
@@ -12,6 +12,7 @@ import {
 import type { SheetEntry } from '../platform/ui';
 import type { FileChooserRequest } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';
+import { acceptsOnlyImages, pickerMediaTypes } from './acceptedTypes';
 import { fileUriOfPath } from './fileUri';
 
 export const photoPickerOptions: ImagePickerOptions = {
@@ -23,33 +24,48 @@ export const photoPickerOptions: ImagePickerOptions = {
   useSystemPhotoPicker: false,
 };
 
-const sourceEntries: readonly SheetEntry<ImageSource>[] = [
+export type FileSource = ImageSource | 'file';
+
+const photoEntries: readonly SheetEntry<FileSource>[] = [
   { icon: 'camera', label: texts.takePhoto, value: 'camera' },
   { icon: 'photo-library', label: texts.chooseFromGallery, value: 'gallery' },
 ];
+const withFileEntry: readonly SheetEntry<FileSource>[] = [
+  ...photoEntries,
+  { icon: 'file', label: texts.chooseFile, value: 'file' },
+];
 
-/** The request is not read: every file input gets the same choice. */
+/** Only the accepted types are read: whether to offer a file, and which. */
 export async function showFileSelector(
   ctx: ScreenContext,
-  _request: FileChooserRequest,
+  request: FileChooserRequest,
 ): Promise<string[]> {
   if (!ctx.host.mounted) throw new Error('The screen is not mounted');
-  const source = await ctx.host.showBottomSheet(sourceEntries);
+  const entries = acceptsOnlyImages(request.acceptTypes) ? photoEntries : withFileEntry;
+  const source = await ctx.host.showBottomSheet(entries);
   if (source === null) return [];
-  let image;
+  let picked;
   try {
-    image = await ctx.platform.imagePicker.pickImage(source, photoPickerOptions);
+    picked =
+      source === 'file'
+        ? await ctx.platform.documentPicker.pickDocument(pickerMediaTypes(request.acceptTypes))
+        : await ctx.platform.imagePicker.pickImage(source, photoPickerOptions);
   } catch (error) {
     if (ctx.host.mounted) ctx.host.showSnackBar(pickerFailureText(source, error));
     return [];
   }
-  if (image === null) return [];
-  return [fileUriOfPath(image.path)];
+  if (picked === null) return [];
+  return [fileUriOfPath(picked.path)];
 }
 
-export function pickerFailureText(source: ImageSource, error: unknown): string {
-  const prefix =
-    source === 'camera' ? texts.cameraUnavailablePrefix : texts.galleryUnavailablePrefix;
+const failurePrefixes: Record<FileSource, string> = {
+  camera: texts.cameraUnavailablePrefix,
+  gallery: texts.galleryUnavailablePrefix,
+  file: texts.filesUnavailablePrefix,
+};
+
+export function pickerFailureText(source: FileSource, error: unknown): string {
+  const prefix = failurePrefixes[source];
   if (error instanceof ImagePickerError && error.failure === 'permissionRefused') {
     return prefix + texts.pickerPermissionRefused;
   }

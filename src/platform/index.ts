@@ -1,5 +1,6 @@
 // Everything the app's logic reaches of the platform it runs on.
 
+import type { DocumentPicker } from './documentPicker';
 import type { FileSystem } from './fileSystem';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
@@ -17,12 +18,14 @@ export interface Platform {
   /** The process-wide handle of the local notification service. */
   localNotifications: LocalNotifications;
   imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
   shareSheet: ShareSheet;
   fileSystem: FileSystem;
   http: HttpClient;
   links: Links;
 }
 
+export type * from './documentPicker';
 export type * from './fileSystem';
 export type * from './http';
 export type * from './imagePicker';

@@ -65,7 +65,7 @@ export interface ScreenLayout {
   onPopInvoked(popped: boolean): void;
 }
 
-export type SheetIcon = 'camera' | 'photo-library';
+export type SheetIcon = 'camera' | 'photo-library' | 'file';
 
 export interface SheetEntry<T> {
   icon: SheetIcon;

@@ -54,6 +54,19 @@ describe('acceptedLink', () => {
     );
     expect(acceptedLink('http://127.0.0.1:4101/home', 'http://127.0.0.1:4100/')).toBeNull();
   });
+
+  // A port written with leading zeros is the same port, for a link and for a tap alike.
+  it.each([
+    ['https://app.tarvelo.example:0443/x', 'https://app.tarvelo.example/', true],
+    ['http://127.0.0.1:080/x', 'http://127.0.0.1/', true],
+    ['http://127.0.0.1:080/x', 'http://127.0.0.1:80/', true],
+    ['http://127.0.0.1:04100/x', 'http://127.0.0.1:4100/', true],
+    ['https://app.tarvelo.example:080/x', 'https://app.tarvelo.example/', false],
+    ['https://app.tarvelo.example:99999/x', 'https://app.tarvelo.example/', false],
+  ])('%s with the start URL %s: taken as a link and a tap, %s', (url, start, taken) => {
+    expect(acceptedLink(url, start)).toBe(taken ? url : null);
+    expect(notificationPage(url, [start])).toBe(taken ? url : null);
+  });
 });
 
 describe('notificationPage', () => {

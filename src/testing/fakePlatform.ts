@@ -2,6 +2,7 @@
 // records what it was asked and lets the test drive the events the platform would deliver.
 
 import type { Platform } from '../platform';
+import type { DocumentPicker, PickedDocument } from '../platform/documentPicker';
 import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { HandOffOutcome, Links } from '../platform/links';
@@ -280,6 +281,16 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeDocumentPicker implements DocumentPicker {
+  requests: (readonly string[])[] = [];
+  next: PickedDocument | null | Error = null;
+  async pickDocument(mediaTypes: readonly string[]) {
+    this.requests.push(mediaTypes);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
 export class FakeShareSheet implements ShareSheet {
   shared: { files: SharedFile[]; text: string }[] = [];
   failure: Error | undefined;
@@ -377,6 +388,7 @@ export interface FakePlatform extends Platform {
   push: FakePushClient;
   localNotifications: FakeLocalNotifications;
   imagePicker: FakeImagePicker;
+  documentPicker: FakeDocumentPicker;
   shareSheet: FakeShareSheet;
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
@@ -402,6 +414,7 @@ export function fakePlatform(): FakePlatform {
     push: new FakePushClient(log),
     localNotifications: new FakeLocalNotifications(log),
     imagePicker: new FakeImagePicker(),
+    documentPicker: new FakeDocumentPicker(),
     shareSheet: new FakeShareSheet(),
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),

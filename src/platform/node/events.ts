@@ -1,6 +1,8 @@
 // What the desktop platform reports to whoever runs it (the preview's terminal or JSON lines,
 // or a test). Events never carry a push token or an auth token.
 
+import type { SheetEntryName } from './ui';
+
 export type PreviewEvent =
   | { event: 'ready' }
   | { event: 'pageFinished'; url: string }
@@ -23,7 +25,7 @@ export type PreviewEvent =
     }
   | { event: 'share'; path: string; mimeType: string; text: string }
   | { event: 'snackBar'; text: string }
-  | { event: 'sheetOpened' }
+  | { event: 'sheetOpened'; entries: SheetEntryName[] }
   | { event: 'errorView'; url: string; title: string; reason: string }
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }

@@ -1,9 +1,6 @@
-// The image picker on a desktop: the "photo" is a file named by an answer (a command, or the
-// terminal). Its options cannot be honoured by a file that already exists and are not read.
-// An answer that names no file is a picker that failed, as a failing gallery on the phone.
-
-import { stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
+// The image picker on a desktop: the "photo" is a file named by an answer. Its options cannot
+// be honoured by a file that already exists and are not read. An answer that names no file is
+// a picker that failed, as a failing gallery on the phone.
 
 import {
   ImagePickerError,
@@ -13,9 +10,9 @@ import {
   type PickedImage,
 } from '../imagePicker';
 import type { AnswerQueue, Ask } from './answers';
+import { answeredFile, type PickerAnswer } from './pickedFile';
 
-/** A path (relative to the working directory) or null for a cancelled picker. */
-export type PickerAnswer = string | null;
+export type { PickerAnswer } from './pickedFile';
 
 export function createNodeImagePicker(
   answers: AnswerQueue<PickerAnswer>,
@@ -25,11 +22,10 @@ export function createNodeImagePicker(
     async pickImage(source: ImageSource, _options: ImagePickerOptions) {
       const answer = await answers.next(ask?.(source));
       if (answer === null) return null;
-      const path = resolve(answer);
-      const info = await stat(path).catch((error: unknown) => {
-        throw new ImagePickerError('failed', `No such file: ${path}`, { cause: error });
-      });
-      if (!info.isFile()) throw new ImagePickerError('failed', `Not a file: ${path}`);
+      const path = await answeredFile(
+        answer,
+        (message, cause) => new ImagePickerError('failed', message, { cause }),
+      );
       return { path } satisfies PickedImage;
     },
   };

@@ -5,16 +5,17 @@
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';
-import type { ImageSource } from '../imagePicker';
 import type { SheetEntry } from '../ui';
 import type { WebViewPlatform } from '../webView';
 import { AnswerQueue, type Ask } from './answers';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
-import { createNodeImagePicker, type PickerAnswer } from './imagePicker';
+import { createNodeDocumentPicker } from './documentPicker';
+import { createNodeImagePicker } from './imagePicker';
 import { createNodeLinks, type NodeLinks } from './links';
 import { createNodeLocalNotifications, type NodeLocalNotifications } from './localNotifications';
 import { observeHttp, observeWebView } from './observe';
+import type { PickerAnswer, PickerSource } from './pickedFile';
 import type { PushStandIn } from './push';
 import { createNodeShareSheet } from './shareSheet';
 import { createNodeUi, type NodeUi, type SheetChoice } from './ui';
@@ -28,8 +29,8 @@ export interface NodePlatformOptions {
   notifier?: DesktopNotifier | null;
   /** How to ask for a sheet's choice when none is queued; without it, wait for an answer. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
-  /** How to ask for a picked image when none is queued; without it, wait for an answer. */
-  askPicker?: (source: ImageSource) => Ask<PickerAnswer> | undefined;
+  /** How to ask for a picked file when none is queued; without it, wait for an answer. */
+  askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
   /** The link the app is started with, as if another app had handed it over. */
@@ -56,6 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: options.push,
     localNotifications: createNodeLocalNotifications(emit, options.notifier ?? null),
     imagePicker: createNodeImagePicker(pickerAnswers, options.askPicker),
+    documentPicker: createNodeDocumentPicker(pickerAnswers, () => options.askPicker?.('file')),
     shareSheet: createNodeShareSheet(emit),
     fileSystem: options.fileSystem,
     http: observeHttp(options.http, emit),
@@ -67,4 +69,4 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
 
 export type { PreviewEvent, EventSink } from './events';
 export type { SheetChoice } from './ui';
-export type { PickerAnswer } from './imagePicker';
+export type { PickerAnswer, PickerSource } from './pickedFile';

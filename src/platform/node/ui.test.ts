@@ -38,6 +38,11 @@ function setUp(askSheet?: () => Promise<SheetChoice>) {
   return { ui, events, sheetAnswers, onClose, popped, host, layout };
 }
 
+const withFile: SheetEntry<string>[] = [
+  ...entries,
+  { icon: 'file', label: 'Choose a file', value: 'file' },
+];
+
 describe('entryForChoice', () => {
   it.each([
     ['camera', 'camera'],
@@ -45,11 +50,18 @@ describe('entryForChoice', () => {
     [null, undefined],
   ] as const)('%s → %s', (choice, value) => {
     expect(entryForChoice(entries, choice)?.value).toBe(value);
+    expect(entryForChoice(withFile, choice)?.value).toBe(value);
+  });
+
+  it('a file answers the file entry, or dismisses a sheet without one', () => {
+    expect(entryForChoice(withFile, 'file')?.value).toBe('file');
+    expect(entryForChoice(entries, 'file')).toBeNull();
   });
 
   it('falls back to the icon when values are not the choice names', () => {
-    const byIcon = entries.map((e, i) => ({ ...e, value: i }));
+    const byIcon = withFile.map((e, i) => ({ ...e, value: i }));
     expect(entryForChoice(byIcon, 'gallery')?.value).toBe(1);
+    expect(entryForChoice(byIcon, 'file')?.value).toBe(2);
   });
 });
 
@@ -63,10 +75,16 @@ describe('the desktop UI toolkit', () => {
     expect(sheetAnswers.pending).toBe(true);
     sheetAnswers.answer(null);
     await expect(waiting).resolves.toBeNull();
-    expect(events.filter((e) => e.event === 'sheetOpened')).toHaveLength(2);
+    expect(events.filter((e) => e.event === 'sheetOpened')).toEqual([
+      { event: 'sheetOpened', entries: ['camera', 'gallery'] },
+      { event: 'sheetOpened', entries: ['camera', 'gallery'] },
+    ]);
 
-    const asked = setUp(async () => 'camera');
-    await expect(asked.host.showBottomSheet(entries)).resolves.toBe('camera');
+    const asked = setUp(async () => 'file');
+    await expect(asked.host.showBottomSheet(withFile)).resolves.toBe('file');
+    expect(asked.events).toEqual([
+      { event: 'sheetOpened', entries: ['camera', 'gallery', 'file'] },
+    ]);
   });
 
   it('takes a command that comes while the terminal is asking', async () => {

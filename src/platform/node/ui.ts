@@ -16,7 +16,9 @@ import type {
 import type { AnswerQueue, Ask } from './answers';
 import type { EventSink } from './events';
 
-export type SheetChoice = 'camera' | 'gallery' | null;
+/** An entry of the sheet, by the name commands and events give it. */
+export type SheetEntryName = 'camera' | 'gallery' | 'file';
+export type SheetChoice = SheetEntryName | null;
 
 export interface NodeUiOptions {
   emit: EventSink;
@@ -41,10 +43,18 @@ export interface NodeUi extends UiToolkit {
   readonly closed: boolean;
 }
 
-const choiceIcons: Record<'camera' | 'gallery', SheetIcon> = {
+const entryIcons: Record<SheetEntryName, SheetIcon> = {
   camera: 'camera',
   gallery: 'photo-library',
+  file: 'file',
 };
+const entryNames = Object.keys(entryIcons) as SheetEntryName[];
+
+/** The name an entry goes by: its value when that is a name, else its icon's. */
+export function nameOfEntry(entry: SheetEntry<unknown>): SheetEntryName {
+  const byValue = entryNames.find((name) => name === entry.value);
+  return byValue ?? entryNames.find((name) => entryIcons[name] === entry.icon)!;
+}
 
 /** The entry a choice names: by its value, else by its icon. */
 export function entryForChoice<T>(
@@ -54,7 +64,7 @@ export function entryForChoice<T>(
   if (choice === null) return null;
   return (
     entries.find((entry) => entry.value === choice) ??
-    entries.find((entry) => entry.icon === choiceIcons[choice]) ??
+    entries.find((entry) => entry.icon === entryIcons[choice]) ??
     null
   );
 }
@@ -75,7 +85,7 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     },
     async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
       if (!host.mounted) throw new Error('The screen is not mounted');
-      options.emit({ event: 'sheetOpened' });
+      options.emit({ event: 'sheetOpened', entries: entries.map(nameOfEntry) });
       const choice = await options.sheetAnswers.next(options.askSheet?.(entries));
       return entryForChoice(entries, choice)?.value ?? null;
     },

@@ -2,17 +2,17 @@
 // answers permission and auth requests without prompting, and closing.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { findChromium, launchChromium, type ChromiumWebView } from './webView';
 
 jest.setTimeout(30_000);
 
 describe('findChromium', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvelo-path-'));
+  const dir = scratchFolder('tarvelo-path-');
   const fake = join(dir, 'chromium-browser');
   symlinkSync('/bin/true', fake);
 
@@ -105,6 +105,12 @@ describe('a headed window', () => {
       )) as number[];
       expect([innerWidth, innerHeight, outerWidth]).toEqual([412, 915, 412]);
       expect(outerHeight! - innerHeight!).toBeLessThan(100);
+      // A phone's page, as headless: pixel ratio, touch, the system web view's client hints.
+      await expect(
+        page.evaluate(
+          `[devicePixelRatio, matchMedia('(pointer: coarse)').matches, matchMedia('(hover: none)').matches, navigator.userAgentData.mobile, navigator.userAgentData.platform, / wv\\)/.test(navigator.userAgent)]`,
+        ),
+      ).resolves.toEqual([2.625, true, true, true, 'Android', true]);
       // No second window: a link to a new window opens in the app's own.
       site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
       await controller.loadRequest(site.url('/new-window'));
@@ -112,7 +118,7 @@ describe('a headed window', () => {
       await page.waitForURL(site.url('/ask'));
       await new Promise((r) => setTimeout(r, 300));
       expect(chromium.context.pages()).toEqual([page]);
-      const shot = join(mkdtempSync(join(tmpdir(), 'tarvelo-shot-')), 'page.png');
+      const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
       await chromium.screenshot(shot);
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     },

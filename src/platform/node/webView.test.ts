@@ -1,8 +1,7 @@
 // The web view on real Chromium against two real loopback sites (two origins).
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -14,6 +13,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../webView';
+import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { launchChromium, type ChromiumWebView, type SavedDownload } from './webView';
 
@@ -475,7 +475,7 @@ describe('file inputs', () => {
     view.eval(`[...document.getElementById('file').files].map((f) => f.name + ':' + f.size)`);
 
   test('the chosen file reaches the input, with the request describing the input', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-upload-'));
+    const dir = scratchFolder('tarvelo-upload-');
     const path = join(dir, 'photo one.jpg');
     writeFileSync(path, Buffer.alloc(1234));
     answer = async () => [pathToFileURL(path).href, pathToFileURL(join(dir, 'second.jpg')).href];
@@ -533,7 +533,7 @@ describe('settings', () => {
   });
 
   test('a TLS certificate error fails the load', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvelo-tls-'));
+    const dir = scratchFolder('tarvelo-tls-');
     execFileSync(
       'openssl',
       [

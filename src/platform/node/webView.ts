@@ -21,14 +21,16 @@
 // form again is dropped. Channels and their bindings exist only in frames whose security origin
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new
-// windows open in it. Chromium's sandbox is on except as root or with an explicit `noSandbox`;
-// a system that cannot sandbox fails the launch with SandboxUnavailableError. Geolocation,
-// camera and microphone are denied, HTTP auth is cancelled, TLS errors fail, full-screen
-// requests are ended, scripts may open windows without a gesture.
+// windows open in it. The page sees a phone: a mobile viewport at a phone's pixel ratio, touch,
+// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox
+// is on except as root or with an explicit `noSandbox`; a system that cannot sandbox fails the
+// launch with SandboxUnavailableError. Geolocation, camera and microphone are denied, HTTP auth
+// is cancelled, TLS errors fail, full-screen requests are ended, scripts may open windows
+// without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
-import { mkdtemp, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -38,6 +40,7 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -51,11 +54,13 @@ export interface ChromiumOptions {
   headless?: boolean;
   /** Default: a phone-sized 412x915. */
   viewport?: { width: number; height: number };
-  /** Where allowed downloads are saved; default: a new temporary folder. */
+  /** Where allowed downloads are saved; default: a new temporary folder, removed on close. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
+  /** Default: the Android system web view's, for this Chromium's version. */
+  userAgent?: string;
   /**
    * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
    * holds the user's account and files. Only for systems that cannot sandbox; never implied.
@@ -67,9 +72,9 @@ export interface ChromiumWebView {
   platform: WebViewPlatform;
   /** Of the newest controller's page. */
   screenshot(path: string): Promise<void>;
-  /** Clicks the first element matching `selector`, as a user would. */
+  /** Taps the first element matching `selector`, as a user would. */
   click(selector: string): Promise<void>;
-  /** Types `text` into the first field matching `selector`, replacing its value. */
+  /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string): Promise<string>;
@@ -111,11 +116,6 @@ function briefly(error: unknown): never {
   throw new Error(message.split('\n')[0]!.replace(/^(page|locator|frame)\.\w+: /, ''));
 }
 
-/** Removes a folder of ours that nothing was put in. */
-async function removeIfEmpty(dir: string): Promise<void> {
-  await rmdir(dir).catch(() => {});
-}
-
 /**
  * Chromium's sandbox stays on for every user but root, where Chromium cannot start with it,
  * unless it is explicitly turned off.
@@ -132,18 +132,20 @@ interface Opened {
   context: BrowserContext;
   /** The headed window's profile, removed on close. */
   profileDir: string | null;
+  userAgent: string;
 }
 
 async function openBrowser(
   executablePath: string,
   headless: boolean,
   viewport: { width: number; height: number },
+  userAgent: string | undefined,
   noSandbox: boolean,
 ): Promise<Opened> {
   const uid = process.getuid?.();
   const sandbox = keepsSandbox(uid, noSandbox);
   try {
-    return await openWith(executablePath, headless, viewport, sandbox, uid === 0);
+    return await openWith(executablePath, headless, viewport, userAgent, sandbox, uid === 0);
   } catch (error) {
     if (sandbox && isNoUsableSandbox(error)) throw new SandboxUnavailableError(uid);
     throw error;
@@ -154,6 +156,7 @@ async function openWith(
   executablePath: string,
   headless: boolean,
   viewport: { width: number; height: number },
+  userAgent: string | undefined,
   sandbox: boolean,
   asRoot: boolean,
 ): Promise<Opened> {
@@ -170,20 +173,33 @@ async function openWith(
   if (headless) {
     const browser = await chromium.launch({ ...common, args: launchArgs });
     try {
-      const context = await browser.newContext({ viewport, acceptDownloads: true });
-      return { browser, context, profileDir: null };
+      const agent = userAgent ?? androidWebViewUserAgent(browser.version());
+      const context = await browser.newContext({
+        viewport: null,
+        hasTouch: true,
+        userAgent: agent,
+        acceptDownloads: true,
+      });
+      return { browser, context, profileDir: null, userAgent: agent };
     } catch (error) {
       await browser.close();
       throw error;
     }
   }
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
-  // first window of a browser with a profile of its own gets. It is sized to the page later.
-  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-profile-'));
+  // first window of a browser with a profile of its own gets. It is sized to the page later,
+  // and made a phone's then; the user agent must be known before the launch.
+  const [profileDir, version] = await Promise.all([
+    mkdtemp(join(tmpdir(), 'tarvelo-profile-')),
+    userAgent === undefined ? chromiumVersionOf(executablePath) : null,
+  ]);
+  const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
       ...common,
       viewport: null,
+      hasTouch: true,
+      userAgent: agent,
       acceptDownloads: true,
       args: [
         ...launchArgs,
@@ -194,7 +210,7 @@ async function openWith(
         ...(asRoot ? ['--test-type'] : []),
       ],
     });
-    return { browser: context.browser()!, context, profileDir };
+    return { browser: context.browser()!, context, profileDir, userAgent: agent };
   } catch (error) {
     await rm(profileDir, { recursive: true, force: true });
     throw error;
@@ -213,23 +229,25 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       options.executablePath ?? findChromium(),
       headless,
       viewport,
+      options.userAgent,
       options.noSandbox ?? false,
     );
   } catch (error) {
-    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+    if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
-  const { browser, context, profileDir } = opened;
+  const { browser, context, profileDir, userAgent } = opened;
   const cleanUp = async () => {
     if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
-    if (ownDownloadsDir) await removeIfEmpty(downloadsDir);
+    if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };
   let host: BrowserHost;
   try {
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
       onDialog: options.onDialog,
-      appWindow: headless ? null : viewport,
+      phone: { size: viewport, userAgent },
+      appWindow: !headless,
     });
   } catch (error) {
     await browser.close();
@@ -263,10 +281,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async click(selector) {
       const page = await newestPage();
-      await page.click(selector, { timeout: actionTimeoutMs }).catch(briefly);
+      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
     },
     async fill(selector, text) {
       const page = await newestPage();
+      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
       await page.fill(selector, text, { timeout: actionTimeoutMs }).catch(briefly);
     },
     async evaluate(script) {

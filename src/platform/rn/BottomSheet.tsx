@@ -11,6 +11,7 @@ import type { SheetEntry, SheetIcon } from '../ui';
 const icons: Record<SheetIcon, string> = {
   camera: 'camera',
   'photo-library': 'image-multiple',
+  file: 'file',
 };
 
 /** How far down (in dp) a drag must go before the sheet closes. */

@@ -1,6 +1,7 @@
 // The phone's platform: every interface backed by React Native and Expo libraries.
 
 import type { Platform } from '..';
+import { documentPicker } from './documentPicker';
 import { fileSystem } from './fileSystem';
 import { httpClient } from './http';
 import { imagePicker } from './imagePicker';
@@ -17,6 +18,7 @@ export const rnPlatform: Platform = {
   push: pushClient,
   localNotifications,
   imagePicker,
+  documentPicker,
   shareSheet,
   fileSystem,
   http: httpClient,

@@ -3,6 +3,8 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
 import { MyApp } from '../../app/MyApp';
 import { fakePlatform, FakeWebViewController } from '../../testing/fakePlatform';
 import type { ScreenHost, SheetEntry } from '../ui';
@@ -25,6 +27,14 @@ function appFrame() {
   };
   return { platform, frame, hosts };
 }
+
+/** The texts under a node, in order. */
+function textsIn(node: TestInstance | string): string[] {
+  if (typeof node === 'string') return [node];
+  return node.children.flatMap((child) => textsIn(child as TestInstance | string));
+}
+
+const glyph = (name: string) => String.fromCodePoint((glyphMap as Record<string, number>)[name]!);
 
 async function renderApp() {
   const app = appFrame();
@@ -177,6 +187,41 @@ describe('MyApp on React Native', () => {
     expect(host.mounted).toBe(false);
     await expect(host.showBottomSheet(entries)).rejects.toThrow('not mounted');
   });
+
+  it.each([
+    ['an image input', ['image/*'], ['Take a photo', 'Choose from gallery']],
+    ['a PDF input', ['.pdf'], ['Take a photo', 'Choose from gallery', 'Choose a file']],
+  ])(
+    "shows a file input's sheet for %s, each entry with its icon",
+    async (_what, accept, labels) => {
+      const { platform } = await renderApp();
+      const hook = platform.controllers[0]!.fileSelector!;
+      platform.documentPicker.next = { path: '/data/cache/DocumentPicker/a1/Kontoauszug März.pdf' };
+      let answer!: Promise<string[]>;
+      await act(async () => {
+        answer = hook({
+          acceptTypes: accept,
+          mode: 'open',
+          isCaptureEnabled: false,
+          filenameHint: null,
+        });
+      });
+      // Each entry's label after the glyph of its icon in the icon font.
+      expect(textsIn(screen.getByTestId('bottom-sheet'))).toEqual(
+        labels.flatMap((label, i) => [glyph(['camera', 'image-multiple', 'file'][i]!), label]),
+      );
+      if (labels.length === 3) {
+        await fireEvent.press(screen.getByText('Choose a file'));
+        await expect(answer).resolves.toEqual([
+          'file:///data/cache/DocumentPicker/a1/Kontoauszug%20M%C3%A4rz.pdf',
+        ]);
+        expect(platform.documentPicker.requests).toEqual([['application/pdf']]);
+      } else {
+        await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+        await expect(answer).resolves.toEqual([]);
+      }
+    },
+  );
 
   it('covers the web view with the error view while a page could not be loaded', async () => {
     const { platform } = await renderApp();

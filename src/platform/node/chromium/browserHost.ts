@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwr
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { PageAgent } from './pageAgent';
+import { emulatePhone } from './phone';
 import { isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
 
 export interface PageDialog {
@@ -34,6 +35,12 @@ export interface SavedDownload {
   url: string;
 }
 
+/** What each page is given of a phone: its page size, and the user agent it sends. */
+export interface Phone {
+  size: { width: number; height: number };
+  userAgent: string;
+}
+
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
@@ -54,7 +61,8 @@ export class BrowserHost implements ControllerHost {
   readonly controllers: ChromiumController[] = [];
   #closed = false;
   #onDialog: DialogHook | undefined;
-  #appWindow: { page: Page | undefined; size: { width: number; height: number } } | null = null;
+  #appWindow: { page: Page | undefined } | null = null;
+  #phone: Phone = { size: { width: 412, height: 915 }, userAgent: '' };
 
   private constructor(
     browser: Browser,
@@ -77,15 +85,18 @@ export class BrowserHost implements ControllerHost {
     options: {
       onDownload?: (file: SavedDownload) => void;
       onDialog?: DialogHook;
-      /** The app window's page size, when the first controller gets the headed app window. */
-      appWindow?: { width: number; height: number } | null;
+      /** The page size and user agent every page gets. */
+      phone?: Phone;
+      /** Whether the first controller gets the headed app window. */
+      appWindow?: boolean;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
+    if (options.phone) host.#phone = options.phone;
     if (options.appWindow) {
-      host.#appWindow = { page: context.pages()[0], size: options.appWindow };
+      host.#appWindow = { page: context.pages()[0] };
     }
     await host.#install();
     return host;
@@ -132,11 +143,14 @@ export class BrowserHost implements ControllerHost {
     if (appWindow) appWindow.page = undefined;
     const page = spare ?? (await this.context.newPage());
     const session = await this.context.newCDPSession(page);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    // The window is measured before the page's metrics are the phone's.
+    const [{ targetInfo }] = await Promise.all([
+      session.send('Target.getTargetInfo'),
+      spare ? this.#fitWindow(session, this.#phone.size) : null,
+    ]);
     await Promise.all([
       targetInfo.browserContextId !== undefined ? this.#deny(targetInfo.browserContextId) : null,
       this.#attach(page, session, targetInfo.targetId),
-      spare && appWindow ? this.#fitWindow(session, appWindow.size) : null,
     ]);
     return { page, session, targetId: targetInfo.targetId };
   }
@@ -181,7 +195,10 @@ export class BrowserHost implements ControllerHost {
     });
     this.#agents.add(agent);
     page.once('close', () => this.#agents.delete(agent));
-    await agent.install(this.#key);
+    await Promise.all([
+      agent.install(this.#key),
+      emulatePhone(session, this.#phone.size, this.#phone.userAgent),
+    ]);
   }
 
   register(controller: ChromiumController, page: Page, targetId: string): void {
