@@ -4,9 +4,11 @@
 import type { ExpoConfig } from 'expo/config';
 
 // The config loader compiles this file alone; Node itself strips the types of the one it requires.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { originOf, ownAddressProblem } =
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/app/origin.ts') as typeof import('./src/app/origin');
+const { appSlug } = require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The addresses are inlined into the bundle, so a malformed one must stop the build here. They
 // are read with the parser the app itself uses.
@@ -57,7 +59,7 @@ const googleServicesFile = process.env.TARVELO_GOOGLE_SERVICES_FILE ?? './google
 
 const config: ExpoConfig = {
   name: 'TARVELO',
-  slug: 'tarvelo',
+  slug: appSlug,
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',

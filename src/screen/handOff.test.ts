@@ -74,6 +74,28 @@ describe('handOffOf', () => {
     // Package names compare exactly.
     [own(`package=${appPackage}.other`), 'same', null, false],
     [own(`package=${appPackage.toUpperCase()}`), 'same', null, false],
+    // The app's own schemes (the development client's and its launcher's), by name, in any
+    // case, as the address's own scheme or as an intent's data scheme, selector included.
+    ['exp+tarvelo://expo-development-client/?url=http%3A%2F%2Fattacker%3A8081', 'same', null, true],
+    [
+      'EXP+Tarvelo://expo-development-client/',
+      'exp+tarvelo://expo-development-client/',
+      null,
+      true,
+    ],
+    ['expo-dev-launcher://auth?session=x', 'same', null, true],
+    [
+      'intent://expo-development-client/?url=http%3A%2F%2Fattacker#Intent;scheme=exp+tarvelo;end',
+      'same',
+      null,
+      true,
+    ],
+    [own('scheme=exp%2Btarvelo'), 'same', null, true],
+    [own('scheme=EXPO-DEV-LAUNCHER'), 'same', null, true],
+    [own('scheme=https;SEL;scheme=expo-dev-launcher'), 'same', null, true],
+    // Other development clients' schemes are other apps'.
+    ['exp+otherapp://expo-development-client/', 'same', null, false],
+    [own('scheme=exp+tarvelo2'), 'same', null, false],
   ])('%s', (url, handedOver, fallbackUrl = null, refused = false) => {
     expect(handOffOf(url, appPackage)).toEqual(
       handedOver === null
@@ -82,8 +104,9 @@ describe('handOffOf', () => {
     );
   });
 
-  it('refuses nothing where the platform has no package of its own', () => {
+  it('refuses no package where the platform has none of its own, but still its schemes', () => {
     expect(handOffOf(`intent:#Intent;package=${appPackage};end`, null)?.refused).toBe(false);
+    expect(handOffOf('expo-dev-launcher://auth', null)?.refused).toBe(true);
   });
 });
 

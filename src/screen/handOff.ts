@@ -1,6 +1,7 @@
 // Addresses the web view cannot show (mailto:, tel:, intent: and every other scheme it has no
 // page for) go to other apps instead, and the page stays where it is.
 
+import { ownSchemes } from '../app/appIdentity';
 import { texts } from '../app/constants';
 import { originOf } from '../app/origin';
 import type { ScreenContext } from './ScreenContext';
@@ -21,7 +22,7 @@ export interface HandOff {
   url: string;
   /** An `intent:` address's http(s) `browser_fallback_url`, for when no app takes it. */
   fallbackUrl: string | null;
-  /** The address names the app itself as its target: no app is asked. */
+  /** The address names the app itself (its package or one of its schemes): no app is asked. */
   refused: boolean;
 }
 
@@ -37,13 +38,15 @@ export function handOffOf(url: string, appPackage: string | null): HandOff | nul
   const scheme = schemeOf(url);
   if (scheme === null || webSchemes.has(scheme)) return null;
   const normalized = scheme + url.slice(scheme.length);
-  if (scheme !== 'intent') return { url: normalized, fallbackUrl: null, refused: false };
+  const own = (s: string) => ownSchemes.includes(s.toLowerCase());
+  if (scheme !== 'intent') return { url: normalized, fallbackUrl: null, refused: own(scheme) };
   const intent = parseIntentFragment(normalized);
   const fallback = intent.fallbackUrl;
   return {
     url: normalized,
     fallbackUrl: fallback !== null && originOf(fallback) !== null ? fallback : null,
-    refused: appPackage !== null && intent.packages.includes(appPackage),
+    refused:
+      (appPackage !== null && intent.packages.includes(appPackage)) || intent.schemes.some(own),
   };
 }
 
@@ -53,6 +56,8 @@ interface IntentFragment {
   fallbackUrl: string | null;
   /** Every package the address names, by `package=` or `component=`, selector included. */
   packages: string[];
+  /** Every data scheme the address names by `scheme=`, selector included. */
+  schemes: string[];
 }
 
 function decoded(text: string): string | null {
@@ -68,7 +73,7 @@ function decoded(text: string): string | null {
  * items up to "end", values percent-decoded, "SEL" starting the selector's items.
  */
 function parseIntentFragment(url: string): IntentFragment {
-  const result: IntentFragment = { fallbackUrl: null, packages: [] };
+  const result: IntentFragment = { fallbackUrl: null, packages: [], schemes: [] };
   const hash = url.lastIndexOf('#');
   if (hash < 0 || !url.startsWith('#Intent;', hash)) return result;
   let inSelector = false;
@@ -84,6 +89,8 @@ function parseIntentFragment(url: string): IntentFragment {
       inSelector = true;
     } else if (name === 'package' && value) {
       result.packages.push(value);
+    } else if (name === 'scheme' && value) {
+      result.schemes.push(value);
     } else if (name === 'component' && value) {
       const slash = value.indexOf('/');
       // Android reads "pkg/.Class" and "pkg/pkg.Class"; without a slash it names nothing.

@@ -1,7 +1,6 @@
 package expo.modules.tarvelowebview
 
 import expo.modules.kotlin.Promise
-import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -16,9 +15,10 @@ class TarveloWebViewModule : Module() {
       appContext.reactContext?.packageName ?: ""
     }
 
+    // Only an activity may start another app's: from the application context Android 10 and
+    // later block it without a word.
     AsyncFunction("openExternally") { url: String ->
-      val context = appContext.currentActivity ?: appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      ExternalApps.open(context, url)
+      ExternalApps.open(appContext.currentActivity, url)
     }
 
     View(TarveloWebView::class) {
