@@ -57,6 +57,11 @@ export interface ChromiumOptions {
   /** Where allowed downloads are saved; default: a new temporary folder, removed on close. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
+  /**
+   * Stands for the app's temporary directory: download channels decode messages into it.
+   * Default: the downloads folder.
+   */
+  temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
   /** Default: the Android system web view's, for this Chromium's version. */
@@ -248,6 +253,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       onDialog: options.onDialog,
       phone: { size: viewport, userAgent },
       appWindow: !headless,
+      temporaryDirectory: options.temporaryDirectory,
     });
   } catch (error) {
     await browser.close();
