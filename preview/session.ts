@@ -152,6 +152,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         userAgent: options.userAgent,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
+        onPopup: (url) =>
+          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',

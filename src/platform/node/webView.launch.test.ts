@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { findChromium, launchChromium, type ChromiumWebView } from './webView';
@@ -76,6 +77,7 @@ describe('a headed window', () => {
       const controller = chromium.platform.createController();
       const finished: string[] = [];
       void controller.setNavigationDelegate({
+        table: anyNavigationTable,
         onNavigationRequest: () => 'navigate',
         onPageStarted: () => {},
         onPageFinished: (url) => finished.push(url),
@@ -111,12 +113,22 @@ describe('a headed window', () => {
           `[devicePixelRatio, matchMedia('(pointer: coarse)').matches, matchMedia('(hover: none)').matches, navigator.userAgentData.mobile, navigator.userAgentData.platform, / wv\\)/.test(navigator.userAgent)]`,
         ),
       ).resolves.toEqual([2.625, true, true, true, 'Android', true]);
-      // No second window: a link to a new window opens in the app's own.
+      // A link to a new window: a window of its own, laid over the app window (Chromium keeps a
+      // popup window at least 500 pixels wide), and the app's page stays where it is.
       site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
       await controller.loadRequest(site.url('/new-window'));
+      const opened = chromium.context.waitForEvent('page');
       await page.click('#out');
-      await page.waitForURL(site.url('/ask'));
-      await new Promise((r) => setTimeout(r, 300));
+      const popup = await opened;
+      await popup.waitForURL(site.url('/ask'));
+      const where = '[screenX, screenY, outerHeight, Math.max(outerWidth, 500)].join()';
+      const app = await page.evaluate(where);
+      for (let i = 0; i < 100 && (await popup.evaluate(where)) !== app; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await popup.evaluate(where)).toBe(app);
+      expect(page.url()).toBe(site.url('/new-window'));
+      expect(await controller.closePopup()).toBe(true);
       expect(chromium.context.pages()).toEqual([page]);
       const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
       await chromium.screenshot(shot);

@@ -7,12 +7,15 @@
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
 //   chromium.context                       // the one browser context all pages share
 //   chromium.screenshot(path)              // of the newest controller's page; the folder must exist
-//   chromium.click(selector), .fill(selector, text), .press(key), .evaluate(script)   // drive it
+//   chromium.click(selector), .fill(selector, text), .press(key), .evaluate(script)   // drive it,
+//                                          or with target 'popup' the window open over it
 //   chromium.downloadsDir                  // where allowed downloads are saved
 //   chromium.close()                       // later commands are refused
 //   findChromium(env)                      // the binary launchChromium would use
 //
-// Behaviour behind the controller: main-frame loads (popups too) ask the delegate, except the
+// Behaviour behind the controller: a window the page opens loads its own first address (its
+// method and body kept) and is the one popup over the page (headed: a window laid over the app
+// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the delegate, except the
 // host's own loadRequest and goBack; embedded frames load unasked. Downloads ask with
 // isDownload true (a link that turns out to be a file asks twice, first as a page, as on
 // Android). blob: and other non-network loads, and the page's own download links, are held by
@@ -65,6 +68,8 @@ export interface ChromiumOptions {
   temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
+  /** A window the page opened is shown over it (with its address), or closed (null). */
+  onPopup?: (url: string | null) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
   /**
@@ -74,18 +79,21 @@ export interface ChromiumOptions {
   noSandbox?: boolean;
 }
 
+/** Which document a command acts on: the app's page, or the window open over it. */
+export type PageTarget = 'page' | 'popup';
+
 export interface ChromiumWebView {
   platform: WebViewPlatform;
-  /** Of the newest controller's page. */
-  screenshot(path: string): Promise<void>;
+  /** Of the newest controller's page (or the window over it). */
+  screenshot(path: string, target?: PageTarget): Promise<void>;
   /** Taps the first element matching `selector`, as a user would. */
-  click(selector: string): Promise<void>;
+  click(selector: string, target?: PageTarget): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
-  fill(selector: string, text: string): Promise<void>;
+  fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
   press(key: string): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
-  evaluate(script: string): Promise<string>;
+  evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
   readonly headless: boolean;
   readonly downloadsDir: string;
@@ -245,6 +253,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
       onDialog: options.onDialog,
+      onPopup: (_controller, url) => options.onPopup?.(url),
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
@@ -255,10 +264,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
-  const newestPage = async () => {
+  const newestPage = async (target: PageTarget = 'page') => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
-    return newest.page();
+    if (target === 'page') return newest.page();
+    const popup = newest.popup;
+    if (popup === null) throw new Error('No window is open over the page');
+    return popup;
   };
   const own = (controller: WebViewController): ChromiumController => {
     if (!(controller instanceof ChromiumController) || !created.includes(controller)) {
@@ -274,15 +286,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         return controller;
       },
     },
-    async screenshot(path) {
+    async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      const picture = await (await newestPage()).screenshot();
+      const picture = await (await newestPage(target)).screenshot();
       await writeFile(path, picture);
     },
-    click: async (selector) => clickOn(await newestPage(), selector),
-    fill: async (selector, text) => fillIn(await newestPage(), selector, text),
+    click: async (selector, target) => clickOn(await newestPage(target), selector),
+    fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
     press: async (key) => pressKey(await newestPage(), key),
-    evaluate: async (script) => evaluateIn(await newestPage(), script),
+    evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await host.close();
       await cleanUp();
