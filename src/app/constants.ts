@@ -96,6 +96,7 @@ export const texts = {
     'Android System WebView is missing, turned off or being updated. Turn it on or wait for its update to finish.',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
+  closePopup: 'Close',
 } as const;
 
 /** How long one registration request may take before it counts as failed. */

@@ -10,7 +10,7 @@ import {
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
-import { isTrustedOrigin } from '../app/origin';
+import { isTrustedOrigin, originOf } from '../app/origin';
 import { discardDownload, saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
@@ -34,6 +34,7 @@ import {
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
+import { navigationTable } from './navigationTable';
 import { RendererLosses } from './rendererLosses';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
@@ -45,6 +46,9 @@ export class WebViewAppState implements ScreenState {
   /** Settles once the first load has been asked for; later loads follow it. */
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
+  /** The app's own page now shown, and whether it has handed an address over unasked. */
+  #topUrl: string | null = null;
+  #unaskedHandOffUsed = false;
   /** The address of the page the web view committed last: a new web view loads it. */
   #committedUrl: string | null = null;
   readonly #rendererLosses = new RendererLosses();
@@ -82,6 +86,7 @@ export class WebViewAppState implements ScreenState {
     sendSetUpCommand(() => controller.setJavaScriptMode('unrestricted'));
     sendSetUpCommand(() => controller.setBackgroundColor(webViewBackgroundColor));
     void controller.setNavigationDelegate({
+      table: navigationTable(config.trustedOrigins),
       onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
         this.#loadErrorView.onPageFinished(url);
@@ -94,6 +99,8 @@ export class WebViewAppState implements ScreenState {
       },
       onPageStarted: (url) => {
         this.#committedUrl = url;
+        this.#topUrl = url;
+        this.#unaskedHandOffUsed = false;
       },
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
@@ -191,19 +198,38 @@ export class WebViewAppState implements ScreenState {
       resizeToAvoidKeyboard: true,
       canPop: false,
       onPopInvoked: (popped) => void this.handleBack(popped),
+      closePopupLabel: texts.closePopup,
     };
   }
 
-  /** Addresses for other apps are handed over first; the web view then keeps its page. */
+  /**
+   * Addresses for other apps are handed over first; the web view then keeps its page. Only the
+   * user's gesture hands one over, but for the app's trusted page itself, once per load ("open
+   * in the app" pages that move on to an intent: address): any frame can navigate or open
+   * windows, and each hand-off starts another app.
+   */
   routeNavigation(request: NavigationRequest): NavigationDecision {
     if (!request.isDownload) {
-      const handOff = handOffOf(request.url, this.#context.platform.links.appPackage);
+      const { platform } = this.#context;
+      const handOff = handOffOf(request.url, platform.links.appPackage);
       if (handOff !== null) {
-        void handOffToApp(this.#context, handOff);
+        if (request.hasGesture === true || this.#takeUnaskedHandOff(request)) {
+          void handOffToApp(this.#context, handOff);
+        } else {
+          platform.links.dropped(request.url);
+        }
         return 'prevent';
       }
     }
     return this.decideNavigation(request.url);
+  }
+
+  #takeUnaskedHandOff(request: NavigationRequest): boolean {
+    const top = this.#topUrl ?? this.#context.config.startUrl;
+    if (request.inPopup === true || this.#unaskedHandOffUsed) return false;
+    if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
+    this.#unaskedHandOffUsed = true;
+    return true;
   }
 
   decideNavigation(url: string): NavigationDecision {
@@ -232,9 +258,11 @@ export class WebViewAppState implements ScreenState {
     void this.saveAndShareFile(result);
   }
 
+  /** A window the page opened, shown over it, is closed first. */
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
     const controller = this.#controller.get();
+    if (await controller.closePopup()) return;
     if (await controller.canGoBack()) {
       await controller.goBack();
     } else {

@@ -9,6 +9,7 @@ import type { FileChooserRequest, NavigationDelegate } from '../../../src/platfo
 import { TarveloWebView, TarveloWebViewController } from '..';
 import { WebViewGoneError } from './TarveloWebViewController';
 import { surfaceError } from './surfaceError';
+import { anyNavigationTable } from '../../../src/testing/fakePlatform';
 
 jest.mock('./surfaceError');
 
@@ -16,6 +17,7 @@ beforeEach(() => jest.mocked(surfaceError).mockClear());
 
 function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelegate {
   return {
+    table: anyNavigationTable,
     onNavigationRequest: jest.fn(() => 'navigate' as const),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
@@ -161,6 +163,9 @@ describe('a view not mounted yet, or lost', () => {
       controller.loadRequest(`${app}/`),
     ]);
   }
+  /** The calls but the navigation table, which every view gets from the delegate. */
+  const withoutTable = (native: MockNativeWebView) =>
+    native.calls.filter(([name]) => name !== 'setNavigationTable');
   const setUpCalls = [
     ['setJavaScriptEnabled', true],
     ['setBackgroundColor', 0],
@@ -213,7 +218,8 @@ describe('a view not mounted yet, or lost', () => {
       await controller.loadRequest(`${app}/bids`);
       expect(await waiting).toBe('null');
       expect(first.failedCalls).toEqual([]);
-      expect(second.calls).toEqual([
+      expect(second.calls.filter(([name]) => name === 'setNavigationTable')).toHaveLength(1);
+      expect(withoutTable(second)).toEqual([
         ...setUpCalls,
         ['evaluateJavascript', '1'],
         ['loadUrl', `${app}/bids`],
@@ -234,12 +240,16 @@ describe('a view not mounted yet, or lost', () => {
     const { native: first } = await mount(controller);
     expect(onWebViewLost).toHaveBeenCalledWith('unavailable');
     expect(first.calls).toEqual([]);
+    expect(first.failedCalls).toEqual([]);
 
     mockViewOptions.webViewError = null;
     await act(() => controller.renew());
     await mockNativeWebViews.at(-1)!.mounted();
     expect((await results).map((r) => r.status)).toEqual(Array(5).fill('fulfilled'));
-    expect(mockNativeWebViews.at(-1)!.calls).toEqual([...setUpCalls, ['loadUrl', `${app}/`]]);
+    expect(withoutTable(mockNativeWebViews.at(-1)!)).toEqual([
+      ...setUpCalls,
+      ['loadUrl', `${app}/`],
+    ]);
     expect(onWebViewLost).toHaveBeenCalledTimes(1);
   });
 
@@ -254,7 +264,7 @@ describe('a view not mounted yet, or lost', () => {
     first.loseRenderer();
     expect(onWebViewLost).toHaveBeenCalledTimes(1);
     await controller.loadRequest(`${app}/`);
-    expect(mockNativeWebViews.at(-1)!.calls).toEqual([['loadUrl', `${app}/`]]);
+    expect(withoutTable(mockNativeWebViews.at(-1)!)).toEqual([['loadUrl', `${app}/`]]);
   });
 });
 
@@ -301,8 +311,10 @@ describe('navigation requests', () => {
     const second = await mount(controller);
     decide('navigate');
     await settle();
-    expect(first.native.calls).toEqual([]);
-    expect(second.native.calls).toEqual([]);
+    // Each view mounted gets the navigation table first, and nothing else here.
+    const table = ['setNavigationTable', ['blob'], anyNavigationTable.webSchemes, []];
+    expect(first.native.calls).toEqual([table]);
+    expect(second.native.calls).toEqual([table]);
     expect(surfaceError).not.toHaveBeenCalled();
   });
 

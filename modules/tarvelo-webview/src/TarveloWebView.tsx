@@ -1,38 +1,65 @@
-// Shows a controller's native web view, filling its parent. A renewed controller gets a new
-// native view: a lost one is never used again.
+// Shows a controller's native web view, filling its parent, and over a window the page opened
+// (which the native view shows over its page) a control that closes it. A renewed controller
+// gets a new native view: a lost one is never used again.
 
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NativeTarveloWebView } from './NativeTarveloWebView';
 import type { NativeWebViewHandle } from './nativeTypes';
 import type { TarveloWebViewController } from './TarveloWebViewController';
+import { surfaceError } from './surfaceError';
 
 export interface TarveloWebViewProps {
   controller: TarveloWebViewController;
+  /** The close control's label; the control shows only while a window is open over the page. */
+  closePopupLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function TarveloWebView({ controller, style, testID }: TarveloWebViewProps) {
+export function TarveloWebView({
+  controller,
+  closePopupLabel = 'Close',
+  style,
+  testID,
+}: TarveloWebViewProps) {
+  const [popupShown, setPopupShown] = useState(controller.popupShown);
   const generation = useSyncExternalStore(controller.subscribeToViews, controller.viewGeneration);
+
+  useEffect(() => controller.onPopupChanged(setPopupShown), [controller]);
+
   return (
-    <NativeView
-      key={generation}
-      controller={controller}
-      generation={generation}
-      style={style}
-      testID={testID}
-    />
+    <View style={[styles.fill, style]}>
+      <NativeView
+        key={generation}
+        controller={controller}
+        generation={generation}
+        testID={testID}
+      />
+      {popupShown ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={closePopupLabel}
+          onPress={() => void controller.closePopup().catch(surfaceError)}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>{closePopupLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 function NativeView({
   controller,
   generation,
-  style,
   testID,
-}: TarveloWebViewProps & { generation: number }) {
+}: {
+  controller: TarveloWebViewController;
+  generation: number;
+  testID?: string;
+}) {
   const ref = useRef<NativeWebViewHandle>(null);
 
   useEffect(() => {
@@ -48,7 +75,7 @@ function NativeView({
   return (
     <NativeTarveloWebView
       ref={ref}
-      style={[styles.fill, style]}
+      style={styles.fill}
       testID={testID}
       {...handlers}
       onViewReady={({ nativeEvent }) => {
@@ -65,4 +92,16 @@ function NativeView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', direction: 'ltr' },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+  },
+  closeText: { color: '#ffffff', fontSize: 16 },
 });

@@ -1,12 +1,13 @@
 // The web view interface on top of the Kotlin view. A controller exists before its view is
 // mounted: commands wait in order until the view reports that it is in the window (before
 // that, Expo's view functions cannot find it by its tag), and the answers to what the view
-// asks (navigations, file inputs) are decided here, by the delegate and hook it was given.
+// asks (downloads, file inputs) are decided here, by the delegate and hook it was given.
+// Main-frame navigations the view answers itself, by the delegate's table.
 // A view whose renderer went, or that could make no web view, is lost: commands wait until
-// `renew` has mounted a new view, which first gets the settings and channels the lost one had.
-// Once the component has unmounted, commands fail until another is mounted (nothing would
-// ever run them), and what the last view asked is not answered: it released its held requests
-// as it went.
+// `renew` has mounted a new view, which first gets the settings, table and channels the lost
+// one had. Once the component has unmounted, commands fail until another is mounted (nothing
+// would ever run them), and what the last view asked is not answered: it released its held
+// requests as it went.
 
 import type {
   DownloadChannel,
@@ -28,6 +29,7 @@ import {
   type NativeWebViewHandle,
   type NativeWebViewProps,
   type NavigationRequestEvent,
+  type NavigationStoppedEvent,
   type RenderProcessGoneEvent,
   type ViewReadyEvent,
 } from './nativeTypes';
@@ -68,6 +70,8 @@ export class TarveloWebViewController implements WebViewController {
   readonly #downloadChannels = new Map<string, DownloadChannel>();
   /** Between a page's start and its finish, a URL change belongs to that load. */
   #loading = false;
+  #popupShown = false;
+  readonly #popupListeners = new Set<(shown: boolean) => void>();
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     const enabled = mode === 'unrestricted';
@@ -88,8 +92,20 @@ export class TarveloWebViewController implements WebViewController {
     });
   }
 
+  // The view answers main-frame navigations by the delegate's table, at once; the delegate
+  // hears of those the table stops. Every view mounted gets the table before any command.
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.#delegate = delegate;
+    if (this.#view !== null) this.#sendTable(this.#view);
+  }
+
+  #sendTable(view: NativeWebViewHandle): void {
+    const table = this.#delegate?.table;
+    if (table === undefined) return;
+    const { preventedSchemes, webSchemes, windowOrigins } = table;
+    this.#answer(view, () =>
+      view.setNavigationTable([...preventedSchemes], [...webSchemes], [...windowOrigins]),
+    );
   }
 
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
@@ -165,6 +181,21 @@ export class TarveloWebViewController implements WebViewController {
     this.#fileSelector = hook;
   }
 
+  closePopup(): Promise<boolean> {
+    return this.#command((view) => view.closePopup());
+  }
+
+  /** Whether a window the page opened is shown over it. */
+  get popupShown(): boolean {
+    return this.#popupShown;
+  }
+
+  /** For the view component: told each time the page's window is shown or closed. */
+  onPopupChanged(listener: (shown: boolean) => void): () => void {
+    this.#popupListeners.add(listener);
+    return () => this.#popupListeners.delete(listener);
+  }
+
   renew(): Promise<void> {
     if (this.#view !== null) this.#gone.add(this.#view);
     this.#view = null;
@@ -200,6 +231,7 @@ export class TarveloWebViewController implements WebViewController {
     }
     this.#view = view;
     this.#setUpAsBefore(view);
+    this.#sendTable(view);
     while (this.#view === view && this.#waiting.length > 0) this.#waiting.shift()!(view);
   }
 
@@ -258,6 +290,13 @@ export class TarveloWebViewController implements WebViewController {
         const view = this.#view;
         if (view !== null) this.#answerNavigation(view, nativeEvent);
       },
+      onNavigationStopped: ({ nativeEvent }) => {
+        if (this.#view !== null) this.#reportStopped(nativeEvent);
+      },
+      onPopupChanged: ({ nativeEvent }) => {
+        this.#popupShown = nativeEvent.shown;
+        for (const listener of [...this.#popupListeners]) listener(nativeEvent.shown);
+      },
       onPageStarted: ({ nativeEvent }) => {
         this.#loading = true;
         this.#delegate?.onPageStarted(nativeEvent.url);
@@ -314,6 +353,21 @@ export class TarveloWebViewController implements WebViewController {
       else if (this.#view === null && this.#ended) run(null);
       else this.#waiting.push(run);
     });
+  }
+
+  // The view has not loaded it already; the delegate starts what follows (a hand-off). Its
+  // answer is the table's, so it is not sent back.
+  #reportStopped(event: NavigationStoppedEvent): void {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return;
+    const request = {
+      url: event.url,
+      isMainFrame: true,
+      isDownload: false,
+      hasGesture: event.hasGesture,
+      inPopup: event.inPopup,
+    };
+    new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);
   }
 
   // Anything but an explicit "navigate" keeps the page where it is. A delegate that fails

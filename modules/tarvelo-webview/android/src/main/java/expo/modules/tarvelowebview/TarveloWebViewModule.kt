@@ -39,9 +39,19 @@ class TarveloWebViewModule : Module() {
         "onScriptMessage",
         "onDownloadMessage",
         "onShowFileChooser",
+        "onNavigationStopped",
+        "onPopupChanged",
         "onViewReady",
         "onRenderProcessGone"
       )
+
+      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
+        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      }
+
+      AsyncFunction("closePopup") { view: TarveloWebView ->
+        view.closePopup()
+      }
 
       AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
         view.setJavaScriptEnabled(enabled)
