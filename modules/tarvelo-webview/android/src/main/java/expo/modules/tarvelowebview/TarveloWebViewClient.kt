@@ -5,7 +5,6 @@ import android.net.http.SslError
 import android.os.Message
 import android.webkit.ClientCertRequest
 import android.webkit.HttpAuthHandler
-import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
@@ -83,15 +82,6 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) :
 
   override fun onReceivedClientCertRequest(view: WebView?, request: ClientCertRequest?) {
     request?.cancel()
-  }
-
-  // A dead renderer of the page's window takes only the window with it.
-  override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
-    if (view != null && !isPage(view)) {
-      owner.closePopup(view)
-      return true
-    }
-    return super.onRenderProcessGone(view, detail)
   }
 
   override fun onFormResubmission(view: WebView?, dontResend: Message?, resend: Message?) {
