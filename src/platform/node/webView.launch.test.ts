@@ -44,21 +44,36 @@ describe('a headed window', () => {
   beforeAll(async () => {
     site = await startTestSite();
     if (!xvfb) return;
-    const number = 90 + Math.floor(Math.random() * 400);
-    server = spawn(xvfb, [`:${number}`, '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
+    // Xvfb takes a free display itself (others may run one at the same time) and writes its
+    // number once it accepts clients, however long its start takes on a busy machine.
+    const started = spawn(
+      xvfb,
+      ['-displayfd', '1', '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    server = started;
+    const number = await new Promise<string>((resolve, reject) => {
+      let written = '';
+      started.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        written += chunk;
+        if (written.includes('\n')) resolve(written.trim());
+      });
+      started.on('exit', (code) => reject(new Error(`Xvfb ended before it was ready (${code})`)));
     });
     process.env.DISPLAY = `:${number}`;
-    const socket = `/tmp/.X11-unix/X${number}`;
-    for (let i = 0; i < 100 && !existsSync(socket); i++)
-      await new Promise((r) => setTimeout(r, 50));
   });
 
   afterAll(async () => {
     await chromium?.close();
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
-    server?.kill();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill();
+      await exited;
+    }
     await site.close();
   });
 
@@ -134,37 +149,44 @@ describe("Chromium's sandbox", () => {
     expect(keepsSandbox(uid)).toBe(keeps);
   });
 
-  // Run as "nobody" when the tests run as root; the probe reports on the real processes.
-  test('a launch by a user other than root keeps it, down to the renderers', async () => {
-    const nobody = 65534;
-    const asRoot = process.getuid?.() === 0;
-    const home = scratchFolder('tarvelo-sandbox-');
-    if (asRoot) chownSync(home, nobody, nobody);
-    const root = join(__dirname, '../../..');
-    const output = await new Promise<string>((resolve, reject) => {
-      execFile(
-        join(root, 'node_modules/.bin/tsx'),
-        [join(__dirname, 'chromium/sandboxProbe.ts')],
-        {
-          cwd: root,
-          env: { ...process.env, HOME: home, TMPDIR: home },
-          timeout: 60_000,
-          ...(asRoot ? { uid: nobody, gid: nobody } : {}),
-        },
-        (error, stdout, stderr) =>
-          error ? reject(new Error(`${error}\n${stderr}`)) : resolve(stdout),
-      );
-    });
-    const report = JSON.parse(output.trim().split('\n').at(-1)!) as {
-      uid: number;
-      noSandbox: boolean;
-      seccomp: number[];
-    };
-    expect(report.uid).not.toBe(0);
-    expect(report.noSandbox).toBe(false);
-    expect(report.seccomp.length).toBeGreaterThan(0);
-    expect(report.seccomp.every((mode) => mode === 2)).toBe(true);
-  });
+  // Run as "nobody" when the tests run as root; the probe reports on the real processes. The
+  // probe (tsx, then Chromium) is ended at its own time-out, inside the test's, so that a slow
+  // one fails with its output and runs on after the test into no removed folder.
+  const probeTimeoutMs = 60_000;
+  test(
+    'a launch by a user other than root keeps it, down to the renderers',
+    async () => {
+      const nobody = 65534;
+      const asRoot = process.getuid?.() === 0;
+      const home = scratchFolder('tarvelo-sandbox-');
+      if (asRoot) chownSync(home, nobody, nobody);
+      const root = join(__dirname, '../../..');
+      const output = await new Promise<string>((resolve, reject) => {
+        execFile(
+          join(root, 'node_modules/.bin/tsx'),
+          [join(__dirname, 'chromium/sandboxProbe.ts')],
+          {
+            cwd: root,
+            env: { ...process.env, HOME: home, TMPDIR: home },
+            timeout: probeTimeoutMs,
+            ...(asRoot ? { uid: nobody, gid: nobody } : {}),
+          },
+          (error, stdout, stderr) =>
+            error ? reject(new Error(`${error}\n${stderr}`)) : resolve(stdout),
+        );
+      });
+      const report = JSON.parse(output.trim().split('\n').at(-1)!) as {
+        uid: number;
+        noSandbox: boolean;
+        seccomp: number[];
+      };
+      expect(report.uid).not.toBe(0);
+      expect(report.noSandbox).toBe(false);
+      expect(report.seccomp.length).toBeGreaterThan(0);
+      expect(report.seccomp.every((mode) => mode === 2)).toBe(true);
+    },
+    probeTimeoutMs + 30_000,
+  );
 });
 
 describe('closing', () => {
