@@ -5,6 +5,7 @@ import type { FileChooserRequest, NavigationDelegate } from '../../../src/platfo
 import { TarveloWebView, TarveloWebViewController } from '..';
 import { WebViewGoneError } from './TarveloWebViewController';
 import { surfaceError } from './surfaceError';
+import { anyNavigationTable } from '../../../src/testing/fakePlatform';
 
 jest.mock('./surfaceError');
 
@@ -12,6 +13,7 @@ beforeEach(() => jest.mocked(surfaceError).mockClear());
 
 function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelegate {
   return {
+    table: anyNavigationTable,
     onNavigationRequest: jest.fn(() => 'navigate' as const),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
@@ -175,8 +177,10 @@ describe('navigation requests', () => {
     const second = await mount(controller);
     decide('navigate');
     await settle();
-    expect(first.native.calls).toEqual([]);
-    expect(second.native.calls).toEqual([]);
+    // Each view mounted gets the navigation table first, and nothing else here.
+    const table = ['setNavigationTable', ['blob'], anyNavigationTable.webSchemes, []];
+    expect(first.native.calls).toEqual([table]);
+    expect(second.native.calls).toEqual([table]);
     expect(surfaceError).not.toHaveBeenCalled();
   });
 
@@ -371,7 +375,14 @@ describe('script channels', () => {
       onMessage: (result, source) => results.push([result, source]),
     });
     expect(native.calls).toEqual([
-      ['addDownloadChannel', 'FlutterDownload', ['https://app.tarvelo.example'], 'downloads', 1000],
+      [
+        'addDownloadChannel',
+        'FlutterDownload',
+        ['https://app.tarvelo.example'],
+        'downloads',
+        1000,
+        false,
+      ],
     ]);
     // The Kotlin record sends every field, those of other kinds null or 0.
     const event = {
@@ -383,6 +394,7 @@ describe('script channels', () => {
       size: 0,
       error: null,
       length: 0,
+      mediaType: null,
     };
     const path = '/data/cache/downloads/f/.partial';
     native.emit('onDownloadMessage', { ...event, kind: 'file', partialPath: path, size: 3 });
@@ -394,6 +406,14 @@ describe('script channels', () => {
       size: 3,
       isMainFrame: false,
     });
+    native.emit('onDownloadMessage', {
+      ...event,
+      kind: 'file',
+      filename: 'r.pdf',
+      partialPath: path,
+      size: 3,
+      mediaType: 'application/pdf',
+    });
     native.emit('onDownloadMessage', { ...event, kind: 'failed', error: 'Invalid base64: …' });
     native.emit('onDownloadMessage', { ...event, kind: 'tooLarge', length: 1001 });
     native.emit('onDownloadMessage', { ...event, channel: 'Unknown', kind: 'tooLarge' });
@@ -404,6 +424,16 @@ describe('script channels', () => {
       [
         { kind: 'file', filename: 'a.pdf', partialPath: path, size: 3 },
         { ...main, isMainFrame: false },
+      ],
+      [
+        {
+          kind: 'file',
+          filename: 'r.pdf',
+          partialPath: path,
+          size: 3,
+          mediaType: 'application/pdf',
+        },
+        main,
       ],
       [{ kind: 'failed', error: 'Invalid base64: …' }, main],
       [{ kind: 'tooLarge', length: 1001 }, main],

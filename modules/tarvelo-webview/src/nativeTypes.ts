@@ -9,6 +9,17 @@ export interface NavigationRequestEvent {
   isDownload: boolean;
 }
 
+/** A main-frame navigation the table did not let through; it was not loaded. */
+export interface NavigationStoppedEvent {
+  url: string;
+  hasGesture: boolean;
+  inPopup: boolean;
+}
+
+export interface PopupEvent {
+  shown: boolean;
+}
+
 export interface PageEvent {
   url: string;
 }
@@ -42,6 +53,8 @@ export interface DownloadMessageEvent {
   size: number;
   error: string | null;
   length: number;
+  /** A data: download's media type. */
+  mediaType: string | null;
 }
 
 /** Android's file chooser modes (WebChromeClient.FileChooserParams). */
@@ -60,7 +73,10 @@ type Handler<T> = (event: { nativeEvent: T }) => void;
 export interface NativeWebViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Downloads, held until answered. */
   onNavigationRequest: Handler<NavigationRequestEvent>;
+  onNavigationStopped: Handler<NavigationStoppedEvent>;
+  onPopupChanged: Handler<PopupEvent>;
   onPageStarted: Handler<PageEvent>;
   onPageFinished: Handler<PageEvent>;
   /** Every change of the main frame's URL in the history, loads included. */
@@ -84,6 +100,8 @@ export interface NativeWebViewHandle {
     allowedOrigins: string[],
     folder: string,
     maxMessageLength: number,
+    /** Whether allowed data: downloads are decoded and reported on this channel too. */
+    dataDownloads: boolean,
   ): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** The result's JSON text ("null" for undefined). */
@@ -91,6 +109,13 @@ export interface NativeWebViewHandle {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   getUrl(): Promise<string | null>;
+  setNavigationTable(
+    preventedSchemes: string[],
+    webSchemes: string[],
+    windowOrigins: string[],
+  ): Promise<void>;
+  /** Resolves with whether a shown window was closed. */
+  closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */
   answerFileChooser(requestId: number, uris: string[] | null): Promise<void>;

@@ -31,8 +31,18 @@ class TarveloWebViewModule : Module() {
         "onResourceError",
         "onScriptMessage",
         "onDownloadMessage",
-        "onShowFileChooser"
+        "onShowFileChooser",
+        "onNavigationStopped",
+        "onPopupChanged"
       )
+
+      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
+        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      }
+
+      AsyncFunction("closePopup") { view: TarveloWebView ->
+        view.closePopup()
+      }
 
       AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
         view.setJavaScriptEnabled(enabled)
@@ -46,8 +56,10 @@ class TarveloWebViewModule : Module() {
         view.addScriptChannel(name, allowedOrigins)
       }
 
-      AsyncFunction("addDownloadChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int ->
-        view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength)
+      AsyncFunction("addDownloadChannel") {
+          view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int,
+          dataDownloads: Boolean ->
+        view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength, dataDownloads)
       }
 
       AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->
