@@ -72,6 +72,7 @@ async function screen(
   };
   return {
     fake,
+    config,
     state,
     controller,
     sent,
@@ -323,36 +324,33 @@ describe('one request at a time for a pair', () => {
 describe('a hung API', () => {
   it('each attempt ends at the time-out, and the next trigger sends again', async () => {
     server.respond(hang);
-    const { controller, pageHolds, attempt, attempts, load, whenSent } = await screen(
-      server.url('/api/fcm-token'),
-      'push-token-1',
-      250,
-    );
+    const { controller, config, sent, pageHolds, attempts, attemptsEnded, load, whenSent } =
+      await screen(server.url('/api/fcm-token'), 'push-token-1', 250);
     pageHolds(quoted('auth-A'));
     const started = Date.now();
-    // Loads while the request is out neither send nor open connections. They come as it
-    // leaves, so that its time-out cannot have passed however slowly the machine runs.
+    // Loads while the request is out send nothing. They come as it leaves, so that its time-out
+    // cannot have passed however slowly the machine runs; for the same reason what was sent is
+    // counted here, where the request may not even have reached the server in 250 ms.
     whenSent(() => {
       for (let i = 0; i < 40; i++) controller.finishLoad(page);
     });
     controller.finishLoad(page);
-    await server.waitForRequests(1);
-    await Promise.all(attempts.mock.results.slice(1).map((r) => r.value));
+    await attemptsEnded();
     expect(attempts).toHaveBeenCalledTimes(41);
-    expect(server.requests).toHaveLength(1);
-    expect(server.connectionsOpen()).toBe(1);
-
-    await attempt(0);
+    expect(sent).toHaveLength(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(240);
     await server.connectionsClosed();
 
     // A timed-out attempt is a failure like any other: nothing is remembered.
     await load();
-    expect(server.requests).toHaveLength(2);
+    expect(sent).toHaveLength(2);
+    await server.connectionsClosed();
+    // The answer that ends it must arrive in time, however slowly the machine runs.
     server.respond(respondWith(200));
+    config.registrationTimeoutMs = 30_000;
     await load();
     await load();
-    expect(server.requests).toHaveLength(3);
+    expect(sent).toHaveLength(3);
     await server.connectionsClosed();
   });
 });
