@@ -37,11 +37,13 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { checkExecutable, chromiumStartError, isLaunchFailure } from './chromium/launchFailure';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
+export { ChromiumStartError } from './chromium/launchFailure';
 
 export interface ChromiumOptions {
   /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -189,11 +191,12 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
   let opened: Opened;
   try {
-    opened = await openBrowser(
-      options.executablePath ?? findChromium(),
-      headless,
-      viewport,
-      options.userAgent,
+    const executablePath = options.executablePath ?? findChromium();
+    checkExecutable(executablePath);
+    opened = await openBrowser(executablePath, headless, viewport, options.userAgent).catch(
+      (error: unknown) => {
+        throw isLaunchFailure(error) ? chromiumStartError(executablePath, error) : error;
+      },
     );
   } catch (error) {
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
