@@ -2,7 +2,7 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
-import { ChromiumStartError } from '../src/platform/node/webView';
+import { ChromiumStartError, SandboxUnavailableError } from '../src/platform/node/webView';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
@@ -72,6 +72,11 @@ async function run(options: CliOptions): Promise<void> {
       process.stderr.write(`${message}\n`);
       process.exit(2);
     }
+    // Said in its one line, with the reason and the fix: a stack would only hide it.
+    if (error instanceof SandboxUnavailableError) {
+      process.stderr.write(`${message}\n`);
+      process.exit(1);
+    }
     throw error;
   }
   const current = session;
@@ -110,6 +115,11 @@ async function run(options: CliOptions): Promise<void> {
   );
   if (options.headless === undefined && !hasDisplay()) {
     notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
+  }
+  if (options.noSandbox) {
+    notice(
+      "Warning: Chromium's sandbox is off (--no-sandbox): a page that breaks into its renderer reaches this account's files.",
+    );
   }
   if (!isTrustedOrigin(current.config.startUrl, current.config.trustedOrigins)) {
     notice(
