@@ -357,8 +357,7 @@ export class BrowserHost implements ControllerHost {
     known?: { openerId?: string; openerFrameId?: string },
   ): Promise<boolean> {
     const info =
-      known ??
-      (await this.#browserSession.send('Target.getTargetInfo', { targetId })).targetInfo;
+      known ?? (await this.#browserSession.send('Target.getTargetInfo', { targetId })).targetInfo;
     if (info.openerId === undefined) return true;
     const owner = await this.#ownerOfTarget(info.openerId);
     if (owner === undefined) return true;
