@@ -27,6 +27,7 @@ import {
 import type { SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
+import { linkRefusal, StartRefusal } from './refusals';
 
 export interface PreviewOptions {
   /** Another front-end instead of the demo's. */
@@ -42,6 +43,8 @@ export interface PreviewOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /** Unsafe: Chromium without its sandbox; never implied. */
+  noSandbox?: boolean;
   viewport?: { width: number; height: number };
   /** The user agent the page sees; default: the Android system web view's. */
   userAgent?: string;
@@ -145,6 +148,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium({
         headless,
         executablePath: options.executablePath,
+        noSandbox: options.noSandbox,
         viewport: options.viewport,
         userAgent: options.userAgent,
         downloadsDir: temporaryDirectory,
@@ -192,6 +196,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           : [],
       registrationTimeoutMs: options.registrationTimeoutMs,
     };
+
+    const refusal = options.openUrl === undefined ? null : linkRefusal(options.openUrl, startUrl);
+    if (refusal !== null) throw new StartRefusal(`--open-url: ${refusal}`);
 
     const platform = createNodePlatform({
       webView: chromium.platform,

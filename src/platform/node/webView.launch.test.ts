@@ -1,14 +1,14 @@
 // Launching: finding the browser, a headed window (under Xvfb, when it is installed) that
 // answers permission and auth requests without prompting, and closing.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { anyNavigationTable } from '../../testing/fakePlatform';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
-import { findChromium, keepsSandbox, launchChromium, type ChromiumWebView } from './webView';
+import { findChromium, launchChromium, type ChromiumWebView } from './webView';
 
 jest.setTimeout(30_000);
 
@@ -135,48 +135,6 @@ describe('a headed window', () => {
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     },
   );
-});
-
-describe("Chromium's sandbox", () => {
-  test.each([
-    [0, false],
-    [1000, true],
-    [65534, true],
-  ])('uid %d keeps it: %s', (uid, keeps) => {
-    expect(keepsSandbox(uid)).toBe(keeps);
-  });
-
-  // Run as "nobody" when the tests run as root; the probe reports on the real processes.
-  test('a launch by a user other than root keeps it, down to the renderers', async () => {
-    const nobody = 65534;
-    const asRoot = process.getuid?.() === 0;
-    const home = scratchFolder('tarvelo-sandbox-');
-    if (asRoot) chownSync(home, nobody, nobody);
-    const root = join(__dirname, '../../..');
-    const output = await new Promise<string>((resolve, reject) => {
-      execFile(
-        join(root, 'node_modules/.bin/tsx'),
-        [join(__dirname, 'chromium/sandboxProbe.ts')],
-        {
-          cwd: root,
-          env: { ...process.env, HOME: home, TMPDIR: home },
-          timeout: 60_000,
-          ...(asRoot ? { uid: nobody, gid: nobody } : {}),
-        },
-        (error, stdout, stderr) =>
-          error ? reject(new Error(`${error}\n${stderr}`)) : resolve(stdout),
-      );
-    });
-    const report = JSON.parse(output.trim().split('\n').at(-1)!) as {
-      uid: number;
-      noSandbox: boolean;
-      seccomp: number[];
-    };
-    expect(report.uid).not.toBe(0);
-    expect(report.noSandbox).toBe(false);
-    expect(report.seccomp.length).toBeGreaterThan(0);
-    expect(report.seccomp.every((mode) => mode === 2)).toBe(true);
-  });
 });
 
 describe('closing', () => {

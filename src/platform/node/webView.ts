@@ -25,8 +25,11 @@
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new
 // windows open in it. The page sees a phone: a mobile viewport at a phone's pixel ratio, touch,
-// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
-// fail, full-screen requests are ended, scripts may open windows without a gesture.
+// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox
+// is on except as root or with an explicit `noSandbox`; a system that cannot sandbox fails the
+// launch with SandboxUnavailableError. Geolocation, camera and microphone are denied, HTTP auth
+// is cancelled, TLS errors fail, full-screen requests are ended, scripts may open windows
+// without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
@@ -40,11 +43,15 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { checkExecutable, chromiumStartError, isLaunchFailure } from './chromium/launchFailure';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
+import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
+export { ChromiumStartError } from './chromium/launchFailure';
+export { SandboxUnavailableError } from './chromium/sandbox';
 
 export interface ChromiumOptions {
   /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -67,6 +74,11 @@ export interface ChromiumOptions {
   onPopup?: (url: string | null) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
+  /**
+   * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
+   * holds the user's account and files. Only for systems that cannot sandbox; never implied.
+   */
+  noSandbox?: boolean;
 }
 
 /** Which document a command acts on: the app's page, or the window open over it. */
@@ -113,9 +125,15 @@ const launchArgs = [
   '--disable-auto-reload',
 ];
 
-/** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
-export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
-  return uid !== 0;
+/**
+ * Chromium's sandbox stays on for every user but root, where Chromium cannot start with it,
+ * unless it is explicitly turned off.
+ */
+export function keepsSandbox(
+  uid: number | undefined = process.getuid?.(),
+  noSandbox = false,
+): boolean {
+  return uid !== 0 && !noSandbox;
 }
 
 interface Opened {
@@ -131,9 +149,27 @@ async function openBrowser(
   headless: boolean,
   viewport: { width: number; height: number },
   userAgent: string | undefined,
+  noSandbox: boolean,
+): Promise<Opened> {
+  const uid = process.getuid?.();
+  const sandbox = keepsSandbox(uid, noSandbox);
+  try {
+    return await openWith(executablePath, headless, viewport, userAgent, sandbox, uid === 0);
+  } catch (error) {
+    if (sandbox && isNoUsableSandbox(error)) throw new SandboxUnavailableError(uid);
+    throw error;
+  }
+}
+
+async function openWith(
+  executablePath: string,
+  headless: boolean,
+  viewport: { width: number; height: number },
+  userAgent: string | undefined,
+  sandbox: boolean,
+  asRoot: boolean,
 ): Promise<Opened> {
   // playwright-core turns the sandbox off unless asked to keep it.
-  const sandbox = keepsSandbox();
   // The host closes Chromium itself on signals, so that it can tidy up after itself.
   const common = {
     executablePath,
@@ -178,8 +214,9 @@ async function openBrowser(
         ...launchArgs,
         '--app=data:text/html,',
         `--window-size=${viewport.width},${viewport.height}`,
-        // As root, without the sandbox: no bar above the page warning about the flag.
-        ...(sandbox ? [] : ['--test-type']),
+        // As root, without the sandbox: no bar above the page warning about the flag. Turned
+        // off by choice, the bar stays.
+        ...(asRoot ? ['--test-type'] : []),
       ],
     });
     return { browser: context.browser()!, context, profileDir, userAgent: agent };
@@ -197,12 +234,17 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
   let opened: Opened;
   try {
+    const executablePath = options.executablePath ?? findChromium();
+    checkExecutable(executablePath);
     opened = await openBrowser(
-      options.executablePath ?? findChromium(),
+      executablePath,
       headless,
       viewport,
       options.userAgent,
-    );
+      options.noSandbox ?? false,
+    ).catch((error: unknown) => {
+      throw isLaunchFailure(error) ? chromiumStartError(executablePath, error) : error;
+    });
   } catch (error) {
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
