@@ -11,6 +11,7 @@ import type { AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { AppScreen } from '../src/platform/node/appScreen';
 import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
@@ -130,6 +131,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lastClosers.push(() => rm(temporaryDirectory, { recursive: true, force: true }));
     }
     const dialogAnswers = new AnswerQueue<DialogAnswer>();
+    const screen = new AppScreen();
     const [apiStep, chromiumStep] = await Promise.allSettled([
       options.apiUrl === undefined
         ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
@@ -142,6 +144,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         executablePath: options.executablePath,
         viewport: options.viewport,
         userAgent: options.userAgent,
+        appScreen: screen,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
         onDialog: (dialog) => {
@@ -197,6 +200,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       askPicker: options.askPicker,
       onClose: () => void close(),
       initialLink: options.openUrl ?? null,
+      screen,
     });
 
     // A window the user closes (or a browser that exits) ends the run, as closing the app would.

@@ -8,6 +8,7 @@ import type { HttpClient } from '../http';
 import type { SheetEntry } from '../ui';
 import type { WebViewPlatform } from '../webView';
 import { AnswerQueue, type Ask } from './answers';
+import type { AppScreen } from './appScreen';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
 import { createNodeDocumentPicker } from './documentPicker';
@@ -35,6 +36,8 @@ export interface NodePlatformOptions {
   onClose: () => void;
   /** The link the app is started with, as if another app had handed it over. */
   initialLink?: string | null;
+  /** Where what the app shows over the page is kept, for the web view to draw. */
+  screen?: AppScreen;
 }
 
 export interface NodePlatform extends Platform {
@@ -52,7 +55,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
   const links = createNodeLinks(emit, options.initialLink ?? null);
   return {
-    ui: createNodeUi({ emit, sheetAnswers, askSheet: options.askSheet, onClose: options.onClose }),
+    ui: createNodeUi({
+      emit,
+      sheetAnswers,
+      askSheet: options.askSheet,
+      onClose: options.onClose,
+      screen: options.screen,
+    }),
     webView: observeWebView(options.webView, emit, () => links.handOffs),
     push: options.push,
     localNotifications: createNodeLocalNotifications(emit, options.notifier ?? null),

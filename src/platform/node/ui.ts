@@ -14,6 +14,7 @@ import type {
   UiToolkit,
 } from '../ui';
 import type { AnswerQueue, Ask } from './answers';
+import type { AppScreen } from './appScreen';
 import type { EventSink } from './events';
 
 /** An entry of the sheet, by the name commands and events give it. */
@@ -27,6 +28,8 @@ export interface NodeUiOptions {
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
+  /** Where what the app shows over the page is kept, to be drawn. */
+  screen?: AppScreen;
 }
 
 export interface NodeUi extends UiToolkit {
@@ -81,16 +84,21 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
       return state !== null && !closed;
     },
     showSnackBar(text) {
+      options.screen?.showSnackBar(text);
       options.emit({ event: 'snackBar', text });
     },
     async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
       if (!host.mounted) throw new Error('The screen is not mounted');
       options.emit({ event: 'sheetOpened', entries: entries.map(nameOfEntry) });
-      const choice = await options.sheetAnswers.next(options.askSheet?.(entries));
+      options.screen?.showSheet(entries);
+      const choice = await options.sheetAnswers
+        .next(options.askSheet?.(entries))
+        .finally(() => options.screen?.closeSheet());
       return entryForChoice(entries, choice)?.value ?? null;
     },
     showErrorView(view) {
       errorView = view;
+      options.screen?.showErrorView(view);
       // A retry in progress changes only the button.
       if (!view.retrying) {
         options.emit({ event: 'errorView', url: view.url, title: view.title, reason: view.reason });
@@ -99,6 +107,7 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     hideErrorView() {
       if (errorView === null) return;
       errorView = null;
+      options.screen?.showErrorView(null);
       options.emit({ event: 'errorViewHidden' });
     },
   };

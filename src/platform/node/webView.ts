@@ -34,9 +34,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewController, WebViewPlatform } from '../webView';
+import type { AppScreen } from './appScreen';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { OverlayRenderer, overlayHtml } from './chromium/overlay';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -56,6 +58,8 @@ export interface ChromiumOptions {
   onDialog?: DialogHook;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
+  /** What the app shows over the page: drawn over Chromium's error page and in screenshots. */
+  appScreen?: AppScreen;
 }
 
 export interface ChromiumWebView {
@@ -219,6 +223,27 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const appScreen = options.appScreen;
+  // The overlay is drawn by a headless browser of its own, started at the first one: a page in
+  // the app's browser would take the focus and the foreground from the app's page (and headed,
+  // open a window).
+  let overlayBrowser: Promise<Browser> | null = null;
+  const overlays = new OverlayRenderer(() => {
+    overlayBrowser ??= chromium.launch({
+      executablePath: options.executablePath ?? findChromium(),
+      headless: true,
+      chromiumSandbox: keepsSandbox(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...quietChromiumArgs],
+    });
+    return overlayBrowser;
+  });
+  appScreen?.onChange((now) => {
+    const newest = created.at(-1);
+    void newest?.coverErrorPage(now.errorView, () => appScreen.retry()).catch(() => {});
+  });
   const newestPage = async () => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
@@ -240,7 +265,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path) {
       // Written here rather than by Playwright, which would create missing folders.
-      const picture = await (await newestPage()).screenshot();
+      const newest = created.at(-1);
+      if (newest === undefined) throw new Error('no page yet');
+      let picture = await newest.captureScreenshot();
+      const html = appScreen && overlayHtml(appScreen.current(), picture);
+      if (html) picture = await overlays.render(html, viewport);
       await writeFile(path, picture);
     },
     async click(selector) {
@@ -258,7 +287,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       return JSON.stringify(value) ?? 'null';
     },
     async close() {
+      await overlays.close();
       await host.close();
+      await overlayBrowser?.then((b) => b.close()).catch(() => {});
       await cleanUp();
     },
     headless,

@@ -15,6 +15,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
+import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
 import { channelScript } from './pageScripts';
 
@@ -64,6 +65,7 @@ export class ChromiumController implements WebViewController {
   #targetId = '';
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
+  #cover: ErrorCover | null = null;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -93,8 +95,13 @@ export class ChromiumController implements WebViewController {
     this.#targetId = targetId;
     this.#host.register(this, page, targetId);
     this.#listen(session);
-    await session.send('Network.enable');
-    const history = await session.send('Page.getNavigationHistory');
+    const cover = new ErrorCover(session, targetId);
+    this.#cover = cover;
+    const [, , history] = await Promise.all([
+      session.send('Network.enable'),
+      cover.install(),
+      session.send('Page.getNavigationHistory'),
+    ]);
     this.#initialEntryId = history.entries[0]?.id;
     return { page, session };
   }
@@ -204,6 +211,22 @@ export class ChromiumController implements WebViewController {
   channelAllows(origin: string, name?: string): boolean {
     const channels = name === undefined ? [...this.#channels.values()] : [this.#channels.get(name)];
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
+  }
+
+  /** A PNG of the page as shown, at the device's pixel ratio. Through CDP rather than Playwright,
+   * which adds a style to the page's document (to hide the caret) while it takes one. */
+  async captureScreenshot(): Promise<Buffer> {
+    const { session } = await this.#ready;
+    const { data } = await retryingTransient(transientPageError, () =>
+      session.send('Page.captureScreenshot', { format: 'png' }),
+    );
+    return Buffer.from(data, 'base64');
+  }
+
+  /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
+  async coverErrorPage(view: ErrorCoverView | null, onRetry: () => void): Promise<void> {
+    await this.#ready;
+    await this.#cover?.show(view, onRetry);
   }
 
   /** Answers a file input with at most one file; no answer leaves the input as it was. */
