@@ -30,6 +30,22 @@ export class MockNativeWebView implements NativeWebViewHandle {
   async addScriptChannel(name: string, allowedOrigins: string[]) {
     this.calls.push(['addScriptChannel', name, allowedOrigins]);
   }
+  async addDownloadChannel(
+    name: string,
+    allowedOrigins: string[],
+    folder: string,
+    maxMessageLength: number,
+    dataDownloads: boolean,
+  ) {
+    this.calls.push([
+      'addDownloadChannel',
+      name,
+      allowedOrigins,
+      folder,
+      maxMessageLength,
+      dataDownloads,
+    ]);
+  }
   async loadUrl(url: string) {
     this.calls.push(['loadUrl', url]);
     this.history.push(url);

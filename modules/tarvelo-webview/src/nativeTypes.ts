@@ -31,6 +31,21 @@ export interface ScriptMessageEvent {
   isMainFrame: boolean;
 }
 
+/** A download message's result, its kind's fields set (the others null or 0). */
+export interface DownloadMessageEvent {
+  channel: string;
+  sourceOrigin: string;
+  isMainFrame: boolean;
+  kind: 'file' | 'failed' | 'tooLarge';
+  filename: string | null;
+  partialPath: string | null;
+  size: number;
+  error: string | null;
+  length: number;
+  /** A data: download's media type. */
+  mediaType: string | null;
+}
+
 /** Android's file chooser modes (WebChromeClient.FileChooserParams). */
 export const nativeFileChooserMode = { open: 0, openMultiple: 1, openFolder: 2, save: 3 } as const;
 
@@ -55,6 +70,7 @@ export interface NativeWebViewProps {
   onLoadProgress: Handler<LoadProgressEvent>;
   onResourceError: Handler<ResourceErrorEvent>;
   onScriptMessage: Handler<ScriptMessageEvent>;
+  onDownloadMessage: Handler<DownloadMessageEvent>;
   onShowFileChooser: Handler<FileChooserEvent>;
 }
 
@@ -64,6 +80,15 @@ export interface NativeWebViewHandle {
   /** ARGB as a signed 32-bit integer. */
   setBackgroundColor(argb: number): Promise<void>;
   addScriptChannel(name: string, allowedOrigins: string[]): Promise<void>;
+  /** Messages are decoded into new folders of `folder`, a folder of the app's cache. */
+  addDownloadChannel(
+    name: string,
+    allowedOrigins: string[],
+    folder: string,
+    maxMessageLength: number,
+    /** Whether allowed data: downloads are decoded and reported on this channel too. */
+    dataDownloads: boolean,
+  ): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** The result's JSON text ("null" for undefined). */
   evaluateJavascript(script: string): Promise<string | null>;

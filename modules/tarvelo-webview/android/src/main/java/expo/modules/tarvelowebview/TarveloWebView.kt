@@ -20,6 +20,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import java.io.File
 
 internal class ScriptChannelsUnsupportedException :
   CodedException("This device's WebView cannot add web message listeners; update Android System WebView")
@@ -43,6 +44,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onLoadProgress by EventDispatcher<LoadProgressEvent>()
   val onResourceError by EventDispatcher<ResourceErrorEvent>()
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
+  val onDownloadMessage by EventDispatcher<DownloadMessageEvent>()
   val onShowFileChooser by EventDispatcher<FileChooserEvent>()
 
   private var nextRequestId = 0
@@ -54,6 +56,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   // address, when the page closes it, or with this view.
   private val popups = LinkedHashSet<WebView>()
   private var destroyed = false
+  private var dataDownloads: DataDownloads? = null
 
   /** The address of the main-frame load this view started or saw start last. */
   var mainFrameUrl: String? = null
@@ -162,6 +165,31 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
   }
 
+  /** A channel of download messages, decoded into new folders of [folder] in the cache. */
+  fun addDownloadChannel(
+    name: String,
+    allowedOrigins: List<String>,
+    folder: String,
+    maxMessageLength: Int,
+    dataDownloads: Boolean
+  ) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      throw ScriptChannelsUnsupportedException()
+    }
+    if (folder.isEmpty() || folder.contains('/') || folder == "." || folder == "..") {
+      throw IllegalArgumentException("Not a folder name: $folder")
+    }
+    val parent = File(context.cacheDir, folder)
+    DownloadChannel.install(alive(), name, allowedOrigins.toSet(), parent, maxMessageLength, ::reportDownload)
+    if (dataDownloads) {
+      this.dataDownloads = DataDownloads(name, parent, maxMessageLength)
+    }
+  }
+
+  private fun reportDownload(event: DownloadMessageEvent) {
+    if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
+  }
+
   /** Holds a main-frame navigation or a download until [answerNavigation] is called. */
   fun holdNavigation(navigation: HeldNavigation) {
     if (destroyed) {
@@ -188,8 +216,23 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     when (navigation) {
       is HeldNavigation.Page -> loadUrl(navigation.url, navigation.headers)
       // Loading a download into the web view would only start the same download again.
-      is HeldNavigation.Download -> DownloadHandOff.enqueue(context, navigation)
+      is HeldNavigation.Download -> download(navigation)
     }
+  }
+
+  // The download manager takes only http and https; data: downloads are decoded here and
+  // handed to the app, and any other address has nowhere to go.
+  private fun download(navigation: HeldNavigation.Download) {
+    if (!navigation.url.regionMatches(0, "data:", 0, 5, ignoreCase = true)) {
+      DownloadHandOff.enqueue(context, navigation)
+      return
+    }
+    val channel = dataDownloads ?: return
+    val origin = (webView.url ?: mainFrameUrl)?.let { Uri.parse(it) }?.let { uri ->
+      val port = if (uri.port >= 0) ":${uri.port}" else ""
+      if (uri.scheme != null && uri.host != null) "${uri.scheme}://${uri.host}$port" else null
+    } ?: "null"
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, ::reportDownload)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {
