@@ -175,6 +175,7 @@ describe('ending by signal', () => {
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
+    ['SIGHUP', 129],
   ] as const)('%s to the preview exits with %d and leaves nothing behind', async (signal, code) => {
     const tmp = await isolatedTmp();
     const preview = spawnPreview(['--json', '--headless'], { TMPDIR: tmp });
@@ -198,6 +199,27 @@ describe('ending by signal', () => {
     const exited = new Promise((resolve) => npm.on('exit', resolve));
     npm.kill('SIGTERM');
     await exited;
+    await expectNothingLeft(tmp);
+  });
+
+  it('SIGINT to npm alone leaves the preview running; npm ends by it once the preview ends', async () => {
+    const tmp = await isolatedTmp();
+    const npm = spawn('npm', ['run', '--silent', 'preview', '--', '--json', '--headless'], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: tmp },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    const exited = new Promise<[number | null, string | null]>((resolve) =>
+      npm.on('exit', (code, signal) => resolve([code, signal])),
+    );
+    await until(() => stdout.includes('"pageFinished"'), 'the start page', 60_000);
+    npm.kill('SIGINT');
+    npm.stdin.write('{"cmd":"evaluate","script":"6 * 7"}\n');
+    await until(() => stdout.includes('{"event":"evaluated","result":"42"}'), 'the answer');
+    npm.stdin.end();
+    expect(await exited).toEqual([null, 'SIGINT']);
     await expectNothingLeft(tmp);
   });
 });

@@ -2,10 +2,12 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
+import { ChromiumStartError, SandboxUnavailableError } from '../src/platform/node/webView';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
+import { StartRefusal } from './refusals';
 import { takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
@@ -20,10 +22,6 @@ async function run(options: CliOptions): Promise<void> {
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
   events.on((event) => (json ? print(jsonLine(event)) : print(describeEvent(event))));
-
-  if (options.headless === undefined && !hasDisplay()) {
-    notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
-  }
 
   // Lines that arrive while the app starts are kept, and then carried out in order; from then
   // on each goes to the session as it comes, which orders them.
@@ -67,7 +65,18 @@ async function run(options: CliOptions): Promise<void> {
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
     });
   } catch (error) {
-    if (json) print(jsonLine({ event: 'error', message: (error as Error).message }));
+    const message = error instanceof Error ? error.message : String(error);
+    if (json) print(jsonLine({ event: 'error', message }));
+    // A setting that is wrong (the browser, an option) is said in one line, as a wrong option.
+    if (error instanceof ChromiumStartError || error instanceof StartRefusal) {
+      process.stderr.write(`${message}\n`);
+      process.exit(2);
+    }
+    // Said in its one line, with the reason and the fix: a stack would only hide it.
+    if (error instanceof SandboxUnavailableError) {
+      process.stderr.write(`${message}\n`);
+      process.exit(1);
+    }
     throw error;
   }
   const current = session;
@@ -104,6 +113,14 @@ async function run(options: CliOptions): Promise<void> {
       ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
+  if (options.headless === undefined && !hasDisplay()) {
+    notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
+  }
+  if (options.noSandbox) {
+    notice(
+      "Warning: Chromium's sandbox is off (--no-sandbox): a page that breaks into its renderer reaches this account's files.",
+    );
+  }
   if (!isTrustedOrigin(current.config.startUrl, current.config.trustedOrigins)) {
     notice(
       escapeControls(

@@ -2,8 +2,7 @@
 // members with the rule that checks each, when it runs, and what it does. A member that is not
 // listed is an error. What a command does answers it: an event it returns, or else `done`.
 
-import { acceptedLink, notificationPage } from '../src/screen/incoming';
-import { originOf } from '../src/app/origin';
+import { notificationPage } from '../src/screen/incoming';
 import type { PreviewEvent } from '../src/platform/node/events';
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
@@ -18,12 +17,14 @@ import {
   nonEmptyText,
   oneOf,
   optionalText,
+  pageTarget,
   pushMessage,
   scriptText,
   type Rule,
 } from './commandMembers';
 import type { answered, CommandContext, Turn } from './commandContext';
 import { eventKinds } from './eventKinds';
+import { linkRefusal } from './refusals';
 
 /** What a command's run gives: its own event, details for `done`, or nothing (`done`). */
 export type Answer =
@@ -113,19 +114,16 @@ const commandTable = {
     runs: 'inTurn',
     run({ url }, ctx) {
       ctx.platform.links.open(url);
-      if (acceptedLink(url, ctx.config.startUrl) !== null) return;
-      const origin = originOf(ctx.config.startUrl) ?? ctx.config.startUrl;
-      throw new Error(
-        `The app does not open ${JSON.stringify(url)}: it takes only plain http(s) addresses of ${origin}`,
-      );
+      const refusal = linkRefusal(url, ctx.config.startUrl);
+      if (refusal !== null) throw new Error(refusal);
     },
   }),
   screenshot: command({
-    members: { path: filePath },
+    members: { path: filePath, target: pageTarget },
     runs: 'onPage',
-    async run({ path }, ctx): Promise<Answer> {
+    async run({ path, target }, ctx): Promise<Answer> {
       const resolved = ctx.path(path);
-      await ctx.chromium.screenshot(resolved).catch((error: NodeJS.ErrnoException) => {
+      await ctx.chromium.screenshot(resolved, target).catch((error: NodeJS.ErrnoException) => {
         if (error.code === undefined) throw error;
         const reason = error.code === 'ENOENT' ? 'its folder does not exist' : error.message;
         throw new Error(`Could not save the screenshot ${resolved}: ${reason}`);
@@ -134,15 +132,16 @@ const commandTable = {
     },
   }),
   click: command({
-    members: { selector: nonEmptyText },
+    members: { selector: nonEmptyText, target: pageTarget },
     runs: 'onPage',
     // Answered once the click is dispatched: a dialog it opens waits for its own answer.
-    run: ({ selector }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector)),
+    run: ({ selector, target }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector, target)),
   }),
   fill: command({
-    members: { selector: nonEmptyText, text: anyText },
+    members: { selector: nonEmptyText, text: anyText, target: pageTarget },
     runs: 'onPage',
-    run: ({ selector, text }, ctx) => ctx.untilPageHeld(ctx.chromium.fill(selector, text)),
+    run: ({ selector, text, target }, ctx) =>
+      ctx.untilPageHeld(ctx.chromium.fill(selector, text, target)),
   }),
   press: command({
     members: { key: nonEmptyText },
@@ -150,11 +149,16 @@ const commandTable = {
     run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
   }),
   evaluate: command({
-    members: { script: scriptText },
+    members: { script: scriptText, target: pageTarget },
     runs: 'onPage',
-    async run({ script }, ctx): Promise<Answer> {
-      return { event: 'evaluated', result: await ctx.chromium.evaluate(script) };
+    async run({ script, target }, ctx): Promise<Answer> {
+      return { event: 'evaluated', result: await ctx.chromium.evaluate(script, target) };
     },
+  }),
+  closePopup: command({
+    members: {},
+    runs: 'inTurn',
+    run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
   }),
   waitFor: command<{
     event: PreviewEvent['event'];

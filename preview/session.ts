@@ -28,6 +28,7 @@ import {
 import type { SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
+import { linkRefusal, StartRefusal } from './refusals';
 
 export interface PreviewOptions {
   /** Another front-end instead of the demo's. */
@@ -43,6 +44,8 @@ export interface PreviewOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /** Unsafe: Chromium without its sandbox; never implied. */
+  noSandbox?: boolean;
   viewport?: { width: number; height: number };
   /** The user agent the page sees; default: the Android system web view's. */
   userAgent?: string;
@@ -147,11 +150,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium({
         headless,
         executablePath: options.executablePath,
+        noSandbox: options.noSandbox,
         viewport: options.viewport,
         userAgent: options.userAgent,
         appScreen: screen,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
+        onPopup: (url) =>
+          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',
@@ -193,6 +199,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           : [],
       registrationTimeoutMs: options.registrationTimeoutMs,
     };
+
+    const refusal = options.openUrl === undefined ? null : linkRefusal(options.openUrl, startUrl);
+    if (refusal !== null) throw new StartRefusal(`--open-url: ${refusal}`);
 
     const platform = createNodePlatform({
       webView: chromium.platform,

@@ -91,6 +91,7 @@ export const texts = {
   tryAgain: 'Try again',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
+  closePopup: 'Close',
 } as const;
 
 /** How long one registration request may take before it counts as failed. */

@@ -9,6 +9,17 @@ export interface NavigationRequestEvent {
   isDownload: boolean;
 }
 
+/** A main-frame navigation the table did not let through; it was not loaded. */
+export interface NavigationStoppedEvent {
+  url: string;
+  hasGesture: boolean;
+  inPopup: boolean;
+}
+
+export interface PopupEvent {
+  shown: boolean;
+}
+
 export interface PageEvent {
   url: string;
 }
@@ -62,7 +73,10 @@ type Handler<T> = (event: { nativeEvent: T }) => void;
 export interface NativeWebViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Downloads, held until answered. */
   onNavigationRequest: Handler<NavigationRequestEvent>;
+  onNavigationStopped: Handler<NavigationStoppedEvent>;
+  onPopupChanged: Handler<PopupEvent>;
   onPageStarted: Handler<PageEvent>;
   onPageFinished: Handler<PageEvent>;
   /** Every change of the main frame's URL in the history, loads included. */
@@ -95,6 +109,13 @@ export interface NativeWebViewHandle {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   getUrl(): Promise<string | null>;
+  setNavigationTable(
+    preventedSchemes: string[],
+    webSchemes: string[],
+    windowOrigins: string[],
+  ): Promise<void>;
+  /** Resolves with whether a shown window was closed. */
+  closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */
   answerFileChooser(requestId: number, uris: string[] | null): Promise<void>;

@@ -43,12 +43,18 @@ function parseHeld(payload: string): HeldNavigation | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url, isDownload } = value as Record<string, unknown>;
+  const { id, kind, url, isDownload, hasGesture } = value as Record<string, unknown>;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
   if (typeof kind !== 'string' || !kinds.has(kind)) return null;
-  return { id, kind: kind as HeldNavigation['kind'], url, isDownload };
+  return {
+    id,
+    kind: kind as HeldNavigation['kind'],
+    url,
+    isDownload,
+    hasGesture: hasGesture === true,
+  };
 }
 
 export class PageAgent {

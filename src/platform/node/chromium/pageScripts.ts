@@ -30,6 +30,8 @@ export interface HeldNavigation {
   kind: 'navigate' | 'open';
   url: string;
   isDownload: boolean;
+  /** Whether the frame had the user's activation (a tap, a key) when it asked. */
+  hasGesture: boolean;
 }
 
 /**
@@ -68,7 +70,9 @@ export function guardWorldScript(key: string): string {
     // The page often revokes a blob: address right after using it; it stays alive until the
     // host has answered, or a replay would find nothing.
     if (url.startsWith('blob:')) toPage('hold', url);
-    binding(JSON.stringify({ id, kind, url, isDownload }));
+    // The frame's activation is the browser's, the same in every world of it.
+    const hasGesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+    binding(JSON.stringify({ id, kind, url, isDownload, hasGesture }));
   };
   globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);
