@@ -185,6 +185,20 @@ describe('ending by signal', () => {
     await expectNothingLeft(tmp);
   });
 
+  it('SIGTERM while the app starts exits with 143 and leaves nothing behind', async () => {
+    const tmp = await isolatedTmp();
+    const preview = spawnPreview(['--json', '--headless'], { TMPDIR: tmp });
+    // The run's folder is made first thing; Chromium's start takes a good while longer.
+    await until(
+      () => readdirSync(tmp).some((name) => name.startsWith('tarvelo-')),
+      'the run',
+      60_000,
+    );
+    preview.child.kill('SIGTERM');
+    expect(await preview.exited).toBe(143);
+    await expectNothingLeft(tmp);
+  });
+
   it('SIGTERM to `npm run preview` leaves no preview and no Chromium behind', async () => {
     const tmp = await isolatedTmp();
     const npm = spawn('npm', ['run', '--silent', 'preview', '--', '--json', '--headless'], {

@@ -54,6 +54,27 @@ async function run(options: CliOptions): Promise<void> {
   const question = (prompt: string) =>
     input.question(prompt, (text) => void process.stdout.write(text));
 
+  // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143). Taken from
+  // the start: one that comes while the app starts (Node's own handling would end the process
+  // at once, leaving its folder) ends the run as soon as it is up.
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    if (session) void session.close();
+  };
+  for (const [signal, status] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    process.once(signal, () => {
+      process.exitCode = status;
+      stop();
+    });
+  }
+  // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
+  watchAncestors(stop);
+
   try {
     session = await startPreview({
       ...options,
@@ -80,6 +101,7 @@ async function run(options: CliOptions): Promise<void> {
     throw error;
   }
   const current = session;
+  if (stopping) void current.close();
 
   // From here on the app is up: an unhandled error is reported, and the app works on, as a
   // phone app does after an uncaught error in one of its handlers.
@@ -90,19 +112,6 @@ async function run(options: CliOptions): Promise<void> {
       print(jsonLine({ event: 'error', message }));
     }
   });
-  // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143).
-  for (const [signal, status] of [
-    ['SIGINT', 130],
-    ['SIGTERM', 143],
-    ['SIGHUP', 129],
-  ] as const) {
-    process.once(signal, () => {
-      process.exitCode = status;
-      void current.close();
-    });
-  }
-  // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
-  watchAncestors(() => void current.close());
   void current.ended.then(() => process.exit());
 
   notice(

@@ -19,7 +19,7 @@ import { Approvals } from './approvals';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript } from './pageScripts';
+import { channelScript, preventedDocumentScript } from './pageScripts';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -192,6 +192,12 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** Whether frames of `origin` may open windows without a user gesture (the delegate's table). */
+  opensWindowsUnasked(origin: string): boolean {
+    const table = this.#delegate?.table;
+    return table === undefined || isTrustedOrigin(origin, table.windowOrigins);
+  }
+
   /** The window over the page, if one is open. */
   get popup(): Page | null {
     return this.#popup;
@@ -332,6 +338,7 @@ export class ChromiumController implements WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#run(async () => {
       this.#delegate = delegate;
+      await this.#host.addInitScript(preventedDocumentScript(delegate.table.preventedSchemes));
     });
   }
 
