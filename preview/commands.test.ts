@@ -65,6 +65,10 @@ describe('parseCommand', () => {
       { cmd: 'answerDialog', accept: false, text: 'x' },
       { cmd: 'answerDialog', accept: false, text: 'x' },
     ],
+    [
+      { cmd: 'answerAppDialog', accept: false, text: 'ignored' },
+      { cmd: 'answerAppDialog', accept: false },
+    ],
     [{ cmd: 'quit', extra: 1 }, { cmd: 'quit' }],
     [
       { cmd: 'tapNotification', id: 1_073_741_823 },
@@ -110,6 +114,8 @@ describe('parseCommand', () => {
     [{ cmd: 'evaluate', script: ' ' }],
     [{ cmd: 'answerDialog' }],
     [{ cmd: 'answerDialog', accept: 'yes' }],
+    [{ cmd: 'answerAppDialog' }],
+    [{ cmd: 'answerAppDialog', accept: 1 }],
     [{ cmd: 'answerDialog', accept: true, text: 5 }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);

@@ -9,6 +9,7 @@ export type PreviewCommand =
   | { cmd: 'back' }
   | { cmd: 'retry' }
   | { cmd: 'answerSheet'; choice: SheetChoice }
+  | { cmd: 'answerAppDialog'; accept: boolean }
   | { cmd: 'answerPicker'; path: string | null }
   | { cmd: 'screenshot'; path: string }
   | { cmd: 'tapNotification'; id: number }
@@ -77,6 +78,10 @@ export function parseCommand(value: unknown): Parsed {
         value.choice === null
         ? { command: { cmd: 'answerSheet', choice: value.choice } }
         : { error: '"choice" must be "camera", "gallery", "file" or null' };
+    case 'answerAppDialog':
+      return typeof value.accept === 'boolean'
+        ? { command: { cmd: 'answerAppDialog', accept: value.accept } }
+        : { error: '"accept" must be true or false' };
     case 'answerPicker':
       return (typeof value.path === 'string' && value.path !== '') || value.path === null
         ? { command: { cmd: 'answerPicker', path: value.path } }

@@ -11,6 +11,8 @@ export interface NavigationRequest {
   isMainFrame: boolean;
   /** True when the web view would start a download rather than show a page. */
   isDownload: boolean;
+  /** For a download, the name the web view would save it under, where it knows one. */
+  downloadName?: string | null;
 }
 
 export interface WebResourceError {

@@ -26,6 +26,7 @@ import {
   setupPushNotifications,
   showForegroundNotification,
 } from '../push/setup';
+import { DownloadPrompt } from './downloadPrompt';
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
@@ -38,6 +39,7 @@ export class WebViewAppState implements ScreenState {
   /** Settles once the first load has been asked for; later loads follow it. */
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
+  readonly #downloads: DownloadPrompt;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -56,6 +58,7 @@ export class WebViewAppState implements ScreenState {
       openInPlace: (url) => this.openInPlace(url),
     };
     this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
+    this.#downloads = new DownloadPrompt(this.#context);
     this.#create();
   }
 
@@ -75,7 +78,7 @@ export class WebViewAppState implements ScreenState {
       },
       // A front-end that logs in and moves on with history.pushState loads no page.
       onUrlChanged: () => void this.registerFcmTokenIfLoggedIn(),
-      onPageStarted: () => {},
+      onPageStarted: (url) => this.#downloads.pageStarted(url),
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
     });
@@ -117,7 +120,7 @@ export class WebViewAppState implements ScreenState {
   }
 
   /** Addresses for other apps are handed over first; the web view then keeps its page. */
-  routeNavigation(request: NavigationRequest): NavigationDecision {
+  routeNavigation(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (!request.isDownload) {
       const handOff = handOffOf(request.url, this.#context.platform.links.appPackage);
       if (handOff !== null) {
@@ -125,7 +128,9 @@ export class WebViewAppState implements ScreenState {
         return 'prevent';
       }
     }
-    return this.decideNavigation(request.url);
+    const decision = this.decideNavigation(request.url);
+    if (decision === 'navigate' && request.isDownload) return this.#downloads.decide(request);
+    return decision;
   }
 
   decideNavigation(url: string): NavigationDecision {

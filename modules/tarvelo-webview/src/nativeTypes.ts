@@ -7,6 +7,8 @@ export interface NavigationRequestEvent {
   url: string;
   isMainFrame: boolean;
   isDownload: boolean;
+  /** For a download, the name the download manager would save it under. */
+  fileName?: string | null;
 }
 
 export interface PageEvent {

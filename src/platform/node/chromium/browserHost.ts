@@ -329,7 +329,8 @@ export class BrowserHost implements ControllerHost {
 
   async #onHeld(page: Page, agent: PageAgent, contextId: number, held: HeldNavigation) {
     const owner = await this.#ownerOfPage(page);
-    const allow = owner === undefined || (await owner.decide(held.url, held.isDownload));
+    const allow =
+      owner === undefined || (await owner.decide(held.url, held.isDownload, held.downloadName));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
       if (isGuardedUrl(held.url)) owner.approvedWindows.add(held.url);
@@ -358,7 +359,9 @@ export class BrowserHost implements ControllerHost {
     const owner = await this.#ownerOfPage(page);
     const url = download.url();
     const allow =
-      owner === undefined || owner.approvedDownloads.take(url) || (await owner.decide(url, true));
+      owner === undefined ||
+      owner.approvedDownloads.take(url) ||
+      (await owner.decide(url, true, download.suggestedFilename()));
     if (!allow) {
       await download.cancel().catch(() => {});
       return;

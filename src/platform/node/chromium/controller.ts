@@ -176,13 +176,12 @@ export class ChromiumController implements WebViewController {
   }
 
   /** The delegate's answer for a main-frame load; without a delegate everything loads. */
-  async decide(url: string, isDownload: boolean): Promise<boolean> {
+  async decide(url: string, isDownload: boolean, downloadName?: string | null): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
+    const request = { url, isMainFrame: true, isDownload, ...(isDownload ? { downloadName } : {}) };
     try {
-      return (
-        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload })) === 'navigate'
-      );
+      return (await delegate.onNavigationRequest(request)) === 'navigate';
     } catch (error) {
       console.error(error);
       return false;

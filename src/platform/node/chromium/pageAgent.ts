@@ -41,12 +41,18 @@ function parseHeld(payload: string): HeldNavigation | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url, isDownload } = value as Record<string, unknown>;
+  const { id, kind, url, isDownload, downloadName } = value as Record<string, unknown>;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
   if (typeof kind !== 'string' || !kinds.has(kind)) return null;
-  return { id, kind: kind as HeldNavigation['kind'], url, isDownload };
+  return {
+    id,
+    kind: kind as HeldNavigation['kind'],
+    url,
+    isDownload,
+    downloadName: typeof downloadName === 'string' ? downloadName : null,
+  };
 }
 
 export class PageAgent {

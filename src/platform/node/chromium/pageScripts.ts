@@ -30,6 +30,8 @@ export interface HeldNavigation {
   kind: 'navigate' | 'open';
   url: string;
   isDownload: boolean;
+  /** A download link's own name for the file (its download attribute), if it gives one. */
+  downloadName?: string | null;
 }
 
 /**
@@ -62,13 +64,13 @@ export function guardWorldScript(key: string): string {
   const held = new Map();
   const allowed = new Set();
   let nextId = 1;
-  const ask = (kind, url, isDownload, replay) => {
+  const ask = (kind, url, isDownload, replay, downloadName) => {
     const id = nextId++;
     held.set(id, { url, replay });
     // The page often revokes a blob: address right after using it; it stays alive until the
     // host has answered, or a replay would find nothing.
     if (url.startsWith('blob:')) toPage('hold', url);
-    binding(JSON.stringify({ id, kind, url, isDownload }));
+    binding(JSON.stringify({ id, kind, url, isDownload, downloadName: downloadName || null }));
   };
   globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);
@@ -109,7 +111,7 @@ export function guardWorldScript(key: string): string {
         } else {
           location.assign(url);
         }
-      });
+      }, filename);
     });
   }
   window.addEventListener('click', (event) => {

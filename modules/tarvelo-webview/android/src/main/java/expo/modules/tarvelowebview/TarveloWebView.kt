@@ -174,7 +174,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         requestId = requestId,
         url = navigation.url,
         isMainFrame = true,
-        isDownload = navigation is HeldNavigation.Download
+        isDownload = navigation is HeldNavigation.Download,
+        fileName = (navigation as? HeldNavigation.Download)?.fileName
       )
     )
   }
