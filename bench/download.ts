@@ -17,7 +17,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
+import { downloadMessageLimit, downloadsDirectoryName } from '../src/app/constants';
 import { saveAndShareFile } from '../src/files/saveAndShareFile';
+import { decodeDownloadMessage } from '../src/platform/node/downloadMessage';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
 import type { ScreenContext } from '../src/screen/ScreenContext';
 import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../src/testing/fakePlatform';
@@ -43,7 +45,8 @@ async function handOff(message: string, directory: string): Promise<string | nul
   const platform = { ...fakePlatform(), fileSystem: createNodeFileSystem(directory), shareSheet };
   const ctx = { platform, host } as unknown as ScreenContext;
   const run = async () => {
-    await saveAndShareFile(ctx, message);
+    const parent = join(directory, downloadsDirectoryName);
+    await saveAndShareFile(ctx, await decodeDownloadMessage(message, parent, downloadMessageLimit));
     if (host.snackBars.length > 0) return host.snackBars.join('; ');
     return shareSheet.shared.length === 1 ? null : 'nothing was shared';
   };

@@ -1,15 +1,20 @@
-// `npm run bench:start`: the median time from starting the preview to the start page's first
-// request at the demo server, next to a baseline that launches the same Chromium with
-// playwright-core and loads the same page. Both run headless, in this process, interleaved.
+// `npm run bench:start`: start-up as the user waits for it. The preview side spawns the user's
+// command (`npm run preview -- --json --headless …`) and times it to its first `pageFinished`
+// line; the baseline spawns plain Chromium (headless, a new profile) on the same page and times
+// it to the page's load event, which the page reports to the server. Both are interleaved,
+// after one unmeasured run of each; the medians and their ratio are printed.
 
-import { chromium } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
-import { startDemoFrontEnd } from '../demo/frontEnd';
-import { findChromium, quietChromiumArgs } from '../src/platform/node/webView';
-import { startPreview } from '../preview/session';
+import { listenOnLoopback } from '../demo/listen';
+import { findChromium, keepsSandbox, quietChromiumArgs } from '../src/platform/node/webView';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-
+const root = join(__dirname, '..');
 const executablePath = findChromium();
 
 function median(values: number[]): number {
@@ -18,65 +23,98 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+const page = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head>
+<body><p>start page</p><script>
+addEventListener('load', () => fetch('/loaded' + location.search, { method: 'POST' }));
+</script></body></html>`;
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
 async function bench(): Promise<void> {
-  const frontEnd = await startDemoFrontEnd(() => 'http://127.0.0.1:9');
+  const loaded = new Map<string, () => void>();
+  const server = await listenOnLoopback((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/loaded') {
+      loaded.get(url.search)?.();
+      response.writeHead(204).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+  });
   let trial = 0;
-  /** Milliseconds from `start()` to the first request for this trial's start page. */
-  const time = async (start: (url: string) => Promise<() => Promise<void>>) => {
+  const next = () => {
     trial += 1;
-    const path = `/?trial=${trial}`;
-    const url = `${frontEnd.origin}${path}`;
-    let t0 = 0;
-    const arrived = new Promise<number>((resolve) => {
-      const off = frontEnd.onRequest((request) => {
-        if (request.url !== path) return;
-        off();
-        resolve(request.at - t0);
+    return { search: `?trial=${trial}`, url: `${server.origin}/?trial=${trial}` };
+  };
+
+  const preview = async (): Promise<number> => {
+    const { url } = next();
+    const t0 = performance.now();
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'preview', '--', '--json', '--headless', '--start-url', url],
+      { cwd: root, stdio: ['pipe', 'pipe', 'ignore'], env: { ...process.env, DISPLAY: '' } },
+    );
+    const elapsed = await new Promise<number>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.on('line', (line) => {
+        if (line.includes('"event":"pageFinished"')) resolve(performance.now() - t0);
       });
+      child.once('exit', () => reject(new Error('the preview ended before its first page')));
     });
-    t0 = performance.now();
-    const stop = await start(url);
-    const elapsed = await arrived;
-    await stop();
+    child.stdin!.end();
+    await ended(child);
     return elapsed;
   };
 
-  const preview = (url: string) =>
-    startPreview({
-      startUrl: url,
-      headless: true,
+  const baseline = async (): Promise<number> => {
+    const { search, url } = next();
+    const profile = mkdtempSync(join(tmpdir(), 'tarvelo-bench-profile-'));
+    const load = new Promise<number>((resolve) =>
+      loaded.set(search, () => resolve(performance.now())),
+    );
+    const t0 = performance.now();
+    const child = spawn(
       executablePath,
-      desktopNotifications: false,
-    }).then((session) => () => session.close());
-  const baseline = async (url: string) => {
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...quietChromiumArgs],
-    });
-    const page = await browser.newPage();
-    await page.goto(url);
-    return () => browser.close();
+      [
+        '--headless',
+        ...quietChromiumArgs,
+        ...(keepsSandbox() ? [] : ['--no-sandbox']),
+        `--user-data-dir=${profile}`,
+        url,
+      ],
+      { stdio: 'ignore' },
+    );
+    const at = await load;
+    loaded.delete(search);
+    child.kill();
+    await ended(child);
+    rmSync(profile, { recursive: true, force: true });
+    return at - t0;
   };
 
-  // One of each first, unmeasured, so that disk caches are warm for both.
-  await time(preview);
-  await time(baseline);
+  await preview();
+  await baseline();
   const previewTimes: number[] = [];
   const baselineTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
-    baselineTimes.push(await time(baseline));
-    previewTimes.push(await time(preview));
+    baselineTimes.push(await baseline());
+    previewTimes.push(await preview());
   }
-  await frontEnd.close();
+  await server.close();
 
   const p = median(previewTimes);
   const b = median(baselineTimes);
   const row = (name: string, times: number[], m: number) =>
-    `${name.padEnd(10)} median ${m.toFixed(0).padStart(5)} ms   runs ${times.map((t) => t.toFixed(0)).join(', ')}`;
-  console.log(`Start to the start page's first request (${runs} runs each, headless)`);
-  console.log(row('preview', previewTimes, p));
-  console.log(row('baseline', baselineTimes, b));
+    `${name.padEnd(9)} median ${m.toFixed(0).padStart(5)} ms   runs ${times.map((t) => t.toFixed(0)).join(', ')}`;
+  console.log(`From spawning the command to the first page loaded (${runs} runs each, headless)`);
+  console.log(row('preview', previewTimes, p) + '   (npm run preview, to pageFinished)');
+  console.log(row('chromium', baselineTimes, b) + '   (plain Chromium, to the load event)');
   console.log(`ratio ${(p / b).toFixed(2)} (target: at most 1.30)`);
 }
 

@@ -24,14 +24,11 @@ export interface ChildPreview {
 }
 
 export function spawnPreview(args: string[], env: Record<string, string> = {}): ChildPreview {
-  const child = spawn(
-    join(root, 'node_modules/.bin/tsx'),
-    [join(root, 'preview/cli.ts'), ...args],
-    {
-      cwd: root,
-      env: { ...process.env, ...env },
-    },
-  );
+  // What `npm run preview` runs: the JavaScript built from preview/cli.ts.
+  const child = spawn(process.execPath, [join(root, 'scripts/preview.mjs'), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
   const events: Record<string, unknown>[] = [];
   const stdout: string[] = [];
   const waiters = new Set<() => void>();

@@ -84,6 +84,10 @@ describe('preview --json', () => {
       body: 'World',
       channelId: 'tarvelo_default',
     });
+    await preview.waitFor(
+      event('done', (e) => e.cmd === 'push'),
+      since,
+    );
 
     since = preview.events.length;
     preview.send('this is not JSON');
@@ -91,9 +95,12 @@ describe('preview --json', () => {
     preview.send({ cmd: 'answerSheet', choice: 'files' });
     preview.send({ cmd: 'push', message: { data: { n: 1 } } });
     await preview.waitFor(() => preview.events.slice(since).length >= 4, since);
-    expect(preview.events.slice(since)).toEqual(
-      Array(4).fill({ event: 'error', message: expect.any(String) }),
-    );
+    expect(preview.events.slice(since)).toEqual([
+      { event: 'error', message: expect.stringMatching(/^Not JSON/) },
+      { event: 'error', cmd: 'teleport', message: 'Unknown command "teleport"' },
+      { event: 'error', cmd: 'answerSheet', message: expect.stringContaining('"choice"') },
+      { event: 'error', cmd: 'push', message: expect.stringContaining('"message.data"') },
+    ]);
 
     since = preview.events.length;
     preview.send({ cmd: 'refreshToken', token: 'cli-push-token-2' });

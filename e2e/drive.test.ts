@@ -118,8 +118,20 @@ describe('driving the demo', () => {
       60_000,
     );
     const answers = preview.events.slice(since);
-    expect(answers).toEqual(failing.map(() => ({ event: 'error', message: expect.any(String) })));
-    expect(String(answers[3]!.message)).toContain('from the page');
+    // Answers to the picker run at once; the others in turn.
+    const expected = [
+      'No element matches "#no-such-element" (waited 5 s): check the selector, or wait for the page first',
+      'No element matches "#no-such-field" (waited 5 s): check the selector, or wait for the page first',
+      expect.stringMatching(/^"###" is not a valid selector: /),
+      'The script failed: Error: from the page',
+      expect.stringMatching(/^The script failed: SyntaxError: /),
+      `No such file: ${join(dir, 'absent.jpg')}`,
+      `Not a regular file: ${join(dir, 'folder')}`,
+      'Not a regular file: /dev/null',
+      expect.stringContaining(missingFolder),
+    ].map((message, i) => ({ event: 'error', cmd: failing[i]!.cmd, message }));
+    expect(answers).toHaveLength(failing.length);
+    expect(answers).toEqual(expect.arrayContaining(expected));
     expect(existsSync(missingFolder)).toBe(false);
 
     // The same commands succeed where they can.

@@ -93,7 +93,7 @@ describe('notification taps', () => {
     const again = mark();
     await session.command({ cmd: 'tapNotification', id });
     expect(session.events.events.slice(again)).toEqual([
-      { event: 'error', message: `No notification ${id} is shown` },
+      { event: 'error', cmd: 'tapNotification', message: `No notification ${id} is shown` },
     ]);
   });
 
@@ -104,7 +104,15 @@ describe('notification taps', () => {
     }
     const ids = session.events.ofKind('notification', start).map((e) => e.id);
     expect(ids).toHaveLength(2);
+    const tapped = mark();
     for (const id of ids) await session.command({ cmd: 'tapNotification', id });
+    expect(session.events.events.slice(tapped)).toEqual(
+      ids.map((id) => ({
+        event: 'warning',
+        cmd: 'tapNotification',
+        message: `Notification ${id} has no page of a trusted origin to open: the app stays where it is`,
+      })),
+    );
     // Time for a wrong load to reach the server before the next load would replace it.
     await settle();
     const after = mark();
@@ -123,7 +131,17 @@ describe('handed-over links', () => {
     await settle();
     await session.command({ cmd: 'openLink', url: site.url('/results') });
     const finished = await pageFinished(session, '/results', start);
-    expect(session.events.events.slice(start)).toEqual([finished]);
+    const refused = (url: string) => ({
+      event: 'error',
+      cmd: 'openLink',
+      message: `The app does not open ${JSON.stringify(url)}: it takes only plain http(s) addresses of ${site.origin}`,
+    });
+    expect(session.events.events.slice(start)).toEqual([
+      refused(elsewhere.url('/')),
+      refused('tel:1'),
+      { event: 'done', cmd: 'openLink' },
+      finished,
+    ]);
     await settle();
     expect(await evaluate(session, 'location.href')).toBe(site.url('/results'));
     expect(elsewhereLoads).toBe(0);

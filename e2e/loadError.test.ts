@@ -4,7 +4,7 @@
 
 import { listenOnLoopback, type LoopbackServer } from '../demo/listen';
 import type { PreviewSession } from '../preview/session';
-import { chromiumTimeout, click, isEvent, pageFinished, startTestPreview } from './helpers';
+import { chromiumTimeout, click, isEvent, pageFinished, settle, startTestPreview } from './helpers';
 import { html } from './pages';
 
 jest.setTimeout(60_000);
@@ -44,6 +44,10 @@ it('shows the error view for the start page, and the page once the service is up
     title: 'The page could not be loaded',
     reason: unreachable,
   });
+  // Chromium's error page loads under the view; that is no finished page of the service's.
+  await settle();
+  expect(session.events.ofKind('loadError', 0)).not.toEqual([]);
+  expect(session.events.ofKind('pageFinished', 0)).toEqual([]);
 
   // Still nothing there: trying again ends in the view again.
   let at = mark();
@@ -78,7 +82,7 @@ it('shows the error view for the start page, and the page once the service is up
   at = mark();
   await session.command({ cmd: 'retry' });
   expect(session.events.ofKind('error', at)).toEqual([
-    { event: 'error', message: 'No error view is shown' },
+    { event: 'error', cmd: 'retry', message: 'No error view is shown' },
   ]);
 });
 
@@ -92,6 +96,8 @@ it('covers a failed link, and back walks the history to the page before it', asy
       timeoutMs: 20_000,
     },
   );
+  await settle();
+  expect(session.events.ofKind('pageFinished', at)).toEqual([]);
   at = mark();
   await session.command({ cmd: 'back' });
   await pageFinished(session, '/', at);

@@ -25,35 +25,29 @@ async function run(options: CliOptions): Promise<void> {
     notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
   }
 
-  // Lines that arrive while the app starts are kept, and then carried out in order.
+  // Lines that arrive while the app starts are kept, and then carried out in order; from then
+  // on each goes to the session as it comes, which orders them.
   let session: PreviewSession | null = null;
   const early: string[] = [];
-  let queue = Promise.resolve();
-  const carryOut = (line: string) => {
-    queue = queue.then(() => handleLine(session!, line));
-  };
-  const handleLine = async (current: PreviewSession, line: string) => {
-    if (json) return current.commandLine(line);
+  const carryOut = (current: PreviewSession, line: string) => {
+    if (json) return void current.commandLine(line);
     const command = terminalCommand(line);
     if (command === null) return;
     if (typeof command === 'object' && 'help' in command) return print(terminalHelp);
     if (typeof command === 'object' && 'error' in command) {
       return print(`Error: ${(command as { error: string }).error}`);
     }
-    return current.command(command);
+    void current.command(command);
   };
-  // Whoever closes our input is done with us: the preview ends once the commands are carried
-  // out (and after a --screenshot).
+  // Whoever closes our input is done with us: the preview ends once the commands have had their
+  // turn (and after a --screenshot).
   let inputEnded = false;
   const endOfInput = () => {
-    if (options.screenshot === undefined && session) {
-      const ending = session;
-      queue = queue.then(() => ending.close());
-    }
+    if (options.screenshot === undefined && session) void session.closeAfterCommands();
   };
   const input = new LineInput(
     process.stdin,
-    (line) => (session ? carryOut(line) : early.push(line)),
+    (line) => (session ? carryOut(session, line) : early.push(line)),
     () => {
       inputEnded = true;
       endOfInput();
@@ -66,6 +60,8 @@ async function run(options: CliOptions): Promise<void> {
     session = await startPreview({
       ...options,
       events,
+      // npm runs scripts in the project's folder; paths are the caller's.
+      workingDirectory: process.env.INIT_CWD ?? process.cwd(),
       askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
       askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
@@ -116,7 +112,7 @@ async function run(options: CliOptions): Promise<void> {
       ),
     );
   }
-  early.splice(0).forEach(carryOut);
+  for (const line of early.splice(0)) carryOut(current, line);
   if (inputEnded) endOfInput();
 
   if (options.screenshot !== undefined) {

@@ -14,7 +14,6 @@ describe('parseCommand', () => {
       { cmd: 'push', message: { data: { k: 'v' } } },
       { cmd: 'push', message: { data: { k: 'v' } } },
     ],
-    [{ cmd: 'push' }, { cmd: 'push', message: {} }],
     [
       { cmd: 'refreshToken', token: 'abc' },
       { cmd: 'refreshToken', token: 'abc' },
@@ -65,11 +64,19 @@ describe('parseCommand', () => {
       { cmd: 'answerDialog', accept: false, text: 'x' },
       { cmd: 'answerDialog', accept: false, text: 'x' },
     ],
+    [{ cmd: 'quit' }, { cmd: 'quit' }],
     [
-      { cmd: 'answerAppDialog', accept: false, text: 'ignored' },
-      { cmd: 'answerAppDialog', accept: false },
+      { cmd: 'press', key: 'Enter' },
+      { cmd: 'press', key: 'Enter' },
     ],
-    [{ cmd: 'quit', extra: 1 }, { cmd: 'quit' }],
+    [
+      { cmd: 'waitFor', event: 'pageFinished' },
+      { cmd: 'waitFor', event: 'pageFinished', match: {}, timeoutMs: 30_000 },
+    ],
+    [
+      { cmd: 'waitFor', event: 'registration', match: { status: 200 }, timeoutMs: 5 },
+      { cmd: 'waitFor', event: 'registration', match: { status: 200 }, timeoutMs: 5 },
+    ],
     [
       { cmd: 'tapNotification', id: 1_073_741_823 },
       { cmd: 'tapNotification', id: 1_073_741_823 },
@@ -89,6 +96,16 @@ describe('parseCommand', () => {
     ['back'],
     [{}],
     [{ cmd: 'fly' }],
+    [{ cmd: 'toString' }],
+    [{ cmd: 'push' }],
+    [{ cmd: 'push', message: { notification: {}, extra: 1 } }],
+    [{ cmd: 'press' }],
+    [{ cmd: 'press', key: '' }],
+    [{ cmd: 'waitFor' }],
+    [{ cmd: 'waitFor', event: 'pagefinished' }],
+    [{ cmd: 'waitFor', event: 'ready', match: [] }],
+    [{ cmd: 'waitFor', event: 'ready', timeoutMs: 0 }],
+    [{ cmd: 'waitFor', event: 'ready', timeoutMs: '5' }],
     [{ cmd: 'push', message: 'hi' }],
     [{ cmd: 'push', message: { notification: 'hi' } }],
     [{ cmd: 'push', message: { notification: { title: 1 } } }],
@@ -114,12 +131,21 @@ describe('parseCommand', () => {
     [{ cmd: 'evaluate', script: ' ' }],
     [{ cmd: 'answerDialog' }],
     [{ cmd: 'answerDialog', accept: 'yes' }],
-    [{ cmd: 'answerAppDialog' }],
-    [{ cmd: 'answerAppDialog', accept: 1 }],
     [{ cmd: 'answerDialog', accept: true, text: 5 }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);
-    expect(parsed).toEqual({ error: expect.any(String) });
+    expect(parsed).toEqual({ error: expect.any(String), cmd: (value as { cmd?: string })?.cmd });
+  });
+
+  it.each([
+    [{ cmd: 'back', steps: 2 }, 'Unknown member "steps" of "back"'],
+    [{ cmd: 'quit', extra: 1 }, 'Unknown member "extra" of "quit"'],
+    [
+      { cmd: 'click', selector: '#a', target: 'x' },
+      'Unknown member "target" of "click"; it takes "selector"',
+    ],
+  ])('refuses a member the command does not take: %j', (value, error) => {
+    expect(parseCommand(value)).toEqual({ error, cmd: value.cmd });
   });
 
   it('reports text that is not JSON', () => {

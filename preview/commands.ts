@@ -1,132 +1,222 @@
-// The commands the preview reads, one JSON object a line, checked before anything is done.
+// The commands the preview reads, one JSON object a line. Each is one entry of `commands`: its
+// members with the rule that checks each, when it runs, and what it does. A member that is not
+// listed is an error. What a command does answers it: an event it returns, or else `done`.
 
+import { acceptedLink, notificationPage } from '../src/screen/incoming';
+import { originOf } from '../src/app/origin';
+import type { PreviewEvent } from '../src/platform/node/events';
 import type { SheetChoice } from '../src/platform/node/ui';
-import type { PushMessage } from '../src/platform/pushClient';
+import {
+  anyText,
+  boolean,
+  filePath,
+  filePathOrNull,
+  integer,
+  InvalidMember,
+  isObject,
+  jsonObject,
+  nonEmptyText,
+  oneOf,
+  optionalText,
+  pushMessage,
+  scriptText,
+  type Rule,
+} from './commandMembers';
+import type { answered, CommandContext, Turn } from './commandContext';
+import { eventKinds } from './eventKinds';
 
-export type PreviewCommand =
-  | { cmd: 'push'; message: PushMessage }
-  | { cmd: 'refreshToken'; token: string }
-  | { cmd: 'back' }
-  | { cmd: 'retry' }
-  | { cmd: 'answerSheet'; choice: SheetChoice }
-  | { cmd: 'answerAppDialog'; accept: boolean }
-  | { cmd: 'answerPicker'; path: string | null }
-  | { cmd: 'screenshot'; path: string }
-  | { cmd: 'tapNotification'; id: number }
-  | { cmd: 'openLink'; url: string }
-  | { cmd: 'click'; selector: string }
-  | { cmd: 'fill'; selector: string; text: string }
-  | { cmd: 'evaluate'; script: string }
-  | { cmd: 'answerDialog'; accept: boolean; text: string | null }
-  | { cmd: 'quit' };
+/** What a command's run gives: its own event, details for `done`, or nothing (`done`). */
+export type Answer =
+  PreviewEvent | { queued?: true; matched?: PreviewEvent } | typeof answered | void;
 
-export type Parsed = { command: PreviewCommand } | { error: string };
+/**
+ * - atOnce: runs as soon as it is read, beside whatever else runs (answers to what the app asks);
+ * - inTurn: runs once the commands before it have had their turn, and holds up those after it;
+ * - onPage: in turn, but lets the next command go as soon as the page waits on a dialog.
+ */
+export type Runs = 'atOnce' | 'inTurn' | 'onPage';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isOptionalText = (value: unknown) =>
-  value === undefined || value === null || typeof value === 'string';
-
-function parseMessage(value: unknown): PushMessage | string {
-  if (value === undefined) return {};
-  if (!isObject(value)) return '"message" must be an object';
-  const message: PushMessage = {};
-  const { notification, data } = value;
-  if (notification !== undefined && notification !== null) {
-    if (!isObject(notification)) return '"message.notification" must be an object';
-    if (!isOptionalText(notification.title) || !isOptionalText(notification.body)) {
-      return '"message.notification" title and body must be strings or null';
-    }
-    message.notification = {
-      title: (notification.title as string | null | undefined) ?? null,
-      body: (notification.body as string | null | undefined) ?? null,
-    };
-  }
-  if (data !== undefined) {
-    if (!isObject(data) || !Object.values(data).every((v) => typeof v === 'string')) {
-      return '"message.data" must be an object of strings';
-    }
-    message.data = data as Record<string, string>;
-  }
-  return message;
+export interface CommandDefinition<A> {
+  members: { [K in keyof A]: Rule<A[K]> };
+  runs: Runs;
+  run(args: A, ctx: CommandContext, turn: Turn): Promise<Answer> | Answer;
 }
 
+/** One entry. A member whose rule is made by a generic call (`oneOf`) needs the arguments'
+ * type spelt out: `command<{ choice: SheetChoice }>({ … })`. */
+const command = <A>(definition: CommandDefinition<A>) => definition;
+
+/** Whether an answer given now finds its question waiting, or is kept for the next one. */
+const queuedUnless = (waiting: boolean): Answer => (waiting ? undefined : { queued: true });
+
+const commandTable = {
+  push: command({
+    members: { message: pushMessage },
+    runs: 'inTurn',
+    run: ({ message }, ctx) => ctx.push.deliver(message),
+  }),
+  refreshToken: command({
+    members: { token: nonEmptyText },
+    runs: 'inTurn',
+    run: ({ token }, ctx) => ctx.push.refreshToken(token),
+  }),
+  back: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.back() }),
+  retry: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.retry() }),
+  answerSheet: command<{ choice: SheetChoice }>({
+    members: { choice: oneOf(['camera', 'gallery', 'file', null]) },
+    runs: 'atOnce',
+    run({ choice }, ctx) {
+      const waiting = ctx.platform.sheetAnswers.pending;
+      ctx.platform.sheetAnswers.answer(choice);
+      return queuedUnless(waiting);
+    },
+  }),
+  answerPicker: command({
+    members: { path: filePathOrNull },
+    runs: 'atOnce',
+    async run({ path }, ctx) {
+      const waiting = ctx.platform.pickerAnswers.pending;
+      const resolved = path === null ? null : ctx.path(path);
+      // A path that is no file is still handed on, so that the picker fails as a broken
+      // gallery would; the command answers with the error too.
+      ctx.platform.pickerAnswers.answer(resolved);
+      if (resolved !== null) await ctx.checkPickedFile(resolved);
+      return queuedUnless(waiting);
+    },
+  }),
+  answerDialog: command({
+    members: { accept: boolean, text: optionalText },
+    runs: 'atOnce',
+    run({ accept, text }, ctx) {
+      const waiting = ctx.dialogAnswers.pending;
+      ctx.dialogAnswers.answer({ accept, text });
+      return queuedUnless(waiting);
+    },
+  }),
+  tapNotification: command({
+    members: {
+      id: integer(1, Number.MAX_SAFE_INTEGER, 'the positive integer id of a shown notification'),
+    },
+    runs: 'inTurn',
+    run({ id }, ctx): Answer {
+      const payload = ctx.platform.localNotifications.tap(id);
+      if (notificationPage(payload, ctx.config.trustedOrigins) !== null) return;
+      return {
+        event: 'warning',
+        cmd: 'tapNotification',
+        message: `Notification ${id} has no page of a trusted origin to open: the app stays where it is`,
+      };
+    },
+  }),
+  openLink: command({
+    members: { url: nonEmptyText },
+    runs: 'inTurn',
+    run({ url }, ctx) {
+      ctx.platform.links.open(url);
+      if (acceptedLink(url, ctx.config.startUrl) !== null) return;
+      const origin = originOf(ctx.config.startUrl) ?? ctx.config.startUrl;
+      throw new Error(
+        `The app does not open ${JSON.stringify(url)}: it takes only plain http(s) addresses of ${origin}`,
+      );
+    },
+  }),
+  screenshot: command({
+    members: { path: filePath },
+    runs: 'onPage',
+    async run({ path }, ctx): Promise<Answer> {
+      const resolved = ctx.path(path);
+      await ctx.chromium.screenshot(resolved).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === undefined) throw error;
+        const reason = error.code === 'ENOENT' ? 'its folder does not exist' : error.message;
+        throw new Error(`Could not save the screenshot ${resolved}: ${reason}`);
+      });
+      return { event: 'screenshot', path: resolved };
+    },
+  }),
+  click: command({
+    members: { selector: nonEmptyText },
+    runs: 'onPage',
+    // Answered once the click is dispatched: a dialog it opens waits for its own answer.
+    run: ({ selector }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector)),
+  }),
+  fill: command({
+    members: { selector: nonEmptyText, text: anyText },
+    runs: 'onPage',
+    run: ({ selector, text }, ctx) => ctx.untilPageHeld(ctx.chromium.fill(selector, text)),
+  }),
+  press: command({
+    members: { key: nonEmptyText },
+    runs: 'onPage',
+    run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
+  }),
+  evaluate: command({
+    members: { script: scriptText },
+    runs: 'onPage',
+    async run({ script }, ctx): Promise<Answer> {
+      return { event: 'evaluated', result: await ctx.chromium.evaluate(script) };
+    },
+  }),
+  waitFor: command<{
+    event: PreviewEvent['event'];
+    match: Record<string, unknown>;
+    timeoutMs: number;
+  }>({
+    members: {
+      event: oneOf(eventKinds),
+      match: jsonObject,
+      timeoutMs: integer(1, 3_600_000, 'a time in milliseconds from 1 to 3600000', 30_000),
+    },
+    runs: 'inTurn',
+    async run({ event, match, timeoutMs }, ctx, turn): Promise<Answer> {
+      return { matched: await turn.waitFor(event, match, timeoutMs) };
+    },
+  }),
+  quit: command({
+    members: {},
+    runs: 'inTurn',
+    async run(_, ctx): Promise<Answer> {
+      ctx.answer({ event: 'done', cmd: 'quit' });
+      await ctx.close();
+      return ctx.answered;
+    },
+  }),
+};
+
+export type CommandName = keyof typeof commandTable;
+
+/** Every command, by name; a definition's run takes the arguments its members give. */
+export const commands: Readonly<Record<string, CommandDefinition<Record<string, unknown>>>> =
+  commandTable as unknown as Record<string, CommandDefinition<Record<string, unknown>>>;
+
+export interface PreviewCommand {
+  cmd: string;
+  [member: string]: unknown;
+}
+
+export type Parsed = { command: PreviewCommand } | { error: string; cmd?: string };
+
+/** The command a JSON value stands for, with every member checked, or the reason it is none. */
 export function parseCommand(value: unknown): Parsed {
   if (!isObject(value) || typeof value.cmd !== 'string') {
     return { error: 'A command is a JSON object with a "cmd" text' };
   }
-  switch (value.cmd) {
-    case 'push': {
-      const message = parseMessage(value.message);
-      return typeof message === 'string'
-        ? { error: message }
-        : { command: { cmd: 'push', message } };
-    }
-    case 'refreshToken':
-      return typeof value.token === 'string' && value.token !== ''
-        ? { command: { cmd: 'refreshToken', token: value.token } }
-        : { error: '"token" must be a non-empty string' };
-    case 'back':
-    case 'retry':
-    case 'quit':
-      return { command: { cmd: value.cmd } };
-    case 'answerSheet':
-      return value.choice === 'camera' ||
-        value.choice === 'gallery' ||
-        value.choice === 'file' ||
-        value.choice === null
-        ? { command: { cmd: 'answerSheet', choice: value.choice } }
-        : { error: '"choice" must be "camera", "gallery", "file" or null' };
-    case 'answerAppDialog':
-      return typeof value.accept === 'boolean'
-        ? { command: { cmd: 'answerAppDialog', accept: value.accept } }
-        : { error: '"accept" must be true or false' };
-    case 'answerPicker':
-      return (typeof value.path === 'string' && value.path !== '') || value.path === null
-        ? { command: { cmd: 'answerPicker', path: value.path } }
-        : { error: '"path" must be a file path or null' };
-    case 'screenshot':
-      return typeof value.path === 'string' && value.path !== ''
-        ? { command: { cmd: 'screenshot', path: value.path } }
-        : { error: '"path" must be a file path' };
-    case 'tapNotification':
-      return Number.isSafeInteger(value.id) && (value.id as number) > 0
-        ? { command: { cmd: 'tapNotification', id: value.id as number } }
-        : { error: '"id" must be the positive integer id of a shown notification' };
-    case 'openLink':
-      return typeof value.url === 'string' && value.url !== ''
-        ? { command: { cmd: 'openLink', url: value.url } }
-        : { error: '"url" must be a non-empty string' };
-    case 'click':
-      return typeof value.selector === 'string' && value.selector !== ''
-        ? { command: { cmd: 'click', selector: value.selector } }
-        : { error: '"selector" must be a non-empty string' };
-    case 'fill':
-      if (typeof value.selector !== 'string' || value.selector === '') {
-        return { error: '"selector" must be a non-empty string' };
-      }
-      return typeof value.text === 'string'
-        ? { command: { cmd: 'fill', selector: value.selector, text: value.text } }
-        : { error: '"text" must be a string' };
-    case 'evaluate':
-      return typeof value.script === 'string' && value.script.trim() !== ''
-        ? { command: { cmd: 'evaluate', script: value.script } }
-        : { error: '"script" must be a non-empty string' };
-    case 'answerDialog':
-      if (typeof value.accept !== 'boolean') return { error: '"accept" must be true or false' };
-      return isOptionalText(value.text)
-        ? {
-            command: {
-              cmd: 'answerDialog',
-              accept: value.accept,
-              text: (value.text as string | null | undefined) ?? null,
-            },
-          }
-        : { error: '"text" must be a string or null' };
-    default:
-      return { error: `Unknown command ${JSON.stringify(value.cmd)}` };
+  const { cmd, ...given } = value;
+  const definition = Object.hasOwn(commands, cmd) ? commands[cmd] : undefined;
+  if (definition === undefined) return { error: `Unknown command ${JSON.stringify(cmd)}`, cmd };
+  const members = Object.keys(definition.members);
+  const unknown = Object.keys(given).find((name) => !members.includes(name));
+  if (unknown !== undefined) {
+    const known = members.length ? `; it takes ${members.map((m) => `"${m}"`).join(', ')}` : '';
+    return { error: `Unknown member ${JSON.stringify(unknown)} of "${cmd}"${known}`, cmd };
   }
+  const command: PreviewCommand = { cmd };
+  try {
+    for (const name of members) command[name] = definition.members[name]!(given[name], name);
+  } catch (error) {
+    if (error instanceof InvalidMember) return { error: error.message, cmd };
+    throw error;
+  }
+  return { command };
 }
 
 export function parseCommandLine(line: string): Parsed {

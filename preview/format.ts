@@ -75,6 +75,13 @@ function describe(event: PreviewEvent): string {
       return 'Error view hidden.';
     case 'appClosed':
       return 'The app closed itself.';
+    case 'done':
+      if (event.matched !== undefined) return `Waited for: ${describe(event.matched)}`;
+      return event.queued
+        ? `Done (${event.cmd}): kept for the next question.`
+        : `Done (${event.cmd}).`;
+    case 'warning':
+      return `Warning: ${event.message}`;
     case 'error':
       return `Error: ${event.message}`;
   }

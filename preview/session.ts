@@ -3,7 +3,7 @@
 
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { startDemoApi, type DemoApi } from '../demo/api';
 import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
@@ -24,8 +24,8 @@ import {
   type DialogAnswer,
   type PageDialog,
 } from '../src/platform/node/webView';
-import type { AppDialog, SheetEntry } from '../src/platform/ui';
-import { parseCommand, parseCommandLine, type PreviewCommand } from './commands';
+import type { SheetEntry } from '../src/platform/ui';
+import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
 
 export interface PreviewOptions {
@@ -51,13 +51,13 @@ export interface PreviewOptions {
   desktopNotifications?: boolean;
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
-  /** How to ask when the app's own dialog has no queued answer; without, wait for a command. */
-  askAppDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
   /** How to ask when a page's dialog has no queued answer; without, wait for a command. */
   askDialog?: (dialog: PageDialog) => Ask<DialogAnswer> | undefined;
+  /** What relative paths in commands are relative to; default: the working directory. */
+  workingDirectory?: string;
   /** Where the run's events go; a new log unless given (to see events from the very start). */
   events?: EventLog;
 }
@@ -73,10 +73,13 @@ export interface PreviewSession {
   readonly demoApi: DemoApi | null;
   readonly temporaryDirectory: string;
   readonly headless: boolean;
-  /** Carries out one command; a malformed one only reports an error event. */
+  /** Carries out one command, beside or after the others as it runs (see the command table);
+   * resolves once it has answered. A malformed one only reports an error event. */
   command(value: unknown): Promise<void>;
   /** The same, for one line of JSON text. */
   commandLine(line: string): Promise<void>;
+  /** Ends the preview once the commands given so far have had their turn. */
+  closeAfterCommands(): Promise<void>;
   /** Resolves once the preview has ended (quit, or the app closed itself). */
   readonly ended: Promise<void>;
   /** Ends the preview: Chromium and the demo servers are closed, and a temporary directory of
@@ -196,7 +199,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       emit,
       notifier: options.desktopNotifications === false ? null : desktopNotifier(),
       askSheet: options.askSheet,
-      askAppDialog: options.askAppDialog,
       askPicker: options.askPicker,
       onClose: () => void close(),
       initialLink: options.openUrl ?? null,
@@ -207,61 +209,22 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     await main(platform, config);
 
-    const run = async (command: PreviewCommand): Promise<void> => {
-      switch (command.cmd) {
-        case 'push':
-          push.deliver(command.message);
-          return;
-        case 'refreshToken':
-          push.refreshToken(command.token);
-          return;
-        case 'back':
-          platform.ui.back();
-          return;
-        case 'retry':
-          platform.ui.retry();
-          return;
-        case 'answerSheet':
-          platform.sheetAnswers.answer(command.choice);
-          return;
-        case 'answerAppDialog':
-          platform.dialogAnswers.answer(command.accept);
-          return;
-        case 'answerPicker':
-          // A path that is no file is still handed on, so that the picker fails as a broken
-          // gallery would; the command answers with the error too.
-          platform.pickerAnswers.answer(command.path);
-          if (command.path !== null) await checkPickedFile(command.path);
-          return;
-        case 'tapNotification':
-          platform.localNotifications.tap(command.id);
-          return;
-        case 'openLink':
-          platform.links.open(command.url);
-          return;
-        case 'screenshot': {
-          const path = isAbsolute(command.path) ? command.path : resolve(command.path);
-          await chromium.screenshot(path);
-          emit({ event: 'screenshot', path });
-          return;
-        }
-        case 'click':
-          await chromium.click(command.selector);
-          return;
-        case 'fill':
-          await chromium.fill(command.selector, command.text);
-          return;
-        case 'evaluate':
-          emit({ event: 'evaluated', result: await chromium.evaluate(command.script) });
-          return;
-        case 'answerDialog':
-          dialogAnswers.answer({ accept: command.accept, text: command.text });
-          return;
-        case 'quit':
-          await close();
-          return;
-      }
-    };
+    const base = options.workingDirectory ?? process.cwd();
+    const runner = new CommandRunner(
+      {
+        platform,
+        push,
+        chromium,
+        config,
+        events,
+        dialogAnswers,
+        path: (path) => resolve(base, path),
+        checkPickedFile,
+        close,
+      },
+      () => ending !== null,
+      ended,
+    );
 
     const session: PreviewSession = {
       events,
@@ -275,24 +238,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       headless: chromium.headless,
       ended,
       close,
-      async command(value) {
-        const parsed = parseCommand(value);
-        if ('error' in parsed) return emit({ event: 'error', message: parsed.error });
-        if (ending !== null) return emit({ event: 'error', message: 'The preview has ended' });
-        try {
-          await run(parsed.command);
-        } catch (error) {
-          emit({ event: 'error', message: (error as Error).message ?? String(error) });
-        }
-      },
-      commandLine(line) {
-        const parsed = parseCommandLine(line);
-        if ('error' in parsed) {
-          emit({ event: 'error', message: parsed.error });
-          return Promise.resolve();
-        }
-        return session.command(parsed.command);
-      },
+      command: (value) => runner.run(value),
+      commandLine: (line) => runner.runLine(line),
+      closeAfterCommands: () => runner.afterTurns().then(close),
     };
     emit({ event: 'ready' });
     return session;

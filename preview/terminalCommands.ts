@@ -10,6 +10,8 @@ export const terminalHelp = `Commands (or any JSON command):
   open URL                  another app hands the app a link
   click SELECTOR            click the first element matching a CSS selector
   fill SELECTOR | TEXT      type TEXT into the first matching field
+  press KEY                 press a key in the focused element (Enter, Tab, Shift+Tab, a…)
+  wait EVENT [MS]           wait for an event (pageFinished, registration…), 30 s or MS
   eval SCRIPT               evaluate SCRIPT in the page and print its value as JSON
   quit                      end the preview`;
 
@@ -60,6 +62,12 @@ export function terminalCommand(line: string): unknown {
         text: argument.slice(bar + 1).trim(),
       };
     }
+    case 'press':
+      return { cmd: 'press', key: argument };
+    case 'wait':
+      return rest[1] === undefined
+        ? { cmd: 'waitFor', event: rest[0] ?? '' }
+        : { cmd: 'waitFor', event: rest[0] ?? '', timeoutMs: Number(rest[1]) };
     case 'eval':
       return { cmd: 'evaluate', script: argument };
     case 'help':

@@ -22,7 +22,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
@@ -266,7 +266,12 @@ function kotlinFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      return entry.name === 'node_modules' || entry.name === 'build' ? [] : kotlinFiles(path);
+      // A module's src/test is plain Kotlin run on the JVM by kotlin-tests.mjs.
+      const skipped =
+        entry.name === 'node_modules' ||
+        entry.name === 'build' ||
+        (entry.name === 'test' && dir.endsWith(`${sep}src`));
+      return skipped ? [] : kotlinFiles(path);
     }
     return entry.isFile() && entry.name.endsWith('.kt') ? [path] : [];
   });

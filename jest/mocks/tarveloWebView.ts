@@ -30,6 +30,14 @@ export class MockNativeWebView implements NativeWebViewHandle {
   async addScriptChannel(name: string, allowedOrigins: string[]) {
     this.calls.push(['addScriptChannel', name, allowedOrigins]);
   }
+  async addDownloadChannel(
+    name: string,
+    allowedOrigins: string[],
+    folder: string,
+    maxMessageLength: number,
+  ) {
+    this.calls.push(['addDownloadChannel', name, allowedOrigins, folder, maxMessageLength]);
+  }
   async loadUrl(url: string) {
     this.calls.push(['loadUrl', url]);
     this.history.push(url);

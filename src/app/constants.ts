@@ -40,6 +40,16 @@ export const downloadChannelName = 'FlutterDownload';
 /** Under the temporary directory: each download gets a directory of its own in here. */
 export const downloadsDirectoryName = 'downloads';
 
+/**
+ * The longest download message, in characters, that is decoded and saved; 48 Mi characters,
+ * a file of 36 MiB. By the time the app sees a message the web view has already copied it into
+ * the app's Java heap as one string (one byte a character, after a passing copy of two), and
+ * the page's renderer holds its own copies. Phones with 1 GB of memory give an app a 96 MiB
+ * heap (2 GB ones 192 MiB), of which React Native, the screen and the web view's own objects
+ * already use some 30 to 40 MiB: a longer message could end the app before a byte is saved.
+ */
+export const downloadMessageLimit = 48 * 1024 * 1024;
+
 export const authTokenScript = "window.localStorage.getItem('token')";
 
 export const defaultNotificationChannel: NotificationChannelSettings = {
@@ -64,6 +74,8 @@ export const texts = {
   chooseFromGallery: 'Choose from gallery',
   chooseFile: 'Choose a file',
   saveFailedPrefix: 'Failed to save file: ',
+  /** After the prefix, for a message over `downloadMessageLimit`. */
+  downloadTooLarge: 'the file is too large to save (at most 36 MB can be saved)',
   cameraUnavailablePrefix: 'Camera unavailable: ',
   galleryUnavailablePrefix: 'Gallery unavailable: ',
   filesUnavailablePrefix: 'Files unavailable: ',

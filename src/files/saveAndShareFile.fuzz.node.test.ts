@@ -1,15 +1,19 @@
 // Seeded fuzzing of the download hand-off over the real file system: valid and broken
-// messages, handled a batch at a time and concurrently, must each end in exactly one share (of
-// its own bytes) or one snack bar, never in an unhandled error, and never leave anything
-// outside the directory or any trace of a failed message.
+// messages, decoded by the desktop's decoder and by the phone's (on the JVM) and handled a
+// batch at a time and concurrently, must each end in exactly one share (of its own bytes) or
+// one snack bar, never in an unhandled error, and never leave anything outside the directory
+// or any trace of a failed message.
 
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import type { Platform } from '../platform';
+import { downloadMessageLimit, downloadsDirectoryName } from '../app/constants';
+import type { DownloadMessageResult, Platform } from '../platform';
+import { decodeDownloadMessage } from '../platform/node/downloadMessage';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../testing/fakePlatform';
+import { startKotlinDecoder, type KotlinDecoder } from '../testing/kotlinDecoder';
 import { temporaryCacheForEachTest } from '../testing/temporaryCache';
 import { saveAndShareFile } from './saveAndShareFile';
 
@@ -130,88 +134,109 @@ function generate(r: Random): Case {
 
 const dirs = temporaryCacheForEachTest('tarvelo-fuzz-');
 
-test('every message ends in exactly one share or one snack bar', async () => {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', onUnhandled);
+let kotlin: KotlinDecoder;
+beforeAll(async () => {
+  kotlin = await startKotlinDecoder();
+}, 180_000);
+afterAll(() => kotlin?.close());
 
-  const r = random(seed);
-  const base = fakePlatform();
-  const fileSystem = createNodeFileSystem(dirs.cache);
-  const started = Date.now();
-  let handled = 0;
-  let shares = 0;
-  const failures: string[] = [];
-  const sharedPaths = new Set<string>();
+type Decode = (text: string, parent: string) => Promise<DownloadMessageResult>;
+const decoders: [string, Decode][] = [
+  ['TypeScript', (text, parent) => decodeDownloadMessage(text, parent, downloadMessageLimit)],
+  [
+    'Kotlin',
+    async (text, parent) => (await kotlin.decode(text, parent, downloadMessageLimit)).result,
+  ],
+];
 
-  try {
-    while (handled < messageCount && Date.now() - started < timeLimitMs) {
-      const batch = Array.from({ length: batchSize }, () => {
-        const fuzzCase = generate(r);
-        const host = new FakeScreenHost();
-        const shareSheet = new FakeShareSheet();
-        const platform: Platform = { ...base, fileSystem, shareSheet };
-        const ctx = { platform, host } as unknown as ScreenContext;
-        return { fuzzCase, host, shareSheet, ctx };
-      });
-      const settled = await Promise.all(
-        batch.map(({ ctx, fuzzCase }) =>
-          saveAndShareFile(ctx, fuzzCase.text).then(
-            () => 'resolved',
-            () => 'rejected',
+test.each(decoders)(
+  'every message ends in exactly one share or one snack bar (%s)',
+  async (_, decode) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+
+    const r = random(seed);
+    const base = fakePlatform();
+    const fileSystem = createNodeFileSystem(dirs.cache);
+    const started = Date.now();
+    let handled = 0;
+    let shares = 0;
+    const failures: string[] = [];
+    const sharedPaths = new Set<string>();
+
+    try {
+      while (handled < messageCount && Date.now() - started < timeLimitMs) {
+        const batch = Array.from({ length: batchSize }, () => {
+          const fuzzCase = generate(r);
+          const host = new FakeScreenHost();
+          const shareSheet = new FakeShareSheet();
+          const platform: Platform = { ...base, fileSystem, shareSheet };
+          const ctx = { platform, host } as unknown as ScreenContext;
+          return { fuzzCase, host, shareSheet, ctx };
+        });
+        const settled = await Promise.all(
+          batch.map(({ ctx, fuzzCase }) =>
+            decode(fuzzCase.text, join(dirs.cache, downloadsDirectoryName))
+              .then((result) => saveAndShareFile(ctx, result))
+              .then(
+                () => 'resolved',
+                () => 'rejected',
+              ),
           ),
-        ),
-      );
-      expect(settled.every((s) => s === 'resolved')).toBe(true);
+        );
+        expect(settled.every((s) => s === 'resolved')).toBe(true);
 
-      for (const { fuzzCase, host, shareSheet } of batch) {
-        const outcomes = shareSheet.shared.length + host.snackBars.length;
-        if (outcomes !== 1)
-          failures.push(`${outcomes} outcomes for ${JSON.stringify(fuzzCase.text)}`);
-        const { expected } = fuzzCase;
-        if (expected === null) {
-          if (shareSheet.shared.length > 0)
-            failures.push(`shared ${JSON.stringify(fuzzCase.text)}`);
-          else expect(host.snackBars[0]).toMatch(/^Failed to save file: ./);
-          continue;
+        for (const { fuzzCase, host, shareSheet } of batch) {
+          const outcomes = shareSheet.shared.length + host.snackBars.length;
+          if (outcomes !== 1)
+            failures.push(`${outcomes} outcomes for ${JSON.stringify(fuzzCase.text)}`);
+          const { expected } = fuzzCase;
+          if (expected === null) {
+            if (shareSheet.shared.length > 0)
+              failures.push(`shared ${JSON.stringify(fuzzCase.text)}`);
+            else expect(host.snackBars[0]).toMatch(/^Failed to save file: ./);
+            continue;
+          }
+          if (host.snackBars.length > 0) {
+            failures.push(`${host.snackBars[0]} for ${JSON.stringify(fuzzCase.text)}`);
+            continue;
+          }
+          shares++;
+          const [request] = shareSheet.shared;
+          expect(request!.text).toBe(expected.shareText);
+          expect(request!.files).toHaveLength(1);
+          const { path } = request!.files[0]!;
+          expect(dirname(dirname(path))).toBe(join(dirs.cache, 'downloads'));
+          expect(path.slice(dirname(path).length + 1)).toBe(expected.storedName);
+          // Each message keeps its own file, whatever else of that name was saved meanwhile.
+          expect((await readFile(path)).equals(expected.bytes)).toBe(true);
+          expect(await readdir(dirname(path))).toEqual([expected.storedName]);
+          sharedPaths.add(path);
         }
-        if (host.snackBars.length > 0) {
-          failures.push(`${host.snackBars[0]} for ${JSON.stringify(fuzzCase.text)}`);
-          continue;
-        }
-        shares++;
-        const [request] = shareSheet.shared;
-        expect(request!.text).toBe(expected.shareText);
-        expect(request!.files).toHaveLength(1);
-        const { path } = request!.files[0]!;
-        expect(dirname(dirname(path))).toBe(join(dirs.cache, 'downloads'));
-        expect(path.slice(dirname(path).length + 1)).toBe(expected.storedName);
-        // Each message keeps its own file, whatever else of that name was saved meanwhile.
-        expect((await readFile(path)).equals(expected.bytes)).toBe(true);
-        expect(await readdir(dirname(path))).toEqual([expected.storedName]);
-        sharedPaths.add(path);
+        handled += batch.length;
       }
-      handled += batch.length;
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
     }
-  } finally {
-    process.off('unhandledRejection', onUnhandled);
-  }
 
-  expect(failures).toEqual([]);
-  expect(unhandled).toEqual([]);
-  expect(handled).toBeGreaterThanOrEqual(Math.min(messageCount, 500));
-  // Both kinds of outcome were exercised in earnest.
-  expect(shares).toBeGreaterThan(handled / 5);
-  expect(handled - shares).toBeGreaterThan(handled / 5);
+    expect(failures).toEqual([]);
+    expect(unhandled).toEqual([]);
+    expect(handled).toBeGreaterThanOrEqual(Math.min(messageCount, 500));
+    // Both kinds of outcome were exercised in earnest.
+    expect(shares).toBeGreaterThan(handled / 5);
+    expect(handled - shares).toBeGreaterThan(handled / 5);
 
-  expect(await readdir(dirs.root)).toEqual(['cache']);
-  expect(await readdir(dirs.cache)).toEqual(['downloads']);
-  // Only the shared files are left: a failed message leaves no file and no directory.
-  const left = await readdir(join(dirs.cache, 'downloads'), {
-    recursive: true,
-    withFileTypes: true,
-  });
-  const files = left.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
-  expect(files.sort()).toEqual([...sharedPaths].sort());
-  expect(left.filter((e) => !e.isFile())).toHaveLength(sharedPaths.size);
-}, 60_000);
+    expect(await readdir(dirs.root)).toEqual(['cache']);
+    expect(await readdir(dirs.cache)).toEqual(['downloads']);
+    // Only the shared files are left: a failed message leaves no file and no directory.
+    const left = await readdir(join(dirs.cache, 'downloads'), {
+      recursive: true,
+      withFileTypes: true,
+    });
+    const files = left.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+    expect(files.sort()).toEqual([...sharedPaths].sort());
+    expect(left.filter((e) => !e.isFile())).toHaveLength(sharedPaths.size);
+  },
+  60_000,
+);

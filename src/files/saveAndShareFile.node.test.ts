@@ -3,12 +3,13 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 
-import { builtInConfig, downloadChannelName } from '../app/constants';
+import { builtInConfig, downloadChannelName, downloadMessageLimit, texts } from '../app/constants';
 import type { ShareSheet } from '../platform/shareSheet';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { saveAndShareFile } from './saveAndShareFile';
+import { decodedMessage } from '../testing/decodedMessage';
 import { FakeScreenHost, fakePlatform } from '../testing/fakePlatform';
 import { runHandOffInChild } from '../testing/handOffChild';
 import { temporaryCacheForEachTest } from '../testing/temporaryCache';
@@ -29,6 +30,7 @@ function screen() {
   return { platform, host, state, controller: platform.controllers[0]! };
 }
 
+const decoded = (text: string) => decodedMessage(text, dirs.cache);
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 const pdfBytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0xff, 0x00]);
 const message = (members: Record<string, unknown>) => JSON.stringify(members);
@@ -261,7 +263,7 @@ const rows: Row[] = [
     text: 'filename=a.pdf&base64=JVBERg==',
     files: {},
     share: null,
-    snackBar: /^Failed to save file: Unexpected token/,
+    snackBar: failed('The download message is not valid JSON'),
   },
   ...[
     ['a JSON array', '[{"filename":"a","base64":""}]'],
@@ -317,7 +319,7 @@ test.each(rows)('$name', async (row) => {
   const { platform, host, state } = screen();
   host.mounted = row.mounted ?? true;
 
-  await state.saveAndShareFile(row.text);
+  await state.saveAndShareFile(await decoded(row.text));
 
   const expectedFiles = Object.fromEntries(
     Object.entries(row.files).map(([name, bytes]) => [name, [...bytes]]),
@@ -365,8 +367,14 @@ describe('two messages with the same name', () => {
   test('handled one after the other, each keeps its own file', async () => {
     const { sheet, seen } = readingShareSheet();
     const { ctx, host } = handOffContext(sheet);
-    await saveAndShareFile(ctx, message({ filename: 'a.txt', base64: b64('first, longer') }));
-    await saveAndShareFile(ctx, message({ filename: 'a.txt', base64: b64('second') }));
+    await saveAndShareFile(
+      ctx,
+      await decoded(message({ filename: 'a.txt', base64: b64('first, longer') })),
+    );
+    await saveAndShareFile(
+      ctx,
+      await decoded(message({ filename: 'a.txt', base64: b64('second') })),
+    );
     expect(host.snackBars).toEqual([]);
     expect(seen.map((s) => s.bytes)).toEqual(['first, longer', 'second']);
     expect(seen[0]!.path).not.toBe(seen[1]!.path);
@@ -379,8 +387,11 @@ describe('two messages with the same name', () => {
     const { ctx, host } = handOffContext(sheet);
     const contents = Array.from({ length: 8 }, (_, i) => `statement ${i} `.repeat(1 + i * 5000));
     await Promise.all(
-      contents.map((content) =>
-        saveAndShareFile(ctx, message({ filename: 'statement.pdf', base64: b64(content) })),
+      contents.map(async (content) =>
+        saveAndShareFile(
+          ctx,
+          await decoded(message({ filename: 'statement.pdf', base64: b64(content) })),
+        ),
       ),
     );
     expect(host.snackBars).toEqual([]);
@@ -395,8 +406,12 @@ test('names other libraries keep in the temporary directory are left alone', asy
   await writeFile(join(dirs.cache, 'ImagePicker'), 'not a directory');
   await writeFile(join(dirs.cache, 'http-cache'), 'cache');
   const { platform, host, state } = screen();
-  await state.saveAndShareFile(message({ filename: 'ImagePicker', base64: b64('page') }));
-  await state.saveAndShareFile(message({ filename: 'http-cache', base64: b64('page') }));
+  await state.saveAndShareFile(
+    await decoded(message({ filename: 'ImagePicker', base64: b64('page') })),
+  );
+  await state.saveAndShareFile(
+    await decoded(message({ filename: 'http-cache', base64: b64('page') })),
+  );
   expect(host.snackBars).toEqual([]);
   expect(platform.shareSheet.shared).toHaveLength(2);
   expect((await readFile(join(dirs.cache, 'ImagePicker'))).toString()).toBe('not a directory');
@@ -405,7 +420,9 @@ test('names other libraries keep in the temporary directory are left alone', asy
 
 test("a name that is also the partial file's name is saved whole", async () => {
   const { platform, host, state } = screen();
-  await state.saveAndShareFile(message({ filename: '.partial', base64: b64('whole') }));
+  await state.saveAndShareFile(
+    await decoded(message({ filename: '.partial', base64: b64('whole') })),
+  );
   expect(host.snackBars).toEqual([]);
   const { files } = platform.shareSheet.shared[0]!;
   expect((await readFile(files[0]!.path)).toString()).toBe('whole');
@@ -415,7 +432,9 @@ test("a name that is also the partial file's name is saved whole", async () => {
 test('a share sheet failure leaves the file in place and shows the snack bar', async () => {
   const { platform, host, state } = screen();
   platform.shareSheet.failure = new Error('No activity found to handle Intent');
-  await state.saveAndShareFile(message({ filename: 'kept.txt', base64: b64('kept') }));
+  await state.saveAndShareFile(
+    await decoded(message({ filename: 'kept.txt', base64: b64('kept') })),
+  );
   expect(await downloadsIn(dirs.cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
   expect(host.snackBars).toEqual([failed('No activity found to handle Intent')]);
 });
@@ -424,7 +443,10 @@ describe('a write that fails part-way', () => {
   test('leaves nothing behind, and an earlier file of that name stays intact', async () => {
     const { sheet, seen } = readingShareSheet();
     const { ctx } = handOffContext(sheet);
-    await saveAndShareFile(ctx, message({ filename: 'statement.pdf', base64: b64('earlier') }));
+    await saveAndShareFile(
+      ctx,
+      await decoded(message({ filename: 'statement.pdf', base64: b64('earlier') })),
+    );
     const before = await filesUnder(dirs.cache);
 
     // A file-size limit of 64 KiB stands in for a full disk; the file is 1 MiB.
@@ -461,28 +483,46 @@ describe('through the web view channel', () => {
 
   test('a trusted page hands off a file', async () => {
     const { platform, controller } = screen();
-    controller.channels.get(downloadChannelName)!.onMessage({
-      message: message({ filename: 'r.pdf', base64: b64(pdfBytes) }),
-      sourceOrigin: trustedOrigin,
-      isMainFrame: true,
-    });
+    controller.downloadChannels
+      .get(downloadChannelName)!
+      .onMessage(await decoded(message({ filename: 'r.pdf', base64: b64(pdfBytes) })), {
+        sourceOrigin: trustedOrigin,
+        isMainFrame: true,
+      });
     await until(() => platform.shareSheet.shared.length > 0);
     expect(platform.shareSheet.shared).toHaveLength(1);
     expect(await downloadsIn(dirs.cache)).toEqual({ 'r.pdf': [...pdfBytes] });
   });
 
-  test('messages from other origins are ignored', async () => {
+  test('messages from other origins are ignored, and what they made is removed', async () => {
     const { platform, host, controller } = screen();
     for (const sourceOrigin of ['https://evil.example', 'null', 'http://app.tarvelo.example']) {
-      controller.channels.get(downloadChannelName)!.onMessage({
-        message: message({ filename: 'r.pdf', base64: b64(pdfBytes) }),
-        sourceOrigin,
-        isMainFrame: false,
-      });
+      controller.downloadChannels
+        .get(downloadChannelName)!
+        .onMessage(await decoded(message({ filename: 'r.pdf', base64: b64(pdfBytes) })), {
+          sourceOrigin,
+          isMainFrame: false,
+        });
     }
     await new Promise((r) => setTimeout(r, 100));
     expect(platform.shareSheet.shared).toEqual([]);
     expect(host.snackBars).toEqual([]);
+    expect(await filesUnder(dirs.cache)).toEqual({});
+    expect(await readdir(join(dirs.cache, 'downloads'))).toEqual([]);
+  });
+
+  test('a message over the limit gets the snack bar and leaves nothing', async () => {
+    const { platform, host, controller } = screen();
+    const channel = controller.downloadChannels.get(downloadChannelName)!;
+    expect(channel.maxMessageLength).toBe(downloadMessageLimit);
+    channel.onMessage(
+      { kind: 'tooLarge', length: downloadMessageLimit + 1 },
+      { sourceOrigin: trustedOrigin, isMainFrame: true },
+    );
+    await until(() => host.snackBars.length > 0);
+    expect(host.snackBars).toEqual([failed(texts.downloadTooLarge)]);
+    expect(texts.downloadTooLarge).toMatch(/too large to save/);
+    expect(platform.shareSheet.shared).toEqual([]);
     expect(await filesUnder(dirs.cache)).toEqual({});
   });
 });

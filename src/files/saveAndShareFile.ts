@@ -1,12 +1,11 @@
-// Download hand-off: a file the page posts is saved in a directory of its own under the app's
-// temporary directory and offered in the share sheet. Every failure ends in a snack bar, never
-// in an unhandled error.
+// Download hand-off: the web view has decoded a message the page posted into a file of a
+// folder of its own under the app's temporary directory; here it is given its name and offered
+// in the share sheet. Every failure ends in a snack bar, never in an unhandled error.
 
-import { downloadsDirectoryName, texts } from '../app/constants';
+import { texts } from '../app/constants';
 import type { FileSystem } from '../platform/fileSystem';
+import type { DownloadMessageResult } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';
-import { decodeBase64 } from './base64';
-import { parseDownloadMessage } from './downloadMessage';
 import { shownName, storedName } from './fileName';
 import { mediaTypeOf } from './mediaType';
 
@@ -17,33 +16,32 @@ interface SavedFile {
   storedName: string;
 }
 
-// The bytes are written under this name first and moved to the file's own name once all of
-// them are in, so the file's name never stands for a partial file.
-const partialName = (name: string) => (name === '.partial' ? '.partial-1' : '.partial');
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
-// Its own frame, so the message text and the decoded bytes (tens of megabytes at times) are
-// not kept alive while the share sheet is open.
-async function saveFile(fileSystem: FileSystem, text: string): Promise<SavedFile> {
-  const { fileName, base64 } = parseDownloadMessage(text);
-  const bytes = decodeBase64(base64);
-  const name = storedName(fileName);
-  const temporary = await fileSystem.temporaryDirectory();
-  // A directory for each message: two messages of one name each keep their own file, and
-  // nothing collides with what other libraries keep in the temporary directory.
-  const directory = await fileSystem.createUniqueDirectory(
-    `${temporary}/${downloadsDirectoryName}`,
-  );
-  const path = `${directory}/${name}`;
+/** Removes what the web view made of a message that is not to be handed off. */
+export async function discardDownload(
+  fileSystem: FileSystem,
+  result: DownloadMessageResult,
+): Promise<void> {
+  if (result.kind === 'file') await fileSystem.remove(folderOf(result.partialPath));
+}
+
+// The bytes were written under the partial name, and are moved to the file's own name now
+// that all of them are in, so the file's name never stands for a partial file.
+async function saveFile(fileSystem: FileSystem, result: DownloadMessageResult): Promise<SavedFile> {
+  if (result.kind === 'tooLarge') throw new Error(texts.downloadTooLarge);
+  if (result.kind === 'failed') throw new Error(result.error);
   try {
-    const partial = `${directory}/${partialName(name)}`;
-    await fileSystem.writeFile(partial, bytes);
-    await fileSystem.moveFile(partial, path);
+    const fileName = result.filename ?? texts.defaultDownloadName;
+    const name = storedName(fileName);
+    const path = `${folderOf(result.partialPath)}/${name}`;
+    if (path !== result.partialPath) await fileSystem.moveFile(result.partialPath, path);
+    return { path, shareText: shownName(fileName), storedName: name };
   } catch (error) {
-    // Nothing of a failed write stays behind; the write's own error is the one to show.
-    await fileSystem.remove(directory).catch(() => {});
+    // Nothing of a failed message stays behind; its own error is the one to show.
+    await discardDownload(fileSystem, result).catch(() => {});
     throw error;
   }
-  return { path, shareText: shownName(fileName), storedName: name };
 }
 
 // Not `instanceof Error`: errors made by native code or in another realm fail that check.
@@ -52,9 +50,12 @@ function describeError(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(error);
 }
 
-export async function saveAndShareFile(ctx: ScreenContext, text: string): Promise<void> {
+export async function saveAndShareFile(
+  ctx: ScreenContext,
+  result: DownloadMessageResult,
+): Promise<void> {
   try {
-    const saved = await saveFile(ctx.platform.fileSystem, text);
+    const saved = await saveFile(ctx.platform.fileSystem, result);
     await ctx.platform.shareSheet.shareFiles(
       [{ path: saved.path, mimeType: mediaTypeOf(saved.storedName) }],
       saved.shareText,

@@ -49,6 +49,38 @@ export interface ScriptChannel {
   onMessage(message: ScriptMessage): void;
 }
 
+/**
+ * What the web view made of one message on a download channel: the file it decoded, still
+ * under its partial name in a folder of its own, or why there is none.
+ */
+export type DownloadMessageResult =
+  | {
+      kind: 'file';
+      /** As the page gave it; null when it gave none, or null. */
+      filename: string | null;
+      /** "<folder>/.partial", the folder new and the file's only content. */
+      partialPath: string;
+      size: number;
+    }
+  | { kind: 'failed'; error: string }
+  /** Longer than the channel's limit, so not decoded at all. */
+  | { kind: 'tooLarge'; length: number };
+
+/**
+ * A channel whose messages are download messages (the JSON text of an object with an optional
+ * "filename" and a "base64" member), decoded by the web view itself: the text never reaches
+ * the app's logic, only the result does.
+ */
+export interface DownloadChannel {
+  /** Only frames whose origin matches one of these see the channel and can post on it. */
+  allowedOrigins: readonly string[];
+  /** The folder, in the app's temporary directory, that holds a folder for each message. */
+  folder: string;
+  /** Longer messages, in UTF-16 code units, are refused undecoded. */
+  maxMessageLength: number;
+  onMessage(result: DownloadMessageResult, source: Omit<ScriptMessage, 'message'>): void;
+}
+
 export type FileChooserMode = 'open' | 'openMultiple';
 
 export interface FileChooserRequest {
@@ -73,6 +105,7 @@ export interface WebViewController {
   setBackgroundColor(argb: number): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void>;
+  addDownloadChannel(name: string, channel: DownloadChannel): Promise<void>;
   /** GET with no extra headers. */
   loadRequest(url: string): Promise<void>;
   runJavaScriptReturningResult(script: string): Promise<ScriptResult>;

@@ -1,4 +1,5 @@
-import { builtInConfig, type AppConfig } from '../app/constants';
+import { builtInConfig, downloadMessageLimit, type AppConfig } from '../app/constants';
+import type { DownloadMessageResult } from '../platform/webView';
 import { FakeScreenHost, fakePlatform, flush, type FakePlatform } from '../testing/fakePlatform';
 import { SetOnce } from './SetOnce';
 import { WebViewAppState } from './WebViewAppState';
@@ -25,7 +26,7 @@ describe('WebViewAppState creation', () => {
       'webView.setJavaScriptMode',
       'webView.setBackgroundColor',
       'webView.setNavigationDelegate',
-      'webView.addJavaScriptChannel',
+      'webView.addDownloadChannel',
       'webView.setOnShowFileSelector',
     ]);
     // The first load waits for the lookups of what started the app.
@@ -36,10 +37,12 @@ describe('WebViewAppState creation', () => {
     expect(controller.javaScriptMode).toBe('unrestricted');
     expect(controller.backgroundColor).toBe(0x00000000);
     expect(controller.loaded).toEqual(['https://app.tarvelo.example/']);
-    expect([...controller.channels.keys()]).toEqual(['FlutterDownload']);
-    expect(controller.channels.get('FlutterDownload')!.allowedOrigins).toEqual([
-      'https://app.tarvelo.example',
-    ]);
+    expect([...controller.downloadChannels.keys()]).toEqual(['FlutterDownload']);
+    expect(controller.downloadChannels.get('FlutterDownload')).toMatchObject({
+      allowedOrigins: ['https://app.tarvelo.example'],
+      folder: 'downloads',
+      maxMessageLength: downloadMessageLimit,
+    });
     expect(controller.fileSelector).toBeDefined();
   });
 
@@ -160,15 +163,15 @@ describe('web view events', () => {
     const started: string[] = [];
     const spy = jest
       .spyOn(WebViewAppState.prototype, 'saveAndShareFile')
-      .mockImplementation((text: string) => {
-        started.push(text);
+      .mockImplementation((result: DownloadMessageResult) => {
+        started.push(result.kind === 'failed' ? result.error : result.kind);
         return new Promise(() => {}); // never finishes: later messages must not wait for it
       });
     try {
       const { controller } = createScreen();
-      const channel = controller.channels.get('FlutterDownload')!;
-      const post = (message: string, sourceOrigin: string) =>
-        channel.onMessage({ message, sourceOrigin, isMainFrame: true });
+      const channel = controller.downloadChannels.get('FlutterDownload')!;
+      const post = (error: string, sourceOrigin: string) =>
+        channel.onMessage({ kind: 'failed', error }, { sourceOrigin, isMainFrame: true });
       post('first', 'https://app.tarvelo.example');
       post('from elsewhere', 'https://evil.example');
       post('second', 'https://APP.tarvelo.example:443');

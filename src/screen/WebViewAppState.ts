@@ -4,16 +4,19 @@
 import {
   builtInConfig,
   downloadChannelName,
+  downloadMessageLimit,
+  downloadsDirectoryName,
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
 import { isTrustedOrigin } from '../app/origin';
-import { saveAndShareFile } from '../files/saveAndShareFile';
+import { discardDownload, saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/pushClient';
 import type { ScreenHost, ScreenLayout, ScreenState } from '../platform/ui';
 import type {
+  DownloadMessageResult,
   FileChooserRequest,
   NavigationDecision,
   NavigationRequest,
@@ -82,9 +85,11 @@ export class WebViewAppState implements ScreenState {
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
     });
-    void controller.addJavaScriptChannel(downloadChannelName, {
+    void controller.addDownloadChannel(downloadChannelName, {
       allowedOrigins: config.trustedOrigins,
-      onMessage: (message) => this.onScriptMessage(message),
+      folder: downloadsDirectoryName,
+      maxMessageLength: downloadMessageLimit,
+      onMessage: (result, source) => this.onScriptMessage(result, source),
     });
     this.#firstLoad = firstAddress(this.#context).then((url) => {
       void controller.loadRequest(url);
@@ -149,10 +154,14 @@ export class WebViewAppState implements ScreenState {
     return true;
   }
 
-  /** Messages from frames outside the trusted origins are dropped. */
-  onScriptMessage(message: ScriptMessage): void {
-    if (!isTrustedOrigin(message.sourceOrigin, this.#context.config.trustedOrigins)) return;
-    void this.saveAndShareFile(message.message);
+  /** Messages from frames outside the trusted origins are dropped, with what they made. */
+  onScriptMessage(result: DownloadMessageResult, source: Omit<ScriptMessage, 'message'>): void {
+    const { config, platform } = this.#context;
+    if (!isTrustedOrigin(source.sourceOrigin, config.trustedOrigins)) {
+      void discardDownload(platform.fileSystem, result).catch(() => {});
+      return;
+    }
+    void this.saveAndShareFile(result);
   }
 
   async handleBack(popped: boolean): Promise<void> {
@@ -185,8 +194,8 @@ export class WebViewAppState implements ScreenState {
     return unwrapJsString(text);
   }
 
-  saveAndShareFile(text: string): Promise<void> {
-    return saveAndShareFile(this.#context, text);
+  saveAndShareFile(result: DownloadMessageResult): Promise<void> {
+    return saveAndShareFile(this.#context, result);
   }
 
   showFileSelector(request: FileChooserRequest): Promise<string[]> {

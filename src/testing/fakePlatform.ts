@@ -36,6 +36,7 @@ import type {
   UiToolkit,
 } from '../platform/ui';
 import type {
+  DownloadChannel,
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
@@ -53,6 +54,7 @@ export class FakeWebViewController implements WebViewController {
   backgroundColor: number | undefined;
   delegate: NavigationDelegate | undefined;
   channels = new Map<string, ScriptChannel>();
+  downloadChannels = new Map<string, DownloadChannel>();
   fileSelector: FileSelectorHook | undefined;
   loaded: string[] = [];
   /** Page history; the last entry is the current page. */
@@ -78,6 +80,10 @@ export class FakeWebViewController implements WebViewController {
   async addJavaScriptChannel(name: string, channel: ScriptChannel) {
     this.log.push(`webView.addJavaScriptChannel`);
     this.channels.set(name, channel);
+  }
+  async addDownloadChannel(name: string, channel: DownloadChannel) {
+    this.log.push(`webView.addDownloadChannel`);
+    this.downloadChannels.set(name, channel);
   }
   async loadRequest(url: string) {
     this.log.push('webView.loadRequest');

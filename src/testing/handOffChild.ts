@@ -11,6 +11,7 @@ import { saveAndShareFile } from '../files/saveAndShareFile';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import type { ShareSheet } from '../platform/shareSheet';
 import type { ScreenContext } from '../screen/ScreenContext';
+import { decodedMessage } from './decodedMessage';
 import { FakeScreenHost, fakePlatform } from './fakePlatform';
 
 export interface ChildHandOff {
@@ -63,7 +64,8 @@ async function childMain(directory: string) {
   process.stdout.write('ready\n');
   let message = '';
   for await (const chunk of process.stdin.setEncoding('utf8')) message += chunk as string;
-  await saveAndShareFile({ platform, host } as unknown as ScreenContext, message);
+  const ctx = { platform, host } as unknown as ScreenContext;
+  await saveAndShareFile(ctx, await decodedMessage(message, directory));
   process.stdout.write(`${JSON.stringify({ snackBars: host.snackBars, shared })}\n`);
 }
 

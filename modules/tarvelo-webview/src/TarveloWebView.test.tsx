@@ -375,6 +375,75 @@ describe('script channels', () => {
     expect(native.calls).toEqual([]);
   });
 
+  it('passes on each download message result of a download channel, in order', async () => {
+    const { controller, native } = await mount();
+    const results: unknown[] = [];
+    await controller.addDownloadChannel('FlutterDownload', {
+      allowedOrigins: ['https://app.tarvelo.example'],
+      folder: 'downloads',
+      maxMessageLength: 1000,
+      onMessage: (result, source) => results.push([result, source]),
+    });
+    expect(native.calls).toEqual([
+      ['addDownloadChannel', 'FlutterDownload', ['https://app.tarvelo.example'], 'downloads', 1000],
+    ]);
+    // The Kotlin record sends every field, those of other kinds null or 0.
+    const event = {
+      channel: 'FlutterDownload',
+      sourceOrigin: 'https://app.tarvelo.example',
+      isMainFrame: true,
+      filename: null,
+      partialPath: null,
+      size: 0,
+      error: null,
+      length: 0,
+    };
+    const path = '/data/cache/downloads/f/.partial';
+    native.emit('onDownloadMessage', { ...event, kind: 'file', partialPath: path, size: 3 });
+    native.emit('onDownloadMessage', {
+      ...event,
+      kind: 'file',
+      filename: 'a.pdf',
+      partialPath: path,
+      size: 3,
+      isMainFrame: false,
+    });
+    native.emit('onDownloadMessage', { ...event, kind: 'failed', error: 'Invalid base64: …' });
+    native.emit('onDownloadMessage', { ...event, kind: 'tooLarge', length: 1001 });
+    native.emit('onDownloadMessage', { ...event, channel: 'Unknown', kind: 'tooLarge' });
+
+    const main = { sourceOrigin: 'https://app.tarvelo.example', isMainFrame: true };
+    expect(results).toEqual([
+      [{ kind: 'file', filename: null, partialPath: path, size: 3 }, main],
+      [
+        { kind: 'file', filename: 'a.pdf', partialPath: path, size: 3 },
+        { ...main, isMainFrame: false },
+      ],
+      [{ kind: 'failed', error: 'Invalid base64: …' }, main],
+      [{ kind: 'tooLarge', length: 1001 }, main],
+    ]);
+  });
+
+  it('refuses a download channel with the name of a script channel', async () => {
+    const { controller, native } = await mount();
+    await controller.addJavaScriptChannel('FlutterDownload', {
+      allowedOrigins: ['https://app.tarvelo.example'],
+      onMessage: () => {},
+    });
+    native.calls = [];
+    const channel = { folder: 'downloads', maxMessageLength: 1, onMessage: () => {} };
+    await expect(
+      controller.addDownloadChannel('FlutterDownload', {
+        ...channel,
+        allowedOrigins: ['https://app.tarvelo.example'],
+      }),
+    ).rejects.toThrow('already added');
+    await expect(
+      controller.addDownloadChannel('Other', { ...channel, allowedOrigins: ['*'] }),
+    ).rejects.toThrow('must be exact');
+    expect(native.calls).toEqual([]);
+  });
+
   it('installs nothing in the page when no origin is allowed', async () => {
     const { controller, native } = await mount();
     await controller.addJavaScriptChannel('FlutterDownload', {

@@ -5,6 +5,8 @@
 // and what that view asked is not answered: it released its held requests as it went.
 
 import type {
+  DownloadChannel,
+  DownloadMessageResult,
   FileChooserRequest,
   FileSelectorHook,
   JavaScriptMode,
@@ -16,6 +18,7 @@ import type {
 } from '../../../src/platform/webView';
 import {
   nativeFileChooserMode,
+  type DownloadMessageEvent,
   type FileChooserEvent,
   type NativeWebViewHandle,
   type NativeWebViewProps,
@@ -42,6 +45,7 @@ export class TarveloWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #fileSelector: FileSelectorHook | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
+  readonly #downloadChannels = new Map<string, DownloadChannel>();
   /** Between a page's start and its finish, a URL change belongs to that load. */
   #loading = false;
 
@@ -62,18 +66,35 @@ export class TarveloWebViewController implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
-    if (this.#channels.has(name)) {
-      return Promise.reject(new Error(`a script channel named ${name} is already added`));
-    }
-    // A wildcard rule would show the channel to every frame, whatever the app trusts.
-    const wildcard = channel.allowedOrigins.find((origin) => origin.includes('*'));
-    if (wildcard !== undefined) {
-      return Promise.reject(new Error(`script channel origins must be exact, not ${wildcard}`));
-    }
+    const refused = this.#refusedChannel(name, channel.allowedOrigins);
+    if (refused !== null) return Promise.reject(refused);
     this.#channels.set(name, channel);
     // With no origin allowed, no frame may see the channel: nothing to install.
     if (channel.allowedOrigins.length === 0) return Promise.resolve();
     return this.#command((view) => view.addScriptChannel(name, [...channel.allowedOrigins]));
+  }
+
+  addDownloadChannel(name: string, channel: DownloadChannel): Promise<void> {
+    const refused = this.#refusedChannel(name, channel.allowedOrigins);
+    if (refused !== null) return Promise.reject(refused);
+    this.#downloadChannels.set(name, channel);
+    if (channel.allowedOrigins.length === 0) return Promise.resolve();
+    const { folder, maxMessageLength } = channel;
+    return this.#command((view) =>
+      view.addDownloadChannel(name, [...channel.allowedOrigins], folder, maxMessageLength),
+    );
+  }
+
+  #refusedChannel(name: string, allowedOrigins: readonly string[]): Error | null {
+    if (this.#channels.has(name) || this.#downloadChannels.has(name)) {
+      return new Error(`a script channel named ${name} is already added`);
+    }
+    // A wildcard rule would show the channel to every frame, whatever the app trusts.
+    const wildcard = allowedOrigins.find((origin) => origin.includes('*'));
+    if (wildcard !== undefined) {
+      return new Error(`script channel origins must be exact, not ${wildcard}`);
+    }
+    return null;
   }
 
   loadRequest(url: string): Promise<void> {
@@ -150,6 +171,11 @@ export class TarveloWebViewController implements WebViewController {
           sourceOrigin: nativeEvent.sourceOrigin,
           isMainFrame: nativeEvent.isMainFrame,
         }),
+      onDownloadMessage: ({ nativeEvent }) =>
+        this.#downloadChannels.get(nativeEvent.channel)?.onMessage(downloadResult(nativeEvent), {
+          sourceOrigin: nativeEvent.sourceOrigin,
+          isMainFrame: nativeEvent.isMainFrame,
+        }),
       onShowFileChooser: ({ nativeEvent }) => {
         const view = this.#view;
         if (view !== null) this.#answerFileChooser(view, nativeEvent);
@@ -218,6 +244,19 @@ export class TarveloWebViewController implements WebViewController {
       },
     );
   }
+}
+
+function downloadResult(event: DownloadMessageEvent): DownloadMessageResult {
+  if (event.kind === 'file' && event.partialPath !== null) {
+    return {
+      kind: 'file',
+      filename: event.filename ?? null,
+      partialPath: event.partialPath,
+      size: event.size,
+    };
+  }
+  if (event.kind === 'tooLarge') return { kind: 'tooLarge', length: event.length };
+  return { kind: 'failed', error: event.error ?? 'The download message gave no file' };
 }
 
 /** Android may hand over the accept attribute as one comma-separated entry, or an empty one. */

@@ -33,6 +33,19 @@ export interface ScriptMessageEvent {
   isMainFrame: boolean;
 }
 
+/** A download message's result, its kind's fields set (the others null or 0). */
+export interface DownloadMessageEvent {
+  channel: string;
+  sourceOrigin: string;
+  isMainFrame: boolean;
+  kind: 'file' | 'failed' | 'tooLarge';
+  filename: string | null;
+  partialPath: string | null;
+  size: number;
+  error: string | null;
+  length: number;
+}
+
 /** Android's file chooser modes (WebChromeClient.FileChooserParams). */
 export const nativeFileChooserMode = { open: 0, openMultiple: 1, openFolder: 2, save: 3 } as const;
 
@@ -57,6 +70,7 @@ export interface NativeWebViewProps {
   onLoadProgress: Handler<LoadProgressEvent>;
   onResourceError: Handler<ResourceErrorEvent>;
   onScriptMessage: Handler<ScriptMessageEvent>;
+  onDownloadMessage: Handler<DownloadMessageEvent>;
   onShowFileChooser: Handler<FileChooserEvent>;
 }
 
@@ -66,6 +80,13 @@ export interface NativeWebViewHandle {
   /** ARGB as a signed 32-bit integer. */
   setBackgroundColor(argb: number): Promise<void>;
   addScriptChannel(name: string, allowedOrigins: string[]): Promise<void>;
+  /** Messages are decoded into new folders of `folder`, a folder of the app's cache. */
+  addDownloadChannel(
+    name: string,
+    allowedOrigins: string[],
+    folder: string,
+    maxMessageLength: number,
+  ): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** The result's JSON text ("null" for undefined). */
   evaluateJavascript(script: string): Promise<string | null>;

@@ -37,7 +37,13 @@ export type PreviewEvent =
   | { event: 'errorView'; url: string; title: string; reason: string }
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }
-  | { event: 'error'; message: string };
+  /** A command carried out that has no answer of its own; `queued` when an answer waits for
+   * its question, `matched` the event a `waitFor` waited for. */
+  | { event: 'done'; cmd: string; queued?: true; matched?: PreviewEvent }
+  /** A command carried out whose effect the app declined, with the reason. */
+  | { event: 'warning'; cmd?: string; message: string }
+  /** `cmd` names the command that failed, when it was one. */
+  | { event: 'error'; cmd?: string; message: string };
 
 export type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 

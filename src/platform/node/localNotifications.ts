@@ -15,8 +15,9 @@ import { Listeners } from './listeners';
 
 export interface NodeLocalNotifications extends LocalNotifications {
   readonly channels: ReadonlyMap<string, NotificationChannelSettings>;
-  /** The user taps the shown notification `id`; it goes away if it is auto-cancelled. */
-  tap(id: number): void;
+  /** The user taps the shown notification `id`; it goes away if it is auto-cancelled. Returns
+   * the payload the app is handed. */
+  tap(id: number): string;
 }
 
 export function createNodeLocalNotifications(
@@ -59,6 +60,7 @@ export function createNodeLocalNotifications(
       if (notification === undefined) throw new Error(`No notification ${id} is shown`);
       if (notification.autoCancel) shown.delete(id);
       taps.emit(notification.payload);
+      return notification.payload;
     },
   };
 }

@@ -1,6 +1,6 @@
 // Wrappers that report what the app does without changing it: registration attempts that
-// reached the server, finished page loads and prevented navigations (not those handed to
-// another app, which are reported as that).
+// reached the server, finished page loads (not Chromium's error page after a failed one) and
+// prevented navigations (not those handed to another app, which are reported as that).
 
 import type { HttpClient } from '../http';
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from '../webView';
@@ -35,6 +35,10 @@ function observeDelegate(
   emit: EventSink,
   handOffs: HandOffCount,
 ): NavigationDelegate {
+  // A main-frame load that fails commits Chromium's error page for its address next; that
+  // page's load is no finished page of the service's, so it is not reported as one.
+  let failedUrl: string | null = null;
+  let onErrorPage = false;
   const report = (url: string, decision: string) => {
     if (decision === 'prevent') emit({ event: 'navigationPrevented', url });
   };
@@ -52,9 +56,13 @@ function observeDelegate(
         );
       return decision;
     },
-    onPageStarted: (url) => delegate.onPageStarted(url),
+    onPageStarted(url) {
+      onErrorPage = url === failedUrl;
+      failedUrl = null;
+      delegate.onPageStarted(url);
+    },
     onPageFinished(url) {
-      emit({ event: 'pageFinished', url });
+      if (!onErrorPage) emit({ event: 'pageFinished', url });
       delegate.onPageFinished(url);
     },
     onUrlChanged: (url) => delegate.onUrlChanged(url),
@@ -62,6 +70,7 @@ function observeDelegate(
     onWebResourceError(error) {
       if (error.isForMainFrame) {
         const { url, errorCode: code, description } = error;
+        failedUrl = url;
         emit({ event: 'loadError', url, code, description });
       }
       delegate.onWebResourceError(error);

@@ -7,7 +7,7 @@
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
 //   chromium.context                       // the one browser context all pages share
 //   chromium.screenshot(path)              // of the newest controller's page; the folder must exist
-//   chromium.click(selector), .fill(selector, text), .evaluate(script)   // drive that page
+//   chromium.click(selector), .fill(selector, text), .press(key), .evaluate(script)   // drive it
 //   chromium.downloadsDir                  // where allowed downloads are saved
 //   chromium.close()                       // later commands are refused
 //   findChromium(env)                      // the binary launchChromium would use
@@ -37,6 +37,7 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -52,6 +53,11 @@ export interface ChromiumOptions {
   /** Where allowed downloads are saved; default: a new temporary folder, removed on close. */
   downloadsDir?: string;
   onDownload?: (file: SavedDownload) => void;
+  /**
+   * Stands for the app's temporary directory: download channels decode messages into it.
+   * Default: the downloads folder.
+   */
+  temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
   /** Default: the Android system web view's, for this Chromium's version. */
@@ -66,6 +72,8 @@ export interface ChromiumWebView {
   click(selector: string): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string): Promise<void>;
+  /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
+  press(key: string): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string): Promise<string>;
   close(): Promise<void>;
@@ -75,9 +83,6 @@ export interface ChromiumWebView {
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
 }
-
-/** How long click and fill wait for their element. */
-const actionTimeoutMs = 5_000;
 
 export const defaultViewport = { width: 412, height: 915 } as const;
 
@@ -99,12 +104,6 @@ const launchArgs = [
   '--use-fake-device-for-media-stream',
   '--disable-auto-reload',
 ];
-
-/** Playwright's failure without its call log: the first line is the reason. */
-function briefly(error: unknown): never {
-  const message = error instanceof Error ? error.message : String(error);
-  throw new Error(message.split('\n')[0]!.replace(/^(page|locator|frame)\.\w+: /, ''));
-}
 
 /** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
 export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
@@ -212,6 +211,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       onDialog: options.onDialog,
       phone: { size: viewport, userAgent },
       appWindow: !headless,
+      temporaryDirectory: options.temporaryDirectory,
     });
   } catch (error) {
     await browser.close();
@@ -243,20 +243,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       const picture = await (await newestPage()).screenshot();
       await writeFile(path, picture);
     },
-    async click(selector) {
-      const page = await newestPage();
-      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
-    },
-    async fill(selector, text) {
-      const page = await newestPage();
-      await page.tap(selector, { timeout: actionTimeoutMs }).catch(briefly);
-      await page.fill(selector, text, { timeout: actionTimeoutMs }).catch(briefly);
-    },
-    async evaluate(script) {
-      const page = await newestPage();
-      const value: unknown = await page.evaluate(script).catch(briefly);
-      return JSON.stringify(value) ?? 'null';
-    },
+    click: async (selector) => clickOn(await newestPage(), selector),
+    fill: async (selector, text) => fillIn(await newestPage(), selector, text),
+    press: async (key) => pressKey(await newestPage(), key),
+    evaluate: async (script) => evaluateIn(await newestPage(), script),
     async close() {
       await host.close();
       await cleanUp();

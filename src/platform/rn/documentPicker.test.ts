@@ -85,8 +85,11 @@ test.each([
   expect(picked!.path).toMatch(new RegExp(`^/mock/cache/DocumentPicker/[^/]+/${kept}$`));
 });
 
-test('a name with nothing usable in it keeps the copy where it is', async () => {
-  picks('..', 'd.pdf', [4]);
+test.each([
+  ['nothing usable in it', '..'],
+  ['more bytes than a file name may have', `${'ä'.repeat(130)}.pdf`],
+])('a name with %s keeps the copy where it is', async (_what, name) => {
+  picks(name, 'd.pdf', [4]);
   await expect(documentPicker.pickDocument(['*/*'])).resolves.toEqual({
     path: '/mock/cache/DocumentPicker/d.pdf',
   });

@@ -75,22 +75,31 @@ test('moves a file within its directory, and removes a directory with its files'
   expect(new Directory(`file://${directory}`).exists).toBe(false);
 });
 
-test('a short write during a hand-off leaves no file and no directory, and shows the snack bar', async () => {
+// The web view's decoder leaves the file as ".partial" in a new folder; writeFile stands in
+// for it here.
+test('a hand-off names the decoded file, and a failed move leaves no directory and shows the snack bar', async () => {
   const host = new FakeScreenHost();
   const shareSheet = new FakeShareSheet();
   const platform = { ...fakePlatform(), fileSystem, shareSheet };
   const ctx = { platform, host } as unknown as ScreenContext;
-  shortWrites(3);
-  const base64 = Buffer.from('the whole statement').toString('base64');
-  await saveAndShareFile(ctx, JSON.stringify({ filename: 'statement.pdf', base64 }));
-  expect(host.snackBars).toEqual([
-    expect.stringMatching(/^Failed to save file: Only 3 of 19 bytes were written to /),
-  ]);
-  expect(shareSheet.shared).toEqual([]);
-  expect(names(new Directory(Paths.cache, 'downloads'))).toEqual([]);
+  const decoded = async (filename: string) => {
+    const directory = await fileSystem.createUniqueDirectory('/mock/cache/downloads');
+    const partialPath = `${directory}/.partial`;
+    await fileSystem.writeFile(partialPath, new TextEncoder().encode('the whole statement'));
+    return { kind: 'file' as const, filename, partialPath, size: 19 };
+  };
 
-  await saveAndShareFile(ctx, JSON.stringify({ filename: 'statement.pdf', base64 }));
+  await saveAndShareFile(ctx, await decoded('statement.pdf'));
   const { files } = shareSheet.shared[0]!;
   expect(files[0]!.path).toMatch(/^\/mock\/cache\/downloads\/[^/]+\/statement\.pdf$/);
   expect(new File(`file://${files[0]!.path}`).textSync()).toBe('the whole statement');
+  expect(host.snackBars).toEqual([]);
+
+  const taken = await decoded('taken.pdf');
+  const folder = taken.partialPath.slice(0, taken.partialPath.lastIndexOf('/'));
+  new Directory(`file://${folder}/taken.pdf`).create();
+  await saveAndShareFile(ctx, taken);
+  expect(host.snackBars).toEqual([expect.stringMatching(/^Failed to save file: ./)]);
+  expect(shareSheet.shared).toHaveLength(1);
+  expect(new Directory(`file://${folder}`).exists).toBe(false);
 });

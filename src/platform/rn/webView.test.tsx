@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { mockNativeWebViews } from '../../../jest/mocks/tarveloWebView';
-import { authTokenScript, type AppConfig } from '../../app/constants';
+import { authTokenScript, downloadMessageLimit, type AppConfig } from '../../app/constants';
 import { WebViewAppState } from '../../screen/WebViewAppState';
 import {
   fakePlatform,
@@ -33,7 +33,13 @@ describe('the web view on the phone', () => {
     expect(native.calls.filter(([name]) => !reads.includes(name))).toEqual([
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
-      ['addScriptChannel', 'FlutterDownload', ['https://app.tarvelo.example']],
+      [
+        'addDownloadChannel',
+        'FlutterDownload',
+        ['https://app.tarvelo.example'],
+        'downloads',
+        downloadMessageLimit,
+      ],
       ['loadUrl', 'https://app.tarvelo.example/'],
     ]);
     expect(screen.getByTestId('web-view')).toBeTruthy();

@@ -49,6 +49,7 @@ export class BrowserHost implements ControllerHost {
   readonly context: BrowserContext;
   readonly #browserSession: CDPSession;
   readonly #downloadsDir: string;
+  temporaryDirectory = '';
   readonly #onDownload: ((file: SavedDownload) => void) | undefined;
   /** Names the DOM events between the guard's world and the page's. */
   readonly #key = randomUUID().replace(/-/g, '');
@@ -89,11 +90,14 @@ export class BrowserHost implements ControllerHost {
       phone?: Phone;
       /** Whether the first controller gets the headed app window. */
       appWindow?: boolean;
+      /** Stands for the app's temporary directory; default: the downloads folder. */
+      temporaryDirectory?: string;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
+    host.temporaryDirectory = options.temporaryDirectory ?? downloadsDir;
     if (options.phone) host.#phone = options.phone;
     if (options.appWindow) {
       host.#appWindow = { page: context.pages()[0] };
@@ -191,6 +195,9 @@ export class BrowserHost implements ControllerHost {
       onHeld: (from, contextId, held) => void this.#onHeld(page, from, contextId, held),
       onChannelPost: (name, message, origin, isMainFrame) => {
         ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame });
+      },
+      onChannelTooLarge: (name, length, origin, isMainFrame) => {
+        ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
     });
     this.#agents.add(agent);

@@ -6,6 +6,7 @@ import type { CDPSession, FileChooser, Page } from 'playwright-core';
 import { isTrustedOrigin, originOf } from '../../../app/origin';
 import { pathOfFileUri } from '../../../files/fileUri';
 import type {
+  DownloadChannel,
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
@@ -15,6 +16,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
+import { DownloadChannels } from './downloadChannels';
 import { androidErrorCode, isAbort } from './netErrors';
 import { channelScript } from './pageScripts';
 
@@ -25,6 +27,8 @@ export interface ControllerHost {
   addInitScript(script: string): Promise<void>;
   channelsChanged(): void;
   readonly closed: boolean;
+  /** Stands for the app's temporary directory. */
+  readonly temporaryDirectory: string;
 }
 
 interface Ready {
@@ -58,6 +62,7 @@ export class ChromiumController implements WebViewController {
   #queue: Promise<unknown>;
   #delegate: NavigationDelegate | undefined;
   readonly #channels = new Map<string, ScriptChannel>();
+  readonly #downloadChannels: DownloadChannels;
   #fileSelector: FileSelectorHook | undefined;
   #currentUrl: string | null = null;
   #initialEntryId: number | undefined;
@@ -67,6 +72,7 @@ export class ChromiumController implements WebViewController {
 
   constructor(host: ControllerHost) {
     this.#host = host;
+    this.#downloadChannels = new DownloadChannels(host.temporaryDirectory);
     this.#ready = this.#setUp();
     // A failed set-up (the browser closed meanwhile) is reported to each command instead.
     this.#queue = this.#ready.catch(() => {});
@@ -190,6 +196,7 @@ export class ChromiumController implements WebViewController {
 
   /** Hands a post to the named channel, if this controller has one of that name. */
   deliver(name: string, message: ScriptMessage): void {
+    if (this.#downloadChannels.deliver(name, message)) return;
     const channel = this.#channels.get(name);
     if (channel === undefined) return;
     try {
@@ -199,9 +206,17 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** A post on a download channel that the page's side found too long to send. */
+  deliverTooLarge(name: string, length: number, source: Omit<ScriptMessage, 'message'>): void {
+    this.#downloadChannels.deliverTooLarge(name, length, source);
+  }
+
   /** Whether the named channel (or, without a name, any channel) hears this origin. */
   channelAllows(origin: string, name?: string): boolean {
-    const channels = name === undefined ? [...this.#channels.values()] : [this.#channels.get(name)];
+    const channels =
+      name === undefined
+        ? [...this.#channels.values(), ...this.#downloadChannels.values()]
+        : [this.#channels.get(name) ?? this.#downloadChannels.get(name)];
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
@@ -264,6 +279,15 @@ export class ChromiumController implements WebViewController {
       this.#channels.set(name, channel);
       const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins));
+      this.#host.channelsChanged();
+    });
+  }
+
+  addDownloadChannel(name: string, channel: DownloadChannel): Promise<void> {
+    return this.#run(async () => {
+      this.#downloadChannels.set(name, channel);
+      const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(name, origins, channel.maxMessageLength));
       this.#host.channelsChanged();
     });
   }

@@ -29,6 +29,8 @@ export interface AgentHandlers {
   channelAllows(origin: string, name?: string): boolean;
   onHeld(agent: PageAgent, contextId: number, held: HeldNavigation): void;
   onChannelPost(name: string, message: string, origin: string, isMainFrame: boolean): void;
+  /** A post the page's side found too long for its channel, by its length. */
+  onChannelTooLarge(name: string, length: number, origin: string, isMainFrame: boolean): void;
 }
 
 const kinds = new Set(['navigate', 'open']);
@@ -144,15 +146,16 @@ export class PageAgent {
   #onChannelCall(context: Context, payload: string): void {
     const origin = context.origin;
     if (context.world !== 'page' || origin === null || payload.length > channelPayloadCap) return;
-    const colon = payload.indexOf(':');
-    if (colon < 0) return;
-    const name = payload.slice(0, colon);
+    // "name:message", or "name;length" for a message too long to send.
+    const separator = /[:;]/.exec(payload.slice(0, 256));
+    if (separator === null) return;
+    const name = payload.slice(0, separator.index);
     if (!this.#handlers.channelAllows(origin, name)) return;
-    this.#handlers.onChannelPost(
-      name,
-      payload.slice(colon + 1),
-      origin,
-      context.frameId === this.mainFrameId,
-    );
+    const rest = payload.slice(separator.index + 1);
+    const isMainFrame = context.frameId === this.mainFrameId;
+    if (separator[0] === ':') this.#handlers.onChannelPost(name, rest, origin, isMainFrame);
+    else if (/^\d{1,15}$/.test(rest)) {
+      this.#handlers.onChannelTooLarge(name, Number(rest), origin, isMainFrame);
+    }
   }
 }

@@ -181,11 +181,16 @@ export function pageWorldScript(key: string): string {
  * replaced by the real one while keeping its window object. The host adds the binding only to
  * frames of trusted origins, and only once the frame exists, so posts made before then wait.
  */
-export function channelScript(name: string, allowedOrigins: readonly string[]): string {
+export function channelScript(
+  name: string,
+  allowedOrigins: readonly string[],
+  maxMessageLength = Infinity,
+): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   const allowed = ${JSON.stringify(allowedOrigins)};
   const bindingName = ${JSON.stringify(bindingNames.channel)};
+  const maxLength = ${maxMessageLength === Infinity ? 'Infinity' : String(maxMessageLength)};
   const originOf = Object.getOwnPropertyDescriptor(window, 'origin');
   const origin = () => (originOf && originOf.get ? originOf.get.call(window) : self.origin);
   const waiting = [];
@@ -205,7 +210,9 @@ export function channelScript(name: string, allowedOrigins: readonly string[]): 
   };
   const channel = Object.freeze({
     postMessage(message) {
-      waiting.push(name + ':' + String(message));
+      const text = String(message);
+      // A longer message is not sent: only its length, so that the app can say why.
+      waiting.push(text.length > maxLength ? name + ';' + text.length : name + ':' + text);
       if (timer === null) flush();
     },
   });

@@ -20,6 +20,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+import java.io.File
 
 internal class ScriptChannelsUnsupportedException :
   CodedException("This device's WebView cannot add web message listeners; update Android System WebView")
@@ -43,6 +44,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onLoadProgress by EventDispatcher<LoadProgressEvent>()
   val onResourceError by EventDispatcher<ResourceErrorEvent>()
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
+  val onDownloadMessage by EventDispatcher<DownloadMessageEvent>()
   val onShowFileChooser by EventDispatcher<FileChooserEvent>()
 
   private var nextRequestId = 0
@@ -159,6 +161,20 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
           )
         )
       }
+    }
+  }
+
+  /** A channel of download messages, decoded into new folders of [folder] in the cache. */
+  fun addDownloadChannel(name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      throw ScriptChannelsUnsupportedException()
+    }
+    if (folder.isEmpty() || folder.contains('/') || folder == "." || folder == "..") {
+      throw IllegalArgumentException("Not a folder name: $folder")
+    }
+    val parent = File(context.cacheDir, folder)
+    DownloadChannel.install(alive(), name, allowedOrigins.toSet(), parent, maxMessageLength) { event ->
+      if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
     }
   }
 

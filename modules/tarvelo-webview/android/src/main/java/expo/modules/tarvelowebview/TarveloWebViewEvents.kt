@@ -34,6 +34,30 @@ internal data class ScriptMessageEvent(
   @Field val isMainFrame: Boolean
 ) : Record
 
+/** A download message's result: kind "file", "failed" or "tooLarge", with that kind's fields. */
+internal data class DownloadMessageEvent(
+  @Field val channel: String,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
+  @Field val kind: String,
+  @Field val filename: String? = null,
+  @Field val partialPath: String? = null,
+  @Field val size: Double = 0.0,
+  @Field val error: String? = null,
+  @Field val length: Int = 0
+) : Record {
+  companion object {
+    fun of(channel: String, sourceOrigin: String, isMainFrame: Boolean, result: DecodedMessage) = when (result) {
+      is DecodedMessage.Saved -> DownloadMessageEvent(
+        channel, sourceOrigin, isMainFrame, "file",
+        filename = result.filename, partialPath = result.partialPath, size = result.size.toDouble()
+      )
+      is DecodedMessage.Failed -> DownloadMessageEvent(channel, sourceOrigin, isMainFrame, "failed", error = result.error)
+      is DecodedMessage.TooLarge -> DownloadMessageEvent(channel, sourceOrigin, isMainFrame, "tooLarge", length = result.length)
+    }
+  }
+}
+
 internal data class FileChooserEvent(
   @Field val requestId: Int,
   @Field val acceptTypes: List<String>,

@@ -30,6 +30,7 @@ class TarveloWebViewModule : Module() {
         "onLoadProgress",
         "onResourceError",
         "onScriptMessage",
+        "onDownloadMessage",
         "onShowFileChooser"
       )
 
@@ -43,6 +44,10 @@ class TarveloWebViewModule : Module() {
 
       AsyncFunction("addScriptChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String> ->
         view.addScriptChannel(name, allowedOrigins)
+      }
+
+      AsyncFunction("addDownloadChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int ->
+        view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength)
       }
 
       AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->

@@ -1,0 +1,56 @@
+package expo.modules.tarvelowebview
+
+import android.os.Handler
+import android.os.Looper
+import android.webkit.WebView
+import androidx.webkit.WebMessageCompat
+import androidx.webkit.WebViewCompat
+import java.io.File
+import java.util.concurrent.Executors
+
+// A script channel whose messages are download messages, for any web view of the module (the
+// main one and the windows a page opens): each message is decoded off the main thread straight
+// into a file, and only the small result goes to the app, on the main thread, in the order the
+// messages came.
+internal object DownloadChannel {
+  private val decoding = Executors.newSingleThreadExecutor { runnable ->
+    Thread(runnable, "tarvelo-download-decoder").apply { isDaemon = true }
+  }
+  private val main = Handler(Looper.getMainLooper())
+
+  /**
+   * A global object [name] with postMessage in frames of [allowedOrigins]; each message's
+   * result goes to [report], which must remove what a [DownloadMessageEvent] names if it
+   * does not pass it on.
+   */
+  fun install(
+    webView: WebView,
+    name: String,
+    allowedOrigins: Set<String>,
+    folder: File,
+    maxMessageLength: Int,
+    report: (DownloadMessageEvent) -> Unit
+  ) {
+    WebViewCompat.addWebMessageListener(webView, name, allowedOrigins) { _, message, sourceOrigin, isMainFrame, _ ->
+      if (message.type != WebMessageCompat.TYPE_STRING) {
+        return@addWebMessageListener
+      }
+      val text = message.data ?: ""
+      val origin = sourceOrigin.toString()
+      decoding.execute {
+        val result = DownloadMessageDecoder.decode(text, folder, maxMessageLength)
+        val event = DownloadMessageEvent.of(name, origin, isMainFrame, result)
+        main.post { report(event) }
+      }
+    }
+  }
+
+  /** Removes the folder of a decoded file that nobody will take. */
+  fun discard(event: DownloadMessageEvent) {
+    val folder = event.partialPath?.let { File(it).parentFile } ?: return
+    decoding.execute {
+      folder.listFiles()?.forEach { it.delete() }
+      folder.delete()
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// Every kind of event the preview reports, for a `waitFor` to name. Listed against the event
+// type, so that a kind added there must be added here.
+
+import type { PreviewEvent } from '../src/platform/node/events';
+
+const kinds = {
+  ready: true,
+  pageFinished: true,
+  navigationPrevented: true,
+  externalOpen: true,
+  registration: true,
+  loadError: true,
+  download: true,
+  screenshot: true,
+  evaluated: true,
+  dialog: true,
+  notification: true,
+  share: true,
+  snackBar: true,
+  sheetOpened: true,
+  errorView: true,
+  errorViewHidden: true,
+  appClosed: true,
+  done: true,
+  warning: true,
+  error: true,
+} as const satisfies Record<PreviewEvent['event'], true>;
+
+export const eventKinds = Object.keys(kinds) as PreviewEvent['event'][];
