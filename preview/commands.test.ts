@@ -66,6 +66,10 @@ describe('parseCommand', () => {
     ],
     [{ cmd: 'quit' }, { cmd: 'quit' }],
     [
+      { cmd: 'answerAppDialog', accept: false },
+      { cmd: 'answerAppDialog', accept: false },
+    ],
+    [
       { cmd: 'press', key: 'Enter' },
       { cmd: 'press', key: 'Enter' },
     ],
@@ -131,6 +135,8 @@ describe('parseCommand', () => {
     [{ cmd: 'evaluate', script: ' ' }],
     [{ cmd: 'answerDialog' }],
     [{ cmd: 'answerDialog', accept: 'yes' }],
+    [{ cmd: 'answerAppDialog' }],
+    [{ cmd: 'answerAppDialog', accept: 1 }],
     [{ cmd: 'answerDialog', accept: true, text: 5 }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);

@@ -269,7 +269,12 @@ describe('navigation decisions', () => {
     await view.eval(`document.getElementById('attribute-download').click()`);
     const file = await waitFor(() => downloads[saved], 'the download');
     expect(view.requests).toEqual([
-      { url: trusted.url('/page-file'), isMainFrame: true, isDownload: true },
+      {
+        url: trusted.url('/page-file'),
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: null,
+      },
     ]);
     expect(readFileSync(file.path, 'utf8')).toBe('<p>a page</p>');
     await expectStays();
@@ -295,7 +300,9 @@ describe('navigation decisions', () => {
     const url = await blobUrl();
     await view.eval(action);
     await waitFor(() => view.requests.length > 0, 'a request');
-    expect(view.requests).toEqual([{ url, isMainFrame: true, isDownload }]);
+    expect(view.requests).toEqual([
+      { url, isMainFrame: true, isDownload, ...(isDownload ? { downloadName: 'file.txt' } : {}) },
+    ]);
     await expectStays();
     expect(chromium.context.pages().some((p) => p.url().startsWith('blob:'))).toBe(false);
   });
@@ -315,7 +322,12 @@ describe('navigation decisions', () => {
     const file = await waitFor(() => downloads[saved], 'the download');
     expect(view.requests).toEqual([
       { url: trusted.url('/file'), isMainFrame: true, isDownload: false },
-      { url: trusted.url('/file'), isMainFrame: true, isDownload: true },
+      {
+        url: trusted.url('/file'),
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: 'report.txt',
+      },
     ]);
     expect(readFileSync(file.path, 'utf8')).toBe('report body');
     expect(file.path.endsWith('report.txt')).toBe(true);
