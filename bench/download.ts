@@ -1,6 +1,10 @@
 // Download hand-off benchmark: one 25 MiB file posted as a JSON message, handed off by the
-// app's saveAndShareFile over the Node file system (share sheet faked), and by a baseline that
-// parses the same message, decodes with Buffer and writes with fs. Prints the median time and
+// desktop's decoder and the app's saveAndShareFile over the Node file system (share sheet
+// faked), and by a baseline that parses the same message, decodes with Buffer and writes with
+// fs. Then the same file on the phone's engines: the Kotlin decoder on the JVM (its own time
+// and what it allocates, measured in its process), the JavaScript that decoded it before on
+// Hermes (JSON.parse and the strict decoder), and what JavaScript now does per message on
+// Hermes, for a 1 KiB and a 25 MiB file. Prints the median time and
 // peak memory of several runs of each and whether the targets hold: the hand-off at most 1.3
 // times the baseline's median time, and at most twice the message's size in memory at its
 // peak (the median of its runs).
@@ -21,6 +25,7 @@ import { downloadMessageLimit, downloadsDirectoryName } from '../src/app/constan
 import { saveAndShareFile } from '../src/files/saveAndShareFile';
 import { decodeDownloadMessage } from '../src/platform/node/downloadMessage';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
+import { hermesFigures, hermesPath, jvmFigures, median } from './engines';
 import type { ScreenContext } from '../src/screen/ScreenContext';
 import { FakeScreenHost, FakeShareSheet, fakePlatform } from '../src/testing/fakePlatform';
 
@@ -36,6 +41,8 @@ const fileSize = 25 * 1024 * 1024;
 const runsPerSide = 7;
 const timeTarget = 1.3;
 const memoryTarget = 2;
+const nativeTimeTarget = 1.3;
+const nativeMemoryTarget = 4 * 1024 * 1024;
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
@@ -95,12 +102,6 @@ interface Measured extends RunResult {
 interface Medians {
   ms: number;
   peakAdded: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function medians(list: Measured[]): Medians {
@@ -184,9 +185,55 @@ async function main() {
     console.log(
       `  memory: ${memoryRatio.toFixed(2)}x the message at the peak (target at most ${memoryTarget}x): ${verdict(memoryRatio <= memoryTarget)}`,
     );
+
+    await phoneEngines(message, base.ms, directory, verdict);
   } finally {
     await rm(directory, { recursive: true, force: true });
   }
+}
+
+/** The same file on the phone's engines: the JavaScript on Hermes, the native path on the JVM. */
+async function phoneEngines(
+  message: string,
+  baselineMs: number,
+  directory: string,
+  verdict: (ok: boolean) => string,
+) {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(
+    `\nOn the phone's engines, the same ${mib(fileSize)} file; median of ${runsPerSide} runs`,
+  );
+  const jvm = await jvmFigures(message, runsPerSide, join(directory, 'jvm'));
+  const native = median(jvm.decodeMs);
+  const nativeRatio = native / baselineMs;
+  console.log(
+    `  native path (Kotlin decoder on the JVM, streaming into its file): ${ms(native)}; ` +
+      `every run ${jvm.decodeMs.map((v) => v.toFixed(0)).join(' ')} ms`,
+  );
+  console.log(
+    `    time: ${nativeRatio.toFixed(2)}x the baseline (Buffer + fs) (target at most ${nativeTimeTarget}x): ${verdict(nativeRatio <= nativeTimeTarget)}`,
+  );
+  console.log(
+    `    memory beyond the message: ${(jvm.allocated / 1024).toFixed(0)} KiB allocated by the decode ` +
+      `(target at most ${mib(nativeMemoryTarget)}): ${verdict(jvm.allocated <= nativeMemoryTarget)}; ` +
+      `the JVM's resident peak rose ${mib(jvm.peakAdded)}, receiving the message included`,
+  );
+  const hermes = await hermesFigures(fileSize, runsPerSide, directory);
+  if (hermes === null) {
+    console.log(`  Hermes: not found at ${hermesPath} (TARVELO_HERMES names another); skipped`);
+    return;
+  }
+  const js = median(hermes.decodeMs);
+  console.log(
+    `  JavaScript path on Hermes (JSON.parse and the strict decoder, as before): ${ms(js)}; ` +
+      `every run ${hermes.decodeMs.join(' ')} ms; ` +
+      `peak ${hermes.decodePeakAdded === null ? 'not measured' : `+${mib(hermes.decodePeakAdded)}`}`,
+  );
+  console.log(`    JavaScript on Hermes / native path: ${(js / native).toFixed(1)}x the time`);
+  const perMessage = [...hermes.perMessageMicros]
+    .map(([size, micros]) => `${size === 1024 ? '1 KiB' : mib(size)} file ${micros.toFixed(1)} µs`)
+    .join(', ');
+  console.log(`  JavaScript on Hermes now, per message (the decoded file's result): ${perMessage}`);
 }
 
 if (isMainThread) void main();

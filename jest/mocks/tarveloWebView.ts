@@ -35,8 +35,16 @@ export class MockNativeWebView implements NativeWebViewHandle {
     allowedOrigins: string[],
     folder: string,
     maxMessageLength: number,
+    dataDownloads: boolean,
   ) {
-    this.calls.push(['addDownloadChannel', name, allowedOrigins, folder, maxMessageLength]);
+    this.calls.push([
+      'addDownloadChannel',
+      name,
+      allowedOrigins,
+      folder,
+      maxMessageLength,
+      dataDownloads,
+    ]);
   }
   async loadUrl(url: string) {
     this.calls.push(['loadUrl', url]);

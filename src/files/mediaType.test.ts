@@ -1,4 +1,4 @@
-import { mediaTypeOf } from './mediaType';
+import { mediaTypeOf, nameForMediaType } from './mediaType';
 
 test.each([
   ['report.pdf', 'application/pdf'],
@@ -16,4 +16,16 @@ test.each([
   ['', 'application/octet-stream'],
 ])('%j is %s', (name, type) => {
   expect(mediaTypeOf(name)).toBe(type);
+});
+
+test.each([
+  ['application/pdf', 'download.pdf'],
+  ['text/csv', 'download.csv'],
+  ['text/plain', 'download.txt'],
+  ['image/png', 'download.png'],
+  ['application/x-unknown-to-anyone', 'download'],
+  ['not a type', 'download'],
+  [undefined, 'download'],
+])('a file of type %j the page did not name is %j', (type, name) => {
+  expect(nameForMediaType(type)).toBe(name);
 });

@@ -429,6 +429,19 @@ test("a name that is also the partial file's name is saved whole", async () => {
   expect(Object.keys(await downloadsIn(dirs.cache))).toEqual(['.partial']);
 });
 
+test.each([
+  ['named by the page', 'r.csv', 'r.csv', 'text/csv'],
+  ['named from its media type', null, 'download.pdf', 'application/pdf'],
+])('a data: download %s is shared under that name', async (_, filename, name, mimeType) => {
+  const { platform, host, state } = screen();
+  const decoded = await decodedMessage(message({ base64: b64('a,b') }), dirs.cache);
+  if (decoded.kind !== 'file') throw new Error(decoded.kind);
+  await state.saveAndShareFile({ ...decoded, filename, mediaType: 'application/pdf' });
+  expect(host.snackBars).toEqual([]);
+  expect(platform.shareSheet.shared).toMatchObject([{ text: name, files: [{ mimeType }] }]);
+  expect(await downloadsIn(dirs.cache)).toEqual({ [name]: [...Buffer.from('a,b')] });
+});
+
 test('a share sheet failure leaves the file in place and shows the snack bar', async () => {
   const { platform, host, state } = screen();
   platform.shareSheet.failure = new Error('No activity found to handle Intent');

@@ -7,7 +7,7 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { DownloadMessageResult } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { shownName, storedName } from './fileName';
-import { mediaTypeOf } from './mediaType';
+import { mediaTypeOf, nameForMediaType } from './mediaType';
 
 interface SavedFile {
   path: string;
@@ -32,7 +32,11 @@ async function saveFile(fileSystem: FileSystem, result: DownloadMessageResult): 
   if (result.kind === 'tooLarge') throw new Error(texts.downloadTooLarge);
   if (result.kind === 'failed') throw new Error(result.error);
   try {
-    const fileName = result.filename ?? texts.defaultDownloadName;
+    const fileName =
+      result.filename ??
+      (result.mediaType === undefined
+        ? texts.defaultDownloadName
+        : nameForMediaType(result.mediaType));
     const name = storedName(fileName);
     const path = `${folderOf(result.partialPath)}/${name}`;
     if (path !== result.partialPath) await fileSystem.moveFile(result.partialPath, path);

@@ -58,6 +58,8 @@ export type DownloadMessageResult =
       kind: 'file';
       /** As the page gave it; null when it gave none, or null. */
       filename: string | null;
+      /** A data: download's media type, which names the file when the page named none. */
+      mediaType?: string;
       /** "<folder>/.partial", the folder new and the file's only content. */
       partialPath: string;
       size: number;
@@ -78,6 +80,13 @@ export interface DownloadChannel {
   folder: string;
   /** Longer messages, in UTF-16 code units, are refused undecoded. */
   maxMessageLength: number;
+  /**
+   * Downloads of data: addresses that the navigation decision allows are decoded by the web
+   * view too, into this folder, and reported here as messages of the page's main frame, with
+   * the name the page suggested (the link's download attribute or Content-Disposition) as
+   * `filename` and their media type. Other web views cannot save them.
+   */
+  dataDownloads?: boolean;
   onMessage(result: DownloadMessageResult, source: Omit<ScriptMessage, 'message'>): void;
 }
 

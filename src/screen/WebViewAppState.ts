@@ -89,6 +89,7 @@ export class WebViewAppState implements ScreenState {
       allowedOrigins: config.trustedOrigins,
       folder: downloadsDirectoryName,
       maxMessageLength: downloadMessageLimit,
+      dataDownloads: true,
       onMessage: (result, source) => this.onScriptMessage(result, source),
     });
     this.#firstLoad = firstAddress(this.#context).then((url) => {

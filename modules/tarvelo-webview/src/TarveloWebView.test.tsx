@@ -385,7 +385,14 @@ describe('script channels', () => {
       onMessage: (result, source) => results.push([result, source]),
     });
     expect(native.calls).toEqual([
-      ['addDownloadChannel', 'FlutterDownload', ['https://app.tarvelo.example'], 'downloads', 1000],
+      [
+        'addDownloadChannel',
+        'FlutterDownload',
+        ['https://app.tarvelo.example'],
+        'downloads',
+        1000,
+        false,
+      ],
     ]);
     // The Kotlin record sends every field, those of other kinds null or 0.
     const event = {
@@ -397,6 +404,7 @@ describe('script channels', () => {
       size: 0,
       error: null,
       length: 0,
+      mediaType: null,
     };
     const path = '/data/cache/downloads/f/.partial';
     native.emit('onDownloadMessage', { ...event, kind: 'file', partialPath: path, size: 3 });
@@ -408,6 +416,14 @@ describe('script channels', () => {
       size: 3,
       isMainFrame: false,
     });
+    native.emit('onDownloadMessage', {
+      ...event,
+      kind: 'file',
+      filename: 'r.pdf',
+      partialPath: path,
+      size: 3,
+      mediaType: 'application/pdf',
+    });
     native.emit('onDownloadMessage', { ...event, kind: 'failed', error: 'Invalid base64: …' });
     native.emit('onDownloadMessage', { ...event, kind: 'tooLarge', length: 1001 });
     native.emit('onDownloadMessage', { ...event, channel: 'Unknown', kind: 'tooLarge' });
@@ -418,6 +434,16 @@ describe('script channels', () => {
       [
         { kind: 'file', filename: 'a.pdf', partialPath: path, size: 3 },
         { ...main, isMainFrame: false },
+      ],
+      [
+        {
+          kind: 'file',
+          filename: 'r.pdf',
+          partialPath: path,
+          size: 3,
+          mediaType: 'application/pdf',
+        },
+        main,
       ],
       [{ kind: 'failed', error: 'Invalid base64: …' }, main],
       [{ kind: 'tooLarge', length: 1001 }, main],

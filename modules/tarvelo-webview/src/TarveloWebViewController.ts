@@ -80,8 +80,15 @@ export class TarveloWebViewController implements WebViewController {
     this.#downloadChannels.set(name, channel);
     if (channel.allowedOrigins.length === 0) return Promise.resolve();
     const { folder, maxMessageLength } = channel;
+    const dataDownloads = channel.dataDownloads === true;
     return this.#command((view) =>
-      view.addDownloadChannel(name, [...channel.allowedOrigins], folder, maxMessageLength),
+      view.addDownloadChannel(
+        name,
+        [...channel.allowedOrigins],
+        folder,
+        maxMessageLength,
+        dataDownloads,
+      ),
     );
   }
 
@@ -253,6 +260,7 @@ function downloadResult(event: DownloadMessageEvent): DownloadMessageResult {
       filename: event.filename ?? null,
       partialPath: event.partialPath,
       size: event.size,
+      ...(event.mediaType == null ? {} : { mediaType: event.mediaType }),
     };
   }
   if (event.kind === 'tooLarge') return { kind: 'tooLarge', length: event.length };

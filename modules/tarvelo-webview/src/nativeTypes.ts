@@ -44,6 +44,8 @@ export interface DownloadMessageEvent {
   size: number;
   error: string | null;
   length: number;
+  /** A data: download's media type. */
+  mediaType: string | null;
 }
 
 /** Android's file chooser modes (WebChromeClient.FileChooserParams). */
@@ -86,6 +88,8 @@ export interface NativeWebViewHandle {
     allowedOrigins: string[],
     folder: string,
     maxMessageLength: number,
+    /** Whether allowed data: downloads are decoded and reported on this channel too. */
+    dataDownloads: boolean,
   ): Promise<void>;
   loadUrl(url: string): Promise<void>;
   /** The result's JSON text ("null" for undefined). */

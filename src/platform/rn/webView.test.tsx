@@ -39,6 +39,7 @@ describe('the web view on the phone', () => {
         ['https://app.tarvelo.example'],
         'downloads',
         downloadMessageLimit,
+        true,
       ],
       ['loadUrl', 'https://app.tarvelo.example/'],
     ]);

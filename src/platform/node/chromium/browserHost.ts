@@ -373,6 +373,11 @@ export class BrowserHost implements ControllerHost {
       await download.cancel().catch(() => {});
       return;
     }
+    // No download manager takes data: addresses on the phone: the app hands them off itself.
+    const save = (path: string) => download.saveAs(path);
+    if (/^data:/i.test(url) && owner?.saveDataDownload(url, download.suggestedFilename(), save)) {
+      return;
+    }
     const path = uniquePath(this.#downloadsDir, download.suggestedFilename() || 'download');
     try {
       await download.saveAs(path);

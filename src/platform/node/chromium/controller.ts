@@ -206,6 +206,15 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** An allowed data: download, for the channel that takes them; false when none does. */
+  saveDataDownload(url: string, suggestedName: string, save: (path: string) => Promise<void>) {
+    const origin = originOf(this.#currentUrl ?? '') ?? 'null';
+    return this.#downloadChannels.saveDataDownload(url, suggestedName, save, {
+      sourceOrigin: origin,
+      isMainFrame: true,
+    });
+  }
+
   /** A post on a download channel that the page's side found too long to send. */
   deliverTooLarge(name: string, length: number, source: Omit<ScriptMessage, 'message'>): void {
     this.#downloadChannels.deliverTooLarge(name, length, source);

@@ -1,10 +1,11 @@
 // A controller's download channels: each message is decoded into a file by the desktop's
 // decoder, and only the result goes to the channel, in the order the messages came.
 
-import { join } from 'node:path';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 
 import type { DownloadChannel, DownloadMessageResult, ScriptMessage } from '../../webView';
-import { decodeDownloadMessage } from '../downloadMessage';
+import { decodeDownloadMessage, partialName } from '../downloadMessage';
 
 export class DownloadChannels {
   readonly #channels = new Map<string, DownloadChannel>();
@@ -46,6 +47,27 @@ export class DownloadChannels {
     return true;
   }
 
+  /**
+   * An allowed data: download, saved by `save` (Chromium decodes it) into a folder of the
+   * channel that takes data: downloads; false when there is none.
+   */
+  saveDataDownload(
+    url: string,
+    suggestedName: string,
+    save: (path: string) => Promise<void>,
+    source: Omit<ScriptMessage, 'message'>,
+  ): boolean {
+    const channel = [...this.#channels.values()].find((c) => c.dataDownloads === true);
+    if (channel === undefined) return false;
+    const parent = join(this.#temporaryDirectory, channel.folder);
+    const saved: Promise<DownloadMessageResult> =
+      url.length > channel.maxMessageLength
+        ? Promise.resolve({ kind: 'tooLarge', length: url.length })
+        : savedDataDownload(url, suggestedName, parent, save);
+    this.#pass(channel, saved, source);
+    return true;
+  }
+
   #pass(
     channel: DownloadChannel,
     decoded: Promise<DownloadMessageResult>,
@@ -58,5 +80,38 @@ export class DownloadChannels {
         console.error(error);
       }
     });
+  }
+}
+
+/** The media type a data: address names, "text/plain" when it names none. */
+export function dataUrlMediaType(url: string): string {
+  const header = /^data:([^,]*),/i.exec(url.slice(0, 1024))?.[1] ?? '';
+  const type = header.split(';')[0]!.trim().toLowerCase();
+  return type === '' ? 'text/plain' : type;
+}
+
+async function savedDataDownload(
+  url: string,
+  suggestedName: string,
+  parent: string,
+  save: (path: string) => Promise<void>,
+): Promise<DownloadMessageResult> {
+  let folder: string | null = null;
+  try {
+    await mkdir(parent, { recursive: true });
+    folder = await mkdtemp(parent + sep);
+    const partialPath = join(folder, partialName);
+    await save(partialPath);
+    const { size } = await stat(partialPath);
+    return {
+      kind: 'file',
+      filename: suggestedName === '' ? null : suggestedName,
+      partialPath,
+      size,
+      mediaType: dataUrlMediaType(url),
+    };
+  } catch (error) {
+    if (folder !== null) await rm(folder, { recursive: true, force: true }).catch(() => {});
+    return { kind: 'failed', error: error instanceof Error ? error.message : String(error) };
   }
 }

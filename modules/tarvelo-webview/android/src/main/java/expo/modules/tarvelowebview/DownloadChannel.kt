@@ -12,6 +12,9 @@ import java.util.concurrent.Executors
 // main one and the windows a page opens): each message is decoded off the main thread straight
 // into a file, and only the small result goes to the app, on the main thread, in the order the
 // messages came.
+/** The download channel that also takes the page's data: downloads. */
+internal class DataDownloads(val name: String, val folder: File, val maxMessageLength: Int)
+
 internal object DownloadChannel {
   private val decoding = Executors.newSingleThreadExecutor { runnable ->
     Thread(runnable, "tarvelo-download-decoder").apply { isDaemon = true }
@@ -42,6 +45,21 @@ internal object DownloadChannel {
         val event = DownloadMessageEvent.of(name, origin, isMainFrame, result)
         main.post { report(event) }
       }
+    }
+  }
+
+  /** An allowed download of a data: address, decoded off the main thread as a message is. */
+  fun decodeDataUrl(
+    url: String,
+    contentDisposition: String?,
+    channel: DataDownloads,
+    sourceOrigin: String,
+    report: (DownloadMessageEvent) -> Unit
+  ) {
+    decoding.execute {
+      val result = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
+      val event = DownloadMessageEvent.of(channel.name, sourceOrigin, true, result)
+      main.post { report(event) }
     }
   }
 

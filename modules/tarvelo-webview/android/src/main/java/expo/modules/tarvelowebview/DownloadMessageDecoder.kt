@@ -8,7 +8,13 @@ import java.util.UUID
 /** What one download message gave: its file, or why it gave none. */
 internal sealed class DecodedMessage {
   /** [filename] as the page gave it; null when it gave none, or null. */
-  data class Saved(val filename: String?, val partialPath: String, val size: Long) : DecodedMessage()
+  data class Saved(
+    val filename: String?,
+    val partialPath: String,
+    val size: Long,
+    /** A data: download's media type; null for a download message. */
+    val mediaType: String? = null
+  ) : DecodedMessage()
 
   data class Failed(val error: String) : DecodedMessage()
 

@@ -56,6 +56,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   // address, when the page closes it, or with this view.
   private val popups = LinkedHashSet<WebView>()
   private var destroyed = false
+  private var dataDownloads: DataDownloads? = null
 
   /** The address of the main-frame load this view started or saw start last. */
   var mainFrameUrl: String? = null
@@ -165,7 +166,13 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   }
 
   /** A channel of download messages, decoded into new folders of [folder] in the cache. */
-  fun addDownloadChannel(name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int) {
+  fun addDownloadChannel(
+    name: String,
+    allowedOrigins: List<String>,
+    folder: String,
+    maxMessageLength: Int,
+    dataDownloads: Boolean
+  ) {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw ScriptChannelsUnsupportedException()
     }
@@ -173,9 +180,14 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       throw IllegalArgumentException("Not a folder name: $folder")
     }
     val parent = File(context.cacheDir, folder)
-    DownloadChannel.install(alive(), name, allowedOrigins.toSet(), parent, maxMessageLength) { event ->
-      if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
+    DownloadChannel.install(alive(), name, allowedOrigins.toSet(), parent, maxMessageLength, ::reportDownload)
+    if (dataDownloads) {
+      this.dataDownloads = DataDownloads(name, parent, maxMessageLength)
     }
+  }
+
+  private fun reportDownload(event: DownloadMessageEvent) {
+    if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
   }
 
   /** Holds a main-frame navigation or a download until [answerNavigation] is called. */
@@ -205,8 +217,23 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     when (navigation) {
       is HeldNavigation.Page -> loadUrl(navigation.url, navigation.headers)
       // Loading a download into the web view would only start the same download again.
-      is HeldNavigation.Download -> DownloadHandOff.enqueue(context, navigation)
+      is HeldNavigation.Download -> download(navigation)
     }
+  }
+
+  // The download manager takes only http and https; data: downloads are decoded here and
+  // handed to the app, and any other address has nowhere to go.
+  private fun download(navigation: HeldNavigation.Download) {
+    if (!navigation.url.regionMatches(0, "data:", 0, 5, ignoreCase = true)) {
+      DownloadHandOff.enqueue(context, navigation)
+      return
+    }
+    val channel = dataDownloads ?: return
+    val origin = (webView.url ?: mainFrameUrl)?.let { Uri.parse(it) }?.let { uri ->
+      val port = if (uri.port >= 0) ":${uri.port}" else ""
+      if (uri.scheme != null && uri.host != null) "${uri.scheme}://${uri.host}$port" else null
+    } ?: "null"
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, ::reportDownload)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {

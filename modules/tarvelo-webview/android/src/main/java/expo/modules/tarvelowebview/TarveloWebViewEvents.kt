@@ -44,13 +44,15 @@ internal data class DownloadMessageEvent(
   @Field val partialPath: String? = null,
   @Field val size: Double = 0.0,
   @Field val error: String? = null,
-  @Field val length: Int = 0
+  @Field val length: Int = 0,
+  @Field val mediaType: String? = null
 ) : Record {
   companion object {
     fun of(channel: String, sourceOrigin: String, isMainFrame: Boolean, result: DecodedMessage) = when (result) {
       is DecodedMessage.Saved -> DownloadMessageEvent(
         channel, sourceOrigin, isMainFrame, "file",
-        filename = result.filename, partialPath = result.partialPath, size = result.size.toDouble()
+        filename = result.filename, partialPath = result.partialPath, size = result.size.toDouble(),
+        mediaType = result.mediaType
       )
       is DecodedMessage.Failed -> DownloadMessageEvent(channel, sourceOrigin, isMainFrame, "failed", error = result.error)
       is DecodedMessage.TooLarge -> DownloadMessageEvent(channel, sourceOrigin, isMainFrame, "tooLarge", length = result.length)

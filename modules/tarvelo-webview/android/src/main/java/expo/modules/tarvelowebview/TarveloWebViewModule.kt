@@ -46,8 +46,10 @@ class TarveloWebViewModule : Module() {
         view.addScriptChannel(name, allowedOrigins)
       }
 
-      AsyncFunction("addDownloadChannel") { view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int ->
-        view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength)
+      AsyncFunction("addDownloadChannel") {
+          view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int,
+          dataDownloads: Boolean ->
+        view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength, dataDownloads)
       }
 
       AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->
