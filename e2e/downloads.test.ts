@@ -6,8 +6,15 @@ import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 
 import type { PreviewSession } from '../preview/session';
-import { chromiumTimeout, click, isEvent, pageFinished, settle, startTestPreview } from './helpers';
-import { webViewOf } from './helpers';
+import {
+  chromiumTimeout,
+  click,
+  isEvent,
+  pageFinished,
+  settle,
+  startTestPreview,
+  webViewOf,
+} from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(60_000);
