@@ -25,6 +25,8 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
   --no-push-token          the push service gives no token
   --user-agent TEXT        the user agent the page sees (default: Android's system web view's)
   --headless               no window (the default when there is no display)
+  --no-sandbox             UNSAFE: Chromium without its sandbox, for systems that cannot
+                           sandbox; a hostile page then reaches your account and files
   --screenshot FILE        save a screenshot once the start page has loaded, then end
   --json                   one JSON event a line on stdout, one JSON command a line on stdin
   --help                   this text
@@ -50,6 +52,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
       'no-push-token': { type: 'boolean' },
       'user-agent': { type: 'string' },
       headless: { type: 'boolean' },
+      'no-sandbox': { type: 'boolean' },
       screenshot: { type: 'string' },
       json: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -77,6 +80,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     pushToken: values['no-push-token'] ? null : values['push-token'],
     userAgent: values['user-agent'],
     headless: values.headless ? true : undefined,
+    noSandbox: values['no-sandbox'] ?? false,
     screenshot: values.screenshot,
     json: values.json ?? false,
     help: values.help ?? false,

@@ -2,6 +2,7 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
+import { SandboxUnavailableError } from '../src/platform/node/webView';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
@@ -69,6 +70,11 @@ async function run(options: CliOptions): Promise<void> {
     });
   } catch (error) {
     if (json) print(jsonLine({ event: 'error', message: (error as Error).message }));
+    // Said in its one line, with the reason and the fix: a stack would only hide it.
+    if (error instanceof SandboxUnavailableError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
     throw error;
   }
   const current = session;
@@ -105,6 +111,11 @@ async function run(options: CliOptions): Promise<void> {
       ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
+  if (options.noSandbox) {
+    notice(
+      "Warning: Chromium's sandbox is off (--no-sandbox): a page that breaks into its renderer reaches this account's files.",
+    );
+  }
   if (!isTrustedOrigin(current.config.startUrl, current.config.trustedOrigins)) {
     notice(
       escapeControls(

@@ -19,6 +19,11 @@ describe('parseCommand', () => {
       { cmd: 'refreshToken', token: 'abc' },
     ],
     [{ cmd: 'back' }, { cmd: 'back' }],
+    [{ cmd: 'closePopup' }, { cmd: 'closePopup' }],
+    [
+      { cmd: 'click', selector: '#go', target: 'popup' },
+      { cmd: 'click', selector: '#go', target: 'popup' },
+    ],
     [{ cmd: 'retry' }, { cmd: 'retry' }],
     [
       { cmd: 'answerSheet', choice: 'camera' },
@@ -133,6 +138,8 @@ describe('parseCommand', () => {
     [{ cmd: 'fill', selector: '#user' }],
     [{ cmd: 'fill', text: 'x' }],
     [{ cmd: 'evaluate', script: ' ' }],
+    [{ cmd: 'evaluate', script: '1', target: 'frame' }],
+    [{ cmd: 'screenshot', path: 'x.png', target: null }],
     [{ cmd: 'answerDialog' }],
     [{ cmd: 'answerDialog', accept: 'yes' }],
     [{ cmd: 'answerAppDialog' }],
@@ -147,9 +154,10 @@ describe('parseCommand', () => {
     [{ cmd: 'back', steps: 2 }, 'Unknown member "steps" of "back"'],
     [{ cmd: 'quit', extra: 1 }, 'Unknown member "extra" of "quit"'],
     [
-      { cmd: 'click', selector: '#a', target: 'x' },
-      'Unknown member "target" of "click"; it takes "selector"',
+      { cmd: 'click', selector: '#a', frame: 'x' },
+      'Unknown member "frame" of "click"; it takes "selector", "target"',
     ],
+    [{ cmd: 'closePopup', target: 'popup' }, 'Unknown member "target" of "closePopup"'],
   ])('refuses a member the command does not take: %j', (value, error) => {
     expect(parseCommand(value)).toEqual({ error, cmd: value.cmd });
   });

@@ -18,6 +18,7 @@ import {
   nonEmptyText,
   oneOf,
   optionalText,
+  pageTarget,
   pushMessage,
   scriptText,
   type Rule,
@@ -130,11 +131,11 @@ const commandTable = {
     },
   }),
   screenshot: command({
-    members: { path: filePath },
+    members: { path: filePath, target: pageTarget },
     runs: 'onPage',
-    async run({ path }, ctx): Promise<Answer> {
+    async run({ path, target }, ctx): Promise<Answer> {
       const resolved = ctx.path(path);
-      await ctx.chromium.screenshot(resolved).catch((error: NodeJS.ErrnoException) => {
+      await ctx.chromium.screenshot(resolved, target).catch((error: NodeJS.ErrnoException) => {
         if (error.code === undefined) throw error;
         const reason = error.code === 'ENOENT' ? 'its folder does not exist' : error.message;
         throw new Error(`Could not save the screenshot ${resolved}: ${reason}`);
@@ -143,15 +144,16 @@ const commandTable = {
     },
   }),
   click: command({
-    members: { selector: nonEmptyText },
+    members: { selector: nonEmptyText, target: pageTarget },
     runs: 'onPage',
     // Answered once the click is dispatched: a dialog it opens waits for its own answer.
-    run: ({ selector }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector)),
+    run: ({ selector, target }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector, target)),
   }),
   fill: command({
-    members: { selector: nonEmptyText, text: anyText },
+    members: { selector: nonEmptyText, text: anyText, target: pageTarget },
     runs: 'onPage',
-    run: ({ selector, text }, ctx) => ctx.untilPageHeld(ctx.chromium.fill(selector, text)),
+    run: ({ selector, text, target }, ctx) =>
+      ctx.untilPageHeld(ctx.chromium.fill(selector, text, target)),
   }),
   press: command({
     members: { key: nonEmptyText },
@@ -159,11 +161,16 @@ const commandTable = {
     run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
   }),
   evaluate: command({
-    members: { script: scriptText },
+    members: { script: scriptText, target: pageTarget },
     runs: 'onPage',
-    async run({ script }, ctx): Promise<Answer> {
-      return { event: 'evaluated', result: await ctx.chromium.evaluate(script) };
+    async run({ script, target }, ctx): Promise<Answer> {
+      return { event: 'evaluated', result: await ctx.chromium.evaluate(script, target) };
     },
+  }),
+  closePopup: command({
+    members: {},
+    runs: 'inTurn',
+    run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
   }),
   waitFor: command<{
     event: PreviewEvent['event'];

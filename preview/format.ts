@@ -43,6 +43,12 @@ function describe(event: PreviewEvent): string {
       return `Navigation prevented: ${event.url}`;
     case 'externalOpen':
       return `Handed to another app: ${event.url}`;
+    case 'handOffDropped':
+      return `Not handed to another app (no tap asked for it): ${event.url}`;
+    case 'popupOpened':
+      return `Window opened over the page: ${event.url}`;
+    case 'popupClosed':
+      return 'Window over the page closed.';
     case 'registration':
       return event.status === null
         ? `Push-token registration: no answer (${event.error})`

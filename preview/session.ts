@@ -42,6 +42,8 @@ export interface PreviewOptions {
   /** Default: headless when there is no display. */
   headless?: boolean;
   executablePath?: string;
+  /** Unsafe: Chromium without its sandbox; never implied. */
+  noSandbox?: boolean;
   viewport?: { width: number; height: number };
   /** The user agent the page sees; default: the Android system web view's. */
   userAgent?: string;
@@ -147,10 +149,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       launchChromium({
         headless,
         executablePath: options.executablePath,
+        noSandbox: options.noSandbox,
         viewport: options.viewport,
         userAgent: options.userAgent,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
+        onPopup: (url) =>
+          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',

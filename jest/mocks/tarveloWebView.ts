@@ -66,6 +66,26 @@ export class MockNativeWebView implements NativeWebViewHandle {
     this.calls.push(['getUrl']);
     return this.history.at(-1) ?? null;
   }
+  async setNavigationTable(
+    preventedSchemes: string[],
+    webSchemes: string[],
+    windowOrigins: string[],
+  ) {
+    this.calls.push(['setNavigationTable', preventedSchemes, webSchemes, windowOrigins]);
+  }
+  /** Whether a window the page opened is shown over it. */
+  popupShown = false;
+  async closePopup() {
+    this.calls.push(['closePopup']);
+    const shown = this.popupShown;
+    if (shown) this.showPopup(false);
+    return shown;
+  }
+  /** The page's window is shown or closed, as the Kotlin view reports it. */
+  showPopup(shown: boolean) {
+    this.popupShown = shown;
+    this.emit('onPopupChanged', { shown });
+  }
   async answerNavigation(requestId: number, allow: boolean) {
     this.calls.push(['answerNavigation', requestId, allow]);
     this.navigationAnswers.set(requestId, allow);
@@ -81,7 +101,12 @@ export class MockNativeWebView implements NativeWebViewHandle {
     (this.props[name] as (event: { nativeEvent: Payload<K> }) => void)({ nativeEvent });
   }
 
-  /** A held main-frame navigation (or download); resolves with the answer once given. */
+  /** A main-frame navigation the table stopped: reported, never answered. */
+  stopNavigation(url: string, hasGesture = true, inPopup = false): void {
+    this.emit('onNavigationStopped', { url, hasGesture, inPopup });
+  }
+
+  /** A held download (or other held request); resolves with the answer once given. */
   requestNavigation(url: string, isDownload = false, fileName?: string | null): Promise<boolean> {
     const requestId = this.#nextRequestId++;
     const event = { requestId, url, isMainFrame: true, isDownload };

@@ -99,6 +99,7 @@ export const texts = {
     ' is an Android app. Apps from outside the app store can harm your device. It comes from ',
   downloadConfirm: 'Download',
   downloadCancel: 'Cancel',
+  closePopup: 'Close',
 } as const;
 
 /** How long one registration request may take before it counts as failed. */

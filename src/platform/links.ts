@@ -17,6 +17,8 @@ export interface Links {
    * are Android intents; the platform never lets them reach a component by name.
    */
   openExternally(url: string): Promise<HandOffOutcome>;
+  /** An address for another app that was dropped: nothing but the page asked for it. */
+  dropped(url: string): void;
   /** The address the app was started with (a link another app handed over), if any. */
   initialLink(): Promise<string | null>;
   /** Links handed to the app while it runs. */

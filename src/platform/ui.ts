@@ -63,6 +63,8 @@ export interface ScreenLayout {
   canPop: boolean;
   /** Called after each back gesture, with whether a pop happened. */
   onPopInvoked(popped: boolean): void;
+  /** The label of the control that closes a window the page opened, shown over it. */
+  closePopupLabel: string;
 }
 
 export type SheetIcon = 'camera' | 'photo-library' | 'file';

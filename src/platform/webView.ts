@@ -13,6 +13,27 @@ export interface NavigationRequest {
   isDownload: boolean;
   /** For a download, the name the web view would save it under, where it knows one. */
   downloadName?: string | null;
+  /** Whether the user's tap or key press started it; unknown counts as none. */
+  hasGesture?: boolean;
+  /** True for a navigation of a window the page opened, rather than of the app's own page. */
+  inPopup?: boolean;
+}
+
+/**
+ * The navigation rule as data, for a web view that must answer each main-frame navigation at
+ * once. An address's scheme is the text before its first ':' when that comes before any '/',
+ * '?' or '#', and is not empty (as Android's Uri reads it). Addresses the table lets through
+ * load as the page made them; the others are reported to the delegate and never loaded.
+ */
+export interface NavigationTable {
+  /** Schemes, compared exactly as written, whose addresses are dropped. */
+  preventedSchemes: readonly string[];
+  /** Schemes, compared in ASCII lower case, that the web view shows; so are addresses with none. */
+  webSchemes: readonly string[];
+  /** What becomes of every other scheme: handed to other apps. */
+  otherSchemes: 'handOff';
+  /** Origins whose frames may open a window without a user gesture; others' are refused. */
+  windowOrigins: readonly string[];
 }
 
 export interface WebResourceError {
@@ -23,6 +44,8 @@ export interface WebResourceError {
 }
 
 export interface NavigationDelegate {
+  /** The same rule as onNavigationRequest, as data; the delegate is still told of the rest. */
+  readonly table: NavigationTable;
   onNavigationRequest(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision>;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
@@ -122,6 +145,11 @@ export interface WebViewController {
   goBack(): Promise<void>;
   currentUrl(): Promise<string | null>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
+  /**
+   * Closes the window the page opened (shown over the page, one at a time), if there is one;
+   * resolves with whether there was.
+   */
+  closePopup(): Promise<boolean>;
 }
 
 export interface WebViewPlatform {

@@ -6,10 +6,11 @@ import {
   downloadChannelName,
   downloadMessageLimit,
   downloadsDirectoryName,
+  texts,
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
-import { isTrustedOrigin } from '../app/origin';
+import { isTrustedOrigin, originOf } from '../app/origin';
 import { discardDownload, saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
@@ -33,6 +34,7 @@ import { DownloadPrompt } from './downloadPrompt';
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
+import { navigationTable } from './navigationTable';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 
@@ -43,6 +45,9 @@ export class WebViewAppState implements ScreenState {
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
   readonly #downloads: DownloadPrompt;
+  /** The app's own page now shown, and whether it has handed an address over unasked. */
+  #topUrl: string | null = null;
+  #unaskedHandOffUsed = false;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -74,6 +79,7 @@ export class WebViewAppState implements ScreenState {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setBackgroundColor(webViewBackgroundColor);
     void controller.setNavigationDelegate({
+      table: navigationTable(config.trustedOrigins),
       onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
         this.#loadErrorView.onPageFinished(url);
@@ -81,7 +87,11 @@ export class WebViewAppState implements ScreenState {
       },
       // A front-end that logs in and moves on with history.pushState loads no page.
       onUrlChanged: () => void this.registerFcmTokenIfLoggedIn(),
-      onPageStarted: (url) => this.#downloads.pageStarted(url),
+      onPageStarted: (url) => {
+        this.#topUrl = url;
+        this.#unaskedHandOffUsed = false;
+        this.#downloads.pageStarted(url);
+      },
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
     });
@@ -122,21 +132,40 @@ export class WebViewAppState implements ScreenState {
       resizeToAvoidKeyboard: true,
       canPop: false,
       onPopInvoked: (popped) => void this.handleBack(popped),
+      closePopupLabel: texts.closePopup,
     };
   }
 
-  /** Addresses for other apps are handed over first; the web view then keeps its page. */
+  /**
+   * Addresses for other apps are handed over first; the web view then keeps its page. Only the
+   * user's gesture hands one over, but for the app's trusted page itself, once per load ("open
+   * in the app" pages that move on to an intent: address): any frame can navigate or open
+   * windows, and each hand-off starts another app.
+   */
   routeNavigation(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (!request.isDownload) {
-      const handOff = handOffOf(request.url, this.#context.platform.links.appPackage);
+      const { platform } = this.#context;
+      const handOff = handOffOf(request.url, platform.links.appPackage);
       if (handOff !== null) {
-        void handOffToApp(this.#context, handOff);
+        if (request.hasGesture === true || this.#takeUnaskedHandOff(request)) {
+          void handOffToApp(this.#context, handOff);
+        } else {
+          platform.links.dropped(request.url);
+        }
         return 'prevent';
       }
     }
     const decision = this.decideNavigation(request.url);
     if (decision === 'navigate' && request.isDownload) return this.#downloads.decide(request);
     return decision;
+  }
+
+  #takeUnaskedHandOff(request: NavigationRequest): boolean {
+    const top = this.#topUrl ?? this.#context.config.startUrl;
+    if (request.inPopup === true || this.#unaskedHandOffUsed) return false;
+    if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
+    this.#unaskedHandOffUsed = true;
+    return true;
   }
 
   decideNavigation(url: string): NavigationDecision {
@@ -165,9 +194,11 @@ export class WebViewAppState implements ScreenState {
     void this.saveAndShareFile(result);
   }
 
+  /** A window the page opened, shown over it, is closed first. */
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
     const controller = this.#controller.get();
+    if (await controller.closePopup()) return;
     if (await controller.canGoBack()) {
       await controller.goBack();
     } else {

@@ -27,7 +27,6 @@ describe('handOffOf', () => {
     ['JavaScript:void(0)', null],
     ['', null],
     ['no scheme at all', null],
-    ['1tel:123', null],
     // Everything else goes to another app, its scheme in lower case.
     ['tel:+4930123456', 'tel:+4930123456'],
     ['TEL:+4930123456', 'tel:+4930123456'],
@@ -38,6 +37,9 @@ describe('handOffOf', () => {
     ['whatsapp://send?text=hi', 'whatsapp://send?text=hi'],
     ['file:///sdcard/x.pdf', 'file:///sdcard/x.pdf'],
     ['web+tarvelo:bid', 'web+tarvelo:bid'],
+    // The scheme as Android's Uri reads it: anything before the first ':' (none after '/').
+    ['1tel:123', '1tel:123'],
+    ['a/b:c', null],
     // intent: addresses, with and without a fallback page.
     ['intent://scan/#Intent;scheme=zxing;package=com.example.scan;end', 'same', null],
     [`intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encoded};end`, 'same', fallback],
@@ -116,7 +118,7 @@ describe('navigations to other apps’ addresses', () => {
     const state = new WebViewAppState(platform, host, config);
     const controller = platform.controllers[0]!;
     const navigate = (url: string, isDownload = false) => {
-      const request: NavigationRequest = { url, isMainFrame: true, isDownload };
+      const request: NavigationRequest = { url, isMainFrame: true, isDownload, hasGesture: true };
       return controller.delegate!.onNavigationRequest(request);
     };
     return { platform, host, state, controller, navigate };
@@ -192,5 +194,74 @@ describe('navigations to other apps’ addresses', () => {
     navigate('intent:#Intent;end');
     await flush();
     expect(host.snackBars).toEqual(['No app can open this link']);
+  });
+});
+
+describe('hand-offs nobody tapped for', () => {
+  const app = (path: string) => `https://app.tarvelo.example${path}`;
+  // Each step: a page started (string), or a hand-off asked for without a tap ([address,
+  // in a popup, handed over]).
+  it.each<[string, (string | [string, boolean, boolean])[]]>([
+    [
+      'the trusted page may once per load',
+      [app('/open'), ['intent:#Intent;end', false, true], ['tel:1', false, false]],
+    ],
+    [
+      'each new load of the trusted page may once again',
+      [
+        app('/a'),
+        ['tel:1', false, true],
+        app('/b'),
+        ['tel:2', false, true],
+        ['tel:3', false, false],
+      ],
+    ],
+    [
+      'before any page starts, the start page counts',
+      [
+        ['tel:1', false, true],
+        ['tel:2', false, false],
+      ],
+    ],
+    ['a page of another origin may not', ['https://ads.example/', ['tel:1', false, false]]],
+    [
+      'a trusted origin only by its exact origin',
+      ['http://app.tarvelo.example/', ['tel:1', false, false]],
+    ],
+    [
+      'a window the page opened may not',
+      [app('/'), ['tel:1', true, false], ['tel:2', false, true]],
+    ],
+  ])('%s', async (_name, steps) => {
+    const platform = fakePlatform();
+    new WebViewAppState(platform, new FakeScreenHost(), config);
+    const delegate = platform.controllers[0]!.delegate!;
+    const expected: string[] = [];
+    const dropped: string[] = [];
+    for (const step of steps) {
+      if (typeof step === 'string') {
+        delegate.onPageStarted(step);
+        continue;
+      }
+      const [url, inPopup, handedOver] = step;
+      const request = { url, isMainFrame: true, isDownload: false, hasGesture: false, inPopup };
+      expect(delegate.onNavigationRequest(request)).toBe('prevent');
+      (handedOver ? expected : dropped).push(url);
+    }
+    await flush();
+    expect(platform.links.handedOver).toEqual(expected);
+    expect(platform.links.droppedUrls).toEqual(dropped);
+  });
+
+  it('hands over every address the user tapped for', async () => {
+    const platform = fakePlatform();
+    new WebViewAppState(platform, new FakeScreenHost(), config);
+    const delegate = platform.controllers[0]!.delegate!;
+    delegate.onPageStarted('https://ads.example/');
+    for (const url of ['tel:1', 'tel:2']) {
+      delegate.onNavigationRequest({ url, isMainFrame: true, isDownload: false, hasGesture: true });
+    }
+    await flush();
+    expect(platform.links.handedOver).toEqual(['tel:1', 'tel:2']);
   });
 });

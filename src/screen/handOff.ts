@@ -26,11 +26,23 @@ export interface HandOff {
   refused: boolean;
 }
 
-const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/**
+ * The scheme as written, as Android's Uri reads it: the text before the first ':' when that
+ * comes before any '/', '?' or '#'. Null for text with none (an empty one counts as none).
+ */
+export function rawSchemeOf(url: string): string | null {
+  const end = url.search(/[:/?#]/);
+  return end > 0 && url[end] === ':' ? url.slice(0, end) : null;
+}
 
-/** The scheme in lower case, or null for text that does not start with one. */
+/** Android compares schemes case-sensitively and web schemes are ASCII: only A-Z fold. */
+export const asciiLowerCase = (text: string): string =>
+  text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** The scheme in ASCII lower case, or null for text that does not start with one. */
 export function schemeOf(url: string): string | null {
-  return schemePattern.exec(url)?.[1]!.toLowerCase() ?? null;
+  const scheme = rawSchemeOf(url);
+  return scheme === null ? null : asciiLowerCase(scheme);
 }
 
 /** What to hand to another app for `url`, or null when the web view is to have it. */

@@ -40,6 +40,7 @@ import type {
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
+  NavigationTable,
   ScriptChannel,
   ScriptResult,
   WebViewController,
@@ -107,6 +108,13 @@ export class FakeWebViewController implements WebViewController {
   async setOnShowFileSelector(hook: FileSelectorHook) {
     this.log.push('webView.setOnShowFileSelector');
     this.fileSelector = hook;
+  }
+  /** Whether a window the page opened is shown; closePopup closes it. */
+  popupShown = false;
+  async closePopup() {
+    const shown = this.popupShown;
+    this.popupShown = false;
+    return shown;
   }
 
   /** Simulates a finished main-frame load of `url`. */
@@ -258,6 +266,14 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
+/** A navigation rule for delegates of tests that do not look at it. */
+export const anyNavigationTable: NavigationTable = {
+  preventedSchemes: ['blob'],
+  webSchemes: ['http', 'https', 'about', 'data', 'javascript', 'blob'],
+  otherSchemes: 'handOff',
+  windowOrigins: [],
+};
+
 export class FakeLinks implements Links {
   appPackage: string | null = 'example.tarvelo.app';
   /** Every address handed over, in order. */
@@ -266,9 +282,14 @@ export class FakeLinks implements Links {
   outcomes = new Map<string, HandOffOutcome>();
   initial: string | null | Error = null;
   listeners: ((url: string) => void)[] = [];
+  /** Every address dropped for want of a gesture, in order. */
+  droppedUrls: string[] = [];
   async openExternally(url: string) {
     this.handedOver.push(url);
     return this.outcomes.get(url) ?? 'opened';
+  }
+  dropped(url: string) {
+    this.droppedUrls.push(url);
   }
   async initialLink() {
     if (this.initial instanceof Error) throw this.initial;

@@ -5,6 +5,7 @@ import type { FileChooserRequest, NavigationDelegate } from '../../../src/platfo
 import { TarveloWebView, TarveloWebViewController } from '..';
 import { WebViewGoneError } from './TarveloWebViewController';
 import { surfaceError } from './surfaceError';
+import { anyNavigationTable } from '../../../src/testing/fakePlatform';
 
 jest.mock('./surfaceError');
 
@@ -12,6 +13,7 @@ beforeEach(() => jest.mocked(surfaceError).mockClear());
 
 function delegate(overrides: Partial<NavigationDelegate> = {}): NavigationDelegate {
   return {
+    table: anyNavigationTable,
     onNavigationRequest: jest.fn(() => 'navigate' as const),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
@@ -189,8 +191,10 @@ describe('navigation requests', () => {
     const second = await mount(controller);
     decide('navigate');
     await settle();
-    expect(first.native.calls).toEqual([]);
-    expect(second.native.calls).toEqual([]);
+    // Each view mounted gets the navigation table first, and nothing else here.
+    const table = ['setNavigationTable', ['blob'], anyNavigationTable.webSchemes, []];
+    expect(first.native.calls).toEqual([table]);
+    expect(second.native.calls).toEqual([table]);
     expect(surfaceError).not.toHaveBeenCalled();
   });
 

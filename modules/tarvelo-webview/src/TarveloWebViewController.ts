@@ -1,6 +1,7 @@
 // The web view interface on top of the Kotlin view. A controller exists before its view is
 // mounted: commands wait in order until the view is there, and the answers to what the view
-// asks (navigations, file inputs) are decided here, by the delegate and hook it was given.
+// asks (downloads, file inputs) are decided here, by the delegate and hook it was given.
+// Main-frame navigations the view answers itself, by the delegate's table.
 // Once a view has gone, commands fail until another is mounted (nothing would ever run them),
 // and what that view asked is not answered: it released its held requests as it went.
 
@@ -23,6 +24,7 @@ import {
   type NativeWebViewHandle,
   type NativeWebViewProps,
   type NavigationRequestEvent,
+  type NavigationStoppedEvent,
 } from './nativeTypes';
 import { surfaceError } from './surfaceError';
 
@@ -48,6 +50,8 @@ export class TarveloWebViewController implements WebViewController {
   readonly #downloadChannels = new Map<string, DownloadChannel>();
   /** Between a page's start and its finish, a URL change belongs to that load. */
   #loading = false;
+  #popupShown = false;
+  readonly #popupListeners = new Set<(shown: boolean) => void>();
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#command((view) => view.setJavaScriptEnabled(mode === 'unrestricted'));
@@ -61,8 +65,20 @@ export class TarveloWebViewController implements WebViewController {
     return this.#command((view) => view.setBackgroundColor(argb | 0));
   }
 
+  // The view answers main-frame navigations by the delegate's table, at once; the delegate
+  // hears of those the table stops. Every view mounted gets the table before any command.
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.#delegate = delegate;
+    if (this.#view !== null) this.#sendTable(this.#view);
+  }
+
+  #sendTable(view: NativeWebViewHandle): void {
+    const table = this.#delegate?.table;
+    if (table === undefined) return;
+    const { preventedSchemes, webSchemes, windowOrigins } = table;
+    this.#answer(view, () =>
+      view.setNavigationTable([...preventedSchemes], [...webSchemes], [...windowOrigins]),
+    );
   }
 
   addJavaScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
@@ -128,10 +144,26 @@ export class TarveloWebViewController implements WebViewController {
     this.#fileSelector = hook;
   }
 
+  closePopup(): Promise<boolean> {
+    return this.#command((view) => view.closePopup());
+  }
+
+  /** Whether a window the page opened is shown over it. */
+  get popupShown(): boolean {
+    return this.#popupShown;
+  }
+
+  /** For the view component: told each time the page's window is shown or closed. */
+  onPopupChanged(listener: (shown: boolean) => void): () => void {
+    this.#popupListeners.add(listener);
+    return () => this.#popupListeners.delete(listener);
+  }
+
   /** For the view component: from now on commands go to `view`, the waiting ones first. */
   attach(view: NativeWebViewHandle): void {
     this.#view = view;
     this.#everAttached = true;
+    this.#sendTable(view);
     while (this.#view === view && this.#waiting.length > 0) this.#waiting.shift()!(view);
   }
 
@@ -150,6 +182,13 @@ export class TarveloWebViewController implements WebViewController {
       onNavigationRequest: ({ nativeEvent }) => {
         const view = this.#view;
         if (view !== null) this.#answerNavigation(view, nativeEvent);
+      },
+      onNavigationStopped: ({ nativeEvent }) => {
+        if (this.#view !== null) this.#reportStopped(nativeEvent);
+      },
+      onPopupChanged: ({ nativeEvent }) => {
+        this.#popupShown = nativeEvent.shown;
+        for (const listener of [...this.#popupListeners]) listener(nativeEvent.shown);
       },
       onPageStarted: ({ nativeEvent }) => {
         this.#loading = true;
@@ -203,6 +242,21 @@ export class TarveloWebViewController implements WebViewController {
       else if (this.#view === null && this.#everAttached) reject(new WebViewGoneError());
       else this.#waiting.push(run);
     });
+  }
+
+  // The view has not loaded it already; the delegate starts what follows (a hand-off). Its
+  // answer is the table's, so it is not sent back.
+  #reportStopped(event: NavigationStoppedEvent): void {
+    const delegate = this.#delegate;
+    if (delegate === undefined) return;
+    const request = {
+      url: event.url,
+      isMainFrame: true,
+      isDownload: false,
+      hasGesture: event.hasGesture,
+      inPopup: event.inPopup,
+    };
+    new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);
   }
 
   // Anything but an explicit "navigate" keeps the page where it is. A delegate that fails

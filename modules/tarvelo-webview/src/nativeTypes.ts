@@ -11,6 +11,17 @@ export interface NavigationRequestEvent {
   fileName?: string | null;
 }
 
+/** A main-frame navigation the table did not let through; it was not loaded. */
+export interface NavigationStoppedEvent {
+  url: string;
+  hasGesture: boolean;
+  inPopup: boolean;
+}
+
+export interface PopupEvent {
+  shown: boolean;
+}
+
 export interface PageEvent {
   url: string;
 }
@@ -64,7 +75,10 @@ type Handler<T> = (event: { nativeEvent: T }) => void;
 export interface NativeWebViewProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Downloads, held until answered. */
   onNavigationRequest: Handler<NavigationRequestEvent>;
+  onNavigationStopped: Handler<NavigationStoppedEvent>;
+  onPopupChanged: Handler<PopupEvent>;
   onPageStarted: Handler<PageEvent>;
   onPageFinished: Handler<PageEvent>;
   /** Every change of the main frame's URL in the history, loads included. */
@@ -97,6 +111,13 @@ export interface NativeWebViewHandle {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   getUrl(): Promise<string | null>;
+  setNavigationTable(
+    preventedSchemes: string[],
+    webSchemes: string[],
+    windowOrigins: string[],
+  ): Promise<void>;
+  /** Resolves with whether a shown window was closed. */
+  closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */
   answerFileChooser(requestId: number, uris: string[] | null): Promise<void>;

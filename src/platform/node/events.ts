@@ -8,6 +8,11 @@ export type PreviewEvent =
   | { event: 'pageFinished'; url: string }
   | { event: 'navigationPrevented'; url: string }
   | { event: 'externalOpen'; url: string }
+  /** An address for another app that nothing but the page asked for: not handed over. */
+  | { event: 'handOffDropped'; url: string }
+  /** A window the page opened is shown over it, or closed. */
+  | { event: 'popupOpened'; url: string }
+  | { event: 'popupClosed' }
   | { event: 'registration'; status: number }
   /** An attempt that got no answer: refused, reset or timed out. */
   | { event: 'registration'; status: null; error: string }

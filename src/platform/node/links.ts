@@ -25,6 +25,9 @@ export function createNodeLinks(emit: EventSink, initialLink: string | null = nu
       emit({ event: 'externalOpen', url });
       return 'opened';
     },
+    dropped(url) {
+      emit({ event: 'handOffDropped', url });
+    },
     async initialLink() {
       return initialLink;
     },

@@ -1,6 +1,7 @@
 import type { HttpRequest } from '../http';
 import type { NavigationDelegate, WebViewController, WebViewPlatform } from '../webView';
 import type { PreviewEvent } from './events';
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { observeHttp, observeWebView, unobserved } from './observe';
 
 const request: HttpRequest = {
@@ -53,6 +54,7 @@ describe('observeWebView', () => {
 
     const finished: string[] = [];
     await observedController.setNavigationDelegate({
+      table: anyNavigationTable,
       onNavigationRequest: ({ url }) => (url.startsWith('blob:') ? 'prevent' : 'navigate'),
       onPageFinished: (url) => void finished.push(url),
       onUrlChanged: () => {},

@@ -43,6 +43,7 @@ function observeDelegate(
     if (decision === 'prevent') emit({ event: 'navigationPrevented', url });
   };
   return {
+    table: delegate.table,
     onNavigationRequest(request) {
       const before = handOffs();
       const decision = delegate.onNavigationRequest(request);

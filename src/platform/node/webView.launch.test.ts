@@ -1,13 +1,14 @@
 // Launching: finding the browser, a headed window (under Xvfb, when it is installed) that
 // answers permission and auth requests without prompting, and closing.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
-import { findChromium, keepsSandbox, launchChromium, type ChromiumWebView } from './webView';
+import { findChromium, launchChromium, type ChromiumWebView } from './webView';
 
 jest.setTimeout(30_000);
 
@@ -76,6 +77,7 @@ describe('a headed window', () => {
       const controller = chromium.platform.createController();
       const finished: string[] = [];
       void controller.setNavigationDelegate({
+        table: anyNavigationTable,
         onNavigationRequest: () => 'navigate',
         onPageStarted: () => {},
         onPageFinished: (url) => finished.push(url),
@@ -111,60 +113,28 @@ describe('a headed window', () => {
           `[devicePixelRatio, matchMedia('(pointer: coarse)').matches, matchMedia('(hover: none)').matches, navigator.userAgentData.mobile, navigator.userAgentData.platform, / wv\\)/.test(navigator.userAgent)]`,
         ),
       ).resolves.toEqual([2.625, true, true, true, 'Android', true]);
-      // No second window: a link to a new window opens in the app's own.
+      // A link to a new window: a window of its own, laid over the app window (Chromium keeps a
+      // popup window at least 500 pixels wide), and the app's page stays where it is.
       site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
       await controller.loadRequest(site.url('/new-window'));
+      const opened = chromium.context.waitForEvent('page');
       await page.click('#out');
-      await page.waitForURL(site.url('/ask'));
-      await new Promise((r) => setTimeout(r, 300));
+      const popup = await opened;
+      await popup.waitForURL(site.url('/ask'));
+      const where = '[screenX, screenY, outerHeight, Math.max(outerWidth, 500)].join()';
+      const app = await page.evaluate(where);
+      for (let i = 0; i < 100 && (await popup.evaluate(where)) !== app; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await popup.evaluate(where)).toBe(app);
+      expect(page.url()).toBe(site.url('/new-window'));
+      expect(await controller.closePopup()).toBe(true);
       expect(chromium.context.pages()).toEqual([page]);
       const shot = join(scratchFolder('tarvelo-shot-'), 'page.png');
       await chromium.screenshot(shot);
       expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     },
   );
-});
-
-describe("Chromium's sandbox", () => {
-  test.each([
-    [0, false],
-    [1000, true],
-    [65534, true],
-  ])('uid %d keeps it: %s', (uid, keeps) => {
-    expect(keepsSandbox(uid)).toBe(keeps);
-  });
-
-  // Run as "nobody" when the tests run as root; the probe reports on the real processes.
-  test('a launch by a user other than root keeps it, down to the renderers', async () => {
-    const nobody = 65534;
-    const asRoot = process.getuid?.() === 0;
-    const home = scratchFolder('tarvelo-sandbox-');
-    if (asRoot) chownSync(home, nobody, nobody);
-    const root = join(__dirname, '../../..');
-    const output = await new Promise<string>((resolve, reject) => {
-      execFile(
-        join(root, 'node_modules/.bin/tsx'),
-        [join(__dirname, 'chromium/sandboxProbe.ts')],
-        {
-          cwd: root,
-          env: { ...process.env, HOME: home, TMPDIR: home },
-          timeout: 60_000,
-          ...(asRoot ? { uid: nobody, gid: nobody } : {}),
-        },
-        (error, stdout, stderr) =>
-          error ? reject(new Error(`${error}\n${stderr}`)) : resolve(stdout),
-      );
-    });
-    const report = JSON.parse(output.trim().split('\n').at(-1)!) as {
-      uid: number;
-      noSandbox: boolean;
-      seccomp: number[];
-    };
-    expect(report.uid).not.toBe(0);
-    expect(report.noSandbox).toBe(false);
-    expect(report.seccomp.length).toBeGreaterThan(0);
-    expect(report.seccomp.every((mode) => mode === 2)).toBe(true);
-  });
 });
 
 describe('closing', () => {

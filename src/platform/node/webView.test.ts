@@ -13,6 +13,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../webView';
+import { anyNavigationTable } from '../../testing/fakePlatform';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { launchChromium, type ChromiumWebView, type SavedDownload } from './webView';
@@ -56,14 +57,19 @@ function openWebView(
     r.url.startsWith('blob:') ? 'prevent' : 'navigate',
 ) {
   const requests: NavigationRequest[] = [];
+  const asked: { url: string; inPopup: boolean }[] = [];
   const started: string[] = [];
   const finished: string[] = [];
   const changed: string[] = [];
   const errors: WebResourceError[] = [];
   const messages: ScriptMessage[] = [];
   const delegate: NavigationDelegate = {
+    table: anyNavigationTable,
     onNavigationRequest(request) {
-      requests.push(request);
+      // How it was asked for (a gesture, a window) is the hand-off tests' business.
+      const { url, isMainFrame, isDownload, inPopup } = request;
+      requests.push({ url, isMainFrame, isDownload });
+      asked.push({ url, inPopup: inPopup === true });
       return decide(request);
     },
     onPageStarted: (url) => started.push(url),
@@ -83,6 +89,7 @@ function openWebView(
   const view = {
     controller,
     requests,
+    asked,
     started,
     finished,
     changed,
@@ -141,6 +148,8 @@ describe('script channel', () => {
     await view.load(other.url('/plain'));
     expect(await view.eval('typeof FlutterDownload')).toBe('undefined');
     await view.load(trusted.url('/opener'));
+    // One window at a time: the next replaces it, so it posts first.
+    await waitFor(() => view.messages.length >= 1, 'the first popup message');
     // target=_blank links open without an opener by default.
     await view.eval(
       `Object.assign(document.createElement('a'), { href: '/popup', target: '_blank' }).click(); 0`,
@@ -214,6 +223,7 @@ describe('navigation decisions', () => {
   beforeEach(async () => {
     await view.load(home);
     view.requests.length = 0;
+    view.asked.length = 0;
   });
 
   async function expectStays() {
@@ -303,6 +313,8 @@ describe('navigation decisions', () => {
     expect(view.requests).toEqual([
       { url, isMainFrame: true, isDownload, ...(isDownload ? { downloadName: 'file.txt' } : {}) },
     ]);
+    // A new window's address is that window's navigation, as on the phone.
+    expect(view.asked).toEqual([{ url, inPopup: action.startsWith('window.open') }]);
     await expectStays();
     expect(chromium.context.pages().some((p) => p.url().startsWith('blob:'))).toBe(false);
   });
@@ -395,6 +407,7 @@ describe('page events and history', () => {
     const progress: number[] = [];
     const view = openWebView();
     void view.controller.setNavigationDelegate({
+      table: anyNavigationTable,
       onNavigationRequest: () => 'navigate',
       onPageStarted: () => {},
       onPageFinished: (url) => view.finished.push(url),

@@ -7,12 +7,15 @@
 //   chromium.pageOf(controller)            // its Playwright Page, to drive the page in tests
 //   chromium.context                       // the one browser context all pages share
 //   chromium.screenshot(path)              // of the newest controller's page; the folder must exist
-//   chromium.click(selector), .fill(selector, text), .press(key), .evaluate(script)   // drive it
+//   chromium.click(selector), .fill(selector, text), .press(key), .evaluate(script)   // drive it,
+//                                          or with target 'popup' the window open over it
 //   chromium.downloadsDir                  // where allowed downloads are saved
 //   chromium.close()                       // later commands are refused
 //   findChromium(env)                      // the binary launchChromium would use
 //
-// Behaviour behind the controller: main-frame loads (popups too) ask the delegate, except the
+// Behaviour behind the controller: a window the page opens loads its own first address (its
+// method and body kept) and is the one popup over the page (headed: a window laid over the app
+// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the delegate, except the
 // host's own loadRequest and goBack; embedded frames load unasked. Downloads ask with
 // isDownload true (a link that turns out to be a file asks twice, first as a page, as on
 // Android). blob: and other non-network loads, and the page's own download links, are held by
@@ -22,8 +25,11 @@
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new
 // windows open in it. The page sees a phone: a mobile viewport at a phone's pixel ratio, touch,
-// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox is on except as root. Geolocation, camera and microphone are denied, HTTP auth is cancelled, TLS errors
-// fail, full-screen requests are ended, scripts may open windows without a gesture.
+// and the Android system web view's user agent; click and fill are taps. Chromium's sandbox
+// is on except as root or with an explicit `noSandbox`; a system that cannot sandbox fails the
+// launch with SandboxUnavailableError. Geolocation, camera and microphone are denied, HTTP auth
+// is cancelled, TLS errors fail, full-screen requests are ended, scripts may open windows
+// without a gesture.
 // runJavaScriptReturningResult gives JSON text, "null" for undefined, unserialisable values
 // and exceptions, as Android's evaluateJavascript does.
 
@@ -39,9 +45,11 @@ import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
+import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
+export { SandboxUnavailableError } from './chromium/sandbox';
 
 export interface ChromiumOptions {
   /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -60,22 +68,32 @@ export interface ChromiumOptions {
   temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
+  /** A window the page opened is shown over it (with its address), or closed (null). */
+  onPopup?: (url: string | null) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
+  /**
+   * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
+   * holds the user's account and files. Only for systems that cannot sandbox; never implied.
+   */
+  noSandbox?: boolean;
 }
+
+/** Which document a command acts on: the app's page, or the window open over it. */
+export type PageTarget = 'page' | 'popup';
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
-  /** Of the newest controller's page. */
-  screenshot(path: string): Promise<void>;
+  /** Of the newest controller's page (or the window over it). */
+  screenshot(path: string, target?: PageTarget): Promise<void>;
   /** Taps the first element matching `selector`, as a user would. */
-  click(selector: string): Promise<void>;
+  click(selector: string, target?: PageTarget): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
-  fill(selector: string, text: string): Promise<void>;
+  fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
   press(key: string): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
-  evaluate(script: string): Promise<string>;
+  evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
   readonly headless: boolean;
   readonly downloadsDir: string;
@@ -105,9 +123,15 @@ const launchArgs = [
   '--disable-auto-reload',
 ];
 
-/** Chromium's sandbox stays on for every user but root, where Chromium cannot start with it. */
-export function keepsSandbox(uid: number | undefined = process.getuid?.()): boolean {
-  return uid !== 0;
+/**
+ * Chromium's sandbox stays on for every user but root, where Chromium cannot start with it,
+ * unless it is explicitly turned off.
+ */
+export function keepsSandbox(
+  uid: number | undefined = process.getuid?.(),
+  noSandbox = false,
+): boolean {
+  return uid !== 0 && !noSandbox;
 }
 
 interface Opened {
@@ -123,9 +147,27 @@ async function openBrowser(
   headless: boolean,
   viewport: { width: number; height: number },
   userAgent: string | undefined,
+  noSandbox: boolean,
+): Promise<Opened> {
+  const uid = process.getuid?.();
+  const sandbox = keepsSandbox(uid, noSandbox);
+  try {
+    return await openWith(executablePath, headless, viewport, userAgent, sandbox, uid === 0);
+  } catch (error) {
+    if (sandbox && isNoUsableSandbox(error)) throw new SandboxUnavailableError(uid);
+    throw error;
+  }
+}
+
+async function openWith(
+  executablePath: string,
+  headless: boolean,
+  viewport: { width: number; height: number },
+  userAgent: string | undefined,
+  sandbox: boolean,
+  asRoot: boolean,
 ): Promise<Opened> {
   // playwright-core turns the sandbox off unless asked to keep it.
-  const sandbox = keepsSandbox();
   // The host closes Chromium itself on signals, so that it can tidy up after itself.
   const common = {
     executablePath,
@@ -170,8 +212,9 @@ async function openBrowser(
         ...launchArgs,
         '--app=data:text/html,',
         `--window-size=${viewport.width},${viewport.height}`,
-        // As root, without the sandbox: no bar above the page warning about the flag.
-        ...(sandbox ? [] : ['--test-type']),
+        // As root, without the sandbox: no bar above the page warning about the flag. Turned
+        // off by choice, the bar stays.
+        ...(asRoot ? ['--test-type'] : []),
       ],
     });
     return { browser: context.browser()!, context, profileDir, userAgent: agent };
@@ -194,6 +237,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       headless,
       viewport,
       options.userAgent,
+      options.noSandbox ?? false,
     );
   } catch (error) {
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
@@ -209,6 +253,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
       onDialog: options.onDialog,
+      onPopup: (_controller, url) => options.onPopup?.(url),
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
@@ -219,10 +264,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
-  const newestPage = async () => {
+  const newestPage = async (target: PageTarget = 'page') => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
-    return newest.page();
+    if (target === 'page') return newest.page();
+    const popup = newest.popup;
+    if (popup === null) throw new Error('No window is open over the page');
+    return popup;
   };
   const own = (controller: WebViewController): ChromiumController => {
     if (!(controller instanceof ChromiumController) || !created.includes(controller)) {
@@ -238,15 +286,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
         return controller;
       },
     },
-    async screenshot(path) {
+    async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      const picture = await (await newestPage()).screenshot();
+      const picture = await (await newestPage(target)).screenshot();
       await writeFile(path, picture);
     },
-    click: async (selector) => clickOn(await newestPage(), selector),
-    fill: async (selector, text) => fillIn(await newestPage(), selector, text),
+    click: async (selector, target) => clickOn(await newestPage(target), selector),
+    fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
     press: async (key) => pressKey(await newestPage(), key),
-    evaluate: async (script) => evaluateIn(await newestPage(), script),
+    evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await host.close();
       await cleanUp();

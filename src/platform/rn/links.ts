@@ -11,6 +11,7 @@ export const links: Links = {
     return externalApps.appPackage;
   },
   openExternally: (url) => externalApps.openExternally(url),
+  dropped: () => {},
   initialLink: () => Linking.getInitialURL(),
   onLink(listener) {
     const subscription = Linking.addEventListener('url', ({ url }: { url: string }) =>

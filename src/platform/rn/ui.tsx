@@ -219,7 +219,7 @@ function ScreenView({ screen }: { screen: Screen }) {
             style={styles.fill}
             importantForAccessibility={errorView ? 'no-hide-descendants' : 'auto'}
           >
-            <WebViewView controller={layout.webView} />
+            <WebViewView controller={layout.webView} closePopupLabel={layout.closePopupLabel} />
           </View>
           {errorView ? <ErrorView view={errorView} /> : null}
         </KeyboardAvoidingView>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { mockNativeWebViews } from '../../../jest/mocks/tarveloWebView';
 import { authTokenScript, downloadMessageLimit, type AppConfig } from '../../app/constants';
@@ -31,6 +31,12 @@ describe('the web view on the phone', () => {
     // Push set-up's registration attempt reads the page meanwhile; it is not part of set-up.
     const reads = ['getUrl', 'evaluateJavascript'];
     expect(native.calls.filter(([name]) => !reads.includes(name))).toEqual([
+      [
+        'setNavigationTable',
+        ['blob'],
+        ['http', 'https', 'blob', 'about', 'data', 'javascript'],
+        ['https://app.tarvelo.example'],
+      ],
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
       [
@@ -47,18 +53,56 @@ describe('the web view on the phone', () => {
   });
 
   it.each([
-    ['blob:https://app.tarvelo.example/5d1e', false, false],
-    ['blob:https://app.tarvelo.example/5d1e', true, false],
-    ['BLOB:https://app.tarvelo.example/5d1e', false, true],
-    ['https://pay.example/3ds', false, true],
-    ['https://app.tarvelo.example/statement.pdf', true, true],
+    ['blob:https://app.tarvelo.example/5d1e', false],
+    ['BLOB:https://app.tarvelo.example/5d1e', true],
+    ['https://app.tarvelo.example/statement.pdf', true],
+  ])("answers a download of %s with the screen's decision", async (url, allowed) => {
+    const { native } = await screenOnPhone();
+    expect(await native.requestNavigation(url, true)).toBe(allowed);
+  });
+
+  // [address the table stopped, tapped, in the page's window, handed to another app]
+  it.each([
+    ['tel:+4930123456', true, false, true],
+    ['tel:+4930123456', true, true, true],
+    ['tel:+4930123456', false, true, false],
+    ['blob:https://app.tarvelo.example/5d1e', true, false, false],
   ])(
-    "answers a request for %s (download: %s) with the screen's decision",
-    async (url, isDownload, allowed) => {
-      const { native } = await screenOnPhone();
-      expect(await native.requestNavigation(url, isDownload)).toBe(allowed);
+    'hands over a stopped %s (tap: %s, in a popup: %s) only on a tap: %s',
+    async (url, hasGesture, inPopup, handedOver) => {
+      const { native, platform } = await screenOnPhone();
+      await flush();
+      native.stopNavigation(url, hasGesture, inPopup);
+      await flush();
+      expect(platform.links.handedOver).toEqual(handedOver ? [url] : []);
+      expect(native.calls.filter(([name]) => name === 'answerNavigation')).toEqual([]);
     },
   );
+
+  it('closes the window over the page on back, and only then goes back or closes the app', async () => {
+    const { native, platform, state } = await screenOnPhone();
+    await flush();
+    await act(async () => native.showPopup(true));
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    await act(() => state.handleBack(false));
+    expect(native.popupShown).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(platform.ui.closed).toBe(0);
+    await state.handleBack(false);
+    expect(platform.ui.closed).toBe(1);
+  });
+
+  it('closes the window over the page with its close control', async () => {
+    const { native } = await screenOnPhone();
+    await flush();
+    await act(async () => native.showPopup(true));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await flush();
+    });
+    expect(native.calls).toContainEqual(['closePopup']);
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
 
   it('reads the auth token from the page after a finished load', async () => {
     const { native } = await screenOnPhone();

@@ -13,12 +13,25 @@ export const webViewPlatform: WebViewPlatform = {
 };
 
 /** Shows the controller's web view, filling its parent. */
-export function WebViewView({ controller }: { controller: WebViewController }) {
+export function WebViewView({
+  controller,
+  closePopupLabel = 'Close',
+}: {
+  controller: WebViewController;
+  closePopupLabel?: string;
+}) {
   // A controller made elsewhere (a test's fake) has no native view behind it.
   if (!(controller instanceof TarveloWebViewController)) {
     return <View style={styles.fill} testID="web-view" />;
   }
-  return <TarveloWebView controller={controller} style={styles.fill} testID="web-view" />;
+  return (
+    <TarveloWebView
+      controller={controller}
+      closePopupLabel={closePopupLabel}
+      style={styles.fill}
+      testID="web-view"
+    />
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

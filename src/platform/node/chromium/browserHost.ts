@@ -30,6 +30,9 @@ export interface DialogAnswer {
 
 export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
 
+/** A controller's window over its page: opened (with its address) or closed (null). */
+export type PopupHook = (controller: ChromiumController, url: string | null) => void;
+
 export interface SavedDownload {
   path: string;
   url: string;
@@ -62,6 +65,7 @@ export class BrowserHost implements ControllerHost {
   readonly controllers: ChromiumController[] = [];
   #closed = false;
   #onDialog: DialogHook | undefined;
+  #onPopup: PopupHook | undefined;
   #appWindow: { page: Page | undefined } | null = null;
   #phone: Phone = { size: { width: 412, height: 915 }, userAgent: '' };
 
@@ -86,6 +90,7 @@ export class BrowserHost implements ControllerHost {
     options: {
       onDownload?: (file: SavedDownload) => void;
       onDialog?: DialogHook;
+      onPopup?: PopupHook;
       /** The page size and user agent every page gets. */
       phone?: Phone;
       /** Whether the first controller gets the headed app window. */
@@ -97,6 +102,7 @@ export class BrowserHost implements ControllerHost {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
+    host.#onPopup = options.onPopup;
     host.temporaryDirectory = options.temporaryDirectory ?? downloadsDir;
     if (options.phone) host.#phone = options.phone;
     if (options.appWindow) {
@@ -172,6 +178,14 @@ export class BrowserHost implements ControllerHost {
       windowId,
       bounds: { width: size.width + frameWidth, height: size.height + frameHeight },
     });
+  }
+
+  popupChanged(controller: ChromiumController, _page: Page, url: string | null): void {
+    try {
+      this.#onPopup?.(controller, url);
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   /** Re-checks which frames get the channel, once a channel was added. */
@@ -254,14 +268,34 @@ export class BrowserHost implements ControllerHost {
     void this.#watchPopup(page).catch(() => {});
   }
 
-  // A popup gets the host's session too; its owner is its opener's controller.
+  // A popup gets the host's session too; its owner is its opener's controller, over whose page
+  // it is shown (headed: a window laid exactly over the app window).
   async #watchPopup(page: Page): Promise<void> {
     if ((await page.opener()) === null) return;
     const owner = await this.#ownerOfPage(page);
     if (owner === undefined) return;
+    owner.popupOpened(page, page.url());
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    await this.#attach(page, session, targetInfo.targetId, owner);
+    await Promise.all([
+      this.#attach(page, session, targetInfo.targetId, owner),
+      this.#appWindow !== null
+        ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
+        : null,
+    ]);
+  }
+
+  async #layOver(appTargetId: string, popupTargetId: string): Promise<void> {
+    const session = this.#browserSession;
+    const [app, popup] = await Promise.all([
+      session.send('Browser.getWindowForTarget', { targetId: appTargetId }),
+      session.send('Browser.getWindowForTarget', { targetId: popupTargetId }),
+    ]);
+    const { left, top, width, height } = app.bounds;
+    await session.send('Browser.setWindowBounds', {
+      windowId: popup.windowId,
+      bounds: { left, top, width, height },
+    });
   }
 
   /** The controller a page belongs to: its own, or for a popup its opener's. */
@@ -316,15 +350,6 @@ export class BrowserHost implements ControllerHost {
           ((owner.own && controller.hostLoads.take(url)) ||
             controller.approvedLoads.take(url) ||
             (await controller.decide(url, false)));
-        // Headed, the app window is the only window: a new window's page opens in it instead,
-        // as the phone's web view does.
-        if (allow && !owner.own && this.#appWindow !== null) {
-          allow = false;
-          void controller.loadRequest(url).catch(() => {});
-          void this.#browserSession
-            .send('Target.closeTarget', { targetId: event.frameId })
-            .catch(() => {});
-        }
       }
     }
     const session = this.#browserSession;
@@ -336,8 +361,14 @@ export class BrowserHost implements ControllerHost {
 
   async #onHeld(page: Page, agent: PageAgent, contextId: number, held: HeldNavigation) {
     const owner = await this.#ownerOfPage(page);
-    const allow =
-      owner === undefined || (await owner.decide(held.url, held.isDownload, held.downloadName));
+    // A new window's address, as on the phone, is its window's navigation.
+    const inPopup = held.kind === 'open' || this.#pageOwners.get(page) === undefined;
+    const how = {
+      hasGesture: held.hasGesture,
+      inPopup,
+      ...(held.isDownload ? { downloadName: held.downloadName ?? null } : {}),
+    };
+    const allow = owner === undefined || (await owner.decide(held.url, held.isDownload, how));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
       if (isGuardedUrl(held.url)) owner.approvedWindows.add(held.url);
@@ -368,7 +399,7 @@ export class BrowserHost implements ControllerHost {
     const allow =
       owner === undefined ||
       owner.approvedDownloads.take(url) ||
-      (await owner.decide(url, true, download.suggestedFilename()));
+      (await owner.decide(url, true, { downloadName: download.suggestedFilename() }));
     if (!allow) {
       await download.cancel().catch(() => {});
       return;

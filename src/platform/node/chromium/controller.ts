@@ -26,6 +26,8 @@ export interface ControllerHost {
   register(controller: ChromiumController, page: Page, targetId: string): void;
   addInitScript(script: string): Promise<void>;
   channelsChanged(): void;
+  /** The controller's window over its page was opened (with its address) or closed (null). */
+  popupChanged(controller: ChromiumController, page: Page, url: string | null): void;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -69,6 +71,8 @@ export class ChromiumController implements WebViewController {
   #targetId = '';
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
+  /** The one window the page opened that is open: shown over the page. */
+  #popup: Page | null = null;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -181,13 +185,38 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** The window over the page, if one is open. */
+  get popup(): Page | null {
+    return this.#popup;
+  }
+
+  /** A window the page (or its window) opened: it replaces the one open, if any. */
+  popupOpened(page: Page, url: string): void {
+    if (this.#popup === page) return;
+    const previous = this.#popup;
+    this.#popup = page;
+    page.once('close', () => {
+      if (this.#popup !== page) return;
+      this.#popup = null;
+      this.#host.popupChanged(this, page, null);
+    });
+    this.#host.popupChanged(this, page, url);
+    if (previous !== null) void previous.close().catch(() => {});
+  }
+
   /** The delegate's answer for a main-frame load; without a delegate everything loads. */
-  async decide(url: string, isDownload: boolean, downloadName?: string | null): Promise<boolean> {
+  async decide(
+    url: string,
+    isDownload: boolean,
+    how: { hasGesture?: boolean; inPopup?: boolean; downloadName?: string | null } = {},
+  ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
-    const request = { url, isMainFrame: true, isDownload, ...(isDownload ? { downloadName } : {}) };
     try {
-      return (await delegate.onNavigationRequest(request)) === 'navigate';
+      return (
+        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload, ...how })) ===
+        'navigate'
+      );
     } catch (error) {
       console.error(error);
       return false;
@@ -349,6 +378,17 @@ export class ChromiumController implements WebViewController {
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
     return this.#run(async () => {
       this.#fileSelector = hook;
+    });
+  }
+
+  closePopup(): Promise<boolean> {
+    return this.#run(async () => {
+      const popup = this.#popup;
+      if (popup === null) return false;
+      this.#popup = null;
+      this.#host.popupChanged(this, popup, null);
+      await popup.close().catch(() => {});
+      return true;
     });
   }
 

@@ -43,7 +43,7 @@ function parseHeld(payload: string): HeldNavigation | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url, isDownload, downloadName } = value as Record<string, unknown>;
+  const { id, kind, url, isDownload, hasGesture, downloadName } = value as Record<string, unknown>;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
@@ -54,6 +54,7 @@ function parseHeld(payload: string): HeldNavigation | null {
     url,
     isDownload,
     downloadName: typeof downloadName === 'string' ? downloadName : null,
+    hasGesture: hasGesture === true,
   };
 }
 

@@ -32,6 +32,8 @@ export interface HeldNavigation {
   isDownload: boolean;
   /** A download link's own name for the file (its download attribute), if it gives one. */
   downloadName?: string | null;
+  /** Whether the frame had the user's activation (a tap, a key) when it asked. */
+  hasGesture: boolean;
 }
 
 /**
@@ -70,7 +72,9 @@ export function guardWorldScript(key: string): string {
     // The page often revokes a blob: address right after using it; it stays alive until the
     // host has answered, or a replay would find nothing.
     if (url.startsWith('blob:')) toPage('hold', url);
-    binding(JSON.stringify({ id, kind, url, isDownload, downloadName: downloadName || null }));
+    // The frame's activation is the browser's, the same in every world of it.
+    const hasGesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+    binding(JSON.stringify({ id, kind, url, isDownload, hasGesture, downloadName: downloadName || null }));
   };
   globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);

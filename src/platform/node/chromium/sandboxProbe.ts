@@ -1,4 +1,4 @@
-// Run as a child process by the launch test: launches the web view's Chromium as the user it
+// Run as a child process by the sandbox launch test: launches the web view's Chromium as the user it
 // runs as and prints, as JSON, whether Chromium was told to go without its sandbox and the
 // seccomp mode of its renderers (2: filtered by the sandbox).
 

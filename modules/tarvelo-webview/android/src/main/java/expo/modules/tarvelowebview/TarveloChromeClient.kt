@@ -1,6 +1,5 @@
 package expo.modules.tarvelowebview
 
-import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Message
 import android.view.View
@@ -9,15 +8,15 @@ import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
-import android.webkit.WebResourceRequest
 import android.webkit.WebView
-import android.webkit.WebViewClient
 
 // Progress, file inputs, new windows, and the screen's answers to the page's requests for
 // device access, location and full screen.
 internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChromeClient() {
   override fun onProgressChanged(view: WebView?, newProgress: Int) {
-    owner.onLoadProgress(LoadProgressEvent(newProgress))
+    if (view === owner.webView) {
+      owner.onLoadProgress(LoadProgressEvent(newProgress))
+    }
   }
 
   override fun onShowFileChooser(
@@ -32,19 +31,22 @@ internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChrom
     return true
   }
 
-  // A new window is not shown as a window: its first address goes through the same decision
-  // as any main-frame navigation and, when allowed, opens in this web view. One that never
-  // gets an address (a bare window.open(), or one the page fills by script) lives until the
-  // page closes it, the page opens too many, or this view goes.
+  // A new window loads in a web view of its own, shown over the page: its request keeps its
+  // method and body, and its window.opener reaches the page.
   override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
     val message = resultMsg ?: return false
     val transport = message.obj as? WebView.WebViewTransport ?: return false
-    val window = owner.openPopup()
-    window.webViewClient = PopupRedirect(owner)
-    window.webChromeClient = PopupChrome(owner)
+    val window = owner.openPopup(isUserGesture) ?: return false
     transport.webView = window
     message.sendToTarget()
+    owner.checkOpener(window)
     return true
+  }
+
+  override fun onCloseWindow(window: WebView?) {
+    if (window != null) {
+      owner.closePopup(window)
+    }
   }
 
   override fun onPermissionRequest(request: PermissionRequest?) {
@@ -62,45 +64,5 @@ internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChrom
 
   override fun onConsoleMessage(consoleMessage: ConsoleMessage?): Boolean {
     return true
-  }
-}
-
-/** Client of a window the page opened: hands its first address to the owner and goes away. */
-private class PopupRedirect(private val owner: TarveloWebView) : WebViewClient() {
-  private var handedOver = false
-
-  override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
-    if (request != null) {
-      handOver(view, request.url.toString(), request.requestHeaders ?: emptyMap())
-    }
-    return true
-  }
-
-  override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
-    // Some WebView versions start the window's first load without asking above.
-    if (url != null && url != "about:blank") {
-      view?.stopLoading()
-      handOver(view, url, emptyMap())
-    }
-  }
-
-  private fun handOver(view: WebView?, url: String, headers: Map<String, String>) {
-    if (handedOver) {
-      return
-    }
-    handedOver = true
-    owner.holdNavigation(HeldNavigation.Page(url, headers))
-    if (view != null) {
-      owner.closePopup(view)
-    }
-  }
-}
-
-/** Chrome client of a window the page opened: window.close() on it destroys it. */
-private class PopupChrome(private val owner: TarveloWebView) : WebChromeClient() {
-  override fun onCloseWindow(window: WebView?) {
-    if (window != null) {
-      owner.closePopup(window)
-    }
   }
 }

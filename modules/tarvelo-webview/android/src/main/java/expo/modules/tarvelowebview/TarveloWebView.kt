@@ -12,6 +12,7 @@ import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import android.widget.FrameLayout
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -28,12 +29,10 @@ internal class ScriptChannelsUnsupportedException :
 internal class WebViewDestroyedException :
   CodedException("The web view has been destroyed; it takes no more commands")
 
-/** Windows the page may hold open at once; opening one more closes the oldest. */
-private const val MAX_POPUPS = 4
-
 // Reports what the page asks for and carries out the app's answers. Every decision (which
 // navigation may go ahead, what a message means, which file answers an input) is taken in
-// the app's TypeScript, which answers held requests by their id.
+// the app's TypeScript: main-frame navigations by the table it sent (the platform wants the
+// answer at once), the rest by answering held requests by their id.
 @SuppressLint("ViewConstructor")
 internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
   // Event names are the property names.
@@ -46,16 +45,27 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
   val onDownloadMessage by EventDispatcher<DownloadMessageEvent>()
   val onShowFileChooser by EventDispatcher<FileChooserEvent>()
+  val onNavigationStopped by EventDispatcher<NavigationStoppedEvent>()
+  val onPopupChanged by EventDispatcher<PopupEvent>()
 
   private var nextRequestId = 0
-  private val heldNavigations = mutableMapOf<Int, HeldNavigation>()
+  private val heldNavigations = mutableMapOf<Int, HeldNavigation.Download>()
   private val heldFileChoosers = mutableMapOf<Int, ValueCallback<Array<Uri>>>()
   private val pendingEvaluations = mutableMapOf<Int, Promise>()
   private var nextEvaluationId = 0
-  // Windows the page opened (in creation order); each is destroyed when it hands over its
-  // address, when the page closes it, or with this view.
-  private val popups = LinkedHashSet<WebView>()
   private var destroyed = false
+  private var table: NavigationTable? = null
+  /** Origins whose frames may open a window without a gesture. */
+  private var windowOrigins: Set<String> = emptySet()
+  private val scriptChannels = mutableListOf<Pair<String, Set<String>>>()
+  // The one window the page opened that is open, shown over the page once it may be.
+  private var popup: Popup? = null
+
+  private class Popup(val webView: WebView) {
+    var shown = false
+    /** Whether a page of its own has started; until then a stopped navigation closes it. */
+    var started = false
+  }
   private var dataDownloads: DataDownloads? = null
 
   /** The address of the main-frame load this view started or saw start last. */
@@ -63,17 +73,66 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   val webView: WebView = WebView(context)
 
+  // The page and, over it, the window it opened.
+  private val frame = FrameLayout(context)
+
   init {
     configure(webView)
     webView.webViewClient = TarveloWebViewClient(this)
     webView.webChromeClient = TarveloChromeClient(this)
-    webView.setDownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
+    listenForDownloads(webView)
+    frame.addView(webView, fill())
+    addView(frame, fill())
+  }
+
+  private fun fill() = FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
+
+  private fun listenForDownloads(view: WebView) {
+    view.setDownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
       holdNavigation(HeldNavigation.Download(url, userAgent, contentDisposition, mimeType))
     }
-    addView(
-      webView,
-      ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
-    )
+  }
+
+  fun setNavigationTable(preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String>) {
+    alive()
+    table = NavigationTable(preventedSchemes, webSchemes)
+    this.windowOrigins = windowOrigins.toSet()
+  }
+
+  /**
+   * Whether a main-frame navigation of [view] (the page's or its window's) is stopped: those the
+   * table lets through go on by themselves; the others are reported and never loaded.
+   */
+  fun stopsNavigation(view: WebView, url: String, hasGesture: Boolean): Boolean {
+    val rule = table
+    if (destroyed || rule == null) {
+      return true
+    }
+    if (rule.outcomeOf(url) == NavigationOutcome.NAVIGATE) {
+      return false
+    }
+    val inPopup = view !== webView
+    onNavigationStopped(NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup))
+    // A window whose first address goes to another app (or nowhere) has nothing to show.
+    val current = popup
+    if (inPopup && current != null && current.webView === view && !current.started) {
+      closePopup(view)
+    }
+    return true
+  }
+
+  /** A page of its own started in [view]; a window some platforms load unasked is checked here. */
+  fun pageStarted(view: WebView, url: String?) {
+    val current = popup ?: return
+    if (current.webView !== view || url == null || url == "about:blank") {
+      return
+    }
+    if (!current.started && table?.outcomeOf(url) != NavigationOutcome.NAVIGATE) {
+      view.stopLoading()
+      stopsNavigation(view, url, hasGesture = false)
+      return
+    }
+    current.started = true
   }
 
   /** The web view, for a command; a destroyed one takes none. */
@@ -124,23 +183,71 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     )
   }
 
-  /** A window for the page; it never shows, it only hands its first address over. */
-  fun openPopup(): WebView {
-    if (popups.size >= MAX_POPUPS) {
-      closePopup(popups.first())
+  /**
+   * A window for the page, replacing any open one. It loads its first address itself (its
+   * method and body kept) and is shown over the page: at once after a user gesture, else only
+   * once its first document is found to come from a frame of [windowOrigins].
+   */
+  fun openPopup(isUserGesture: Boolean): WebView? {
+    if (destroyed) {
+      return null
     }
+    popup?.let { closePopup(it.webView) }
     val window = WebView(context)
-    popups.add(window)
+    configure(window)
+    window.settings.javaScriptEnabled = webView.settings.javaScriptEnabled
+    window.setBackgroundColor(android.graphics.Color.WHITE)
+    window.webViewClient = TarveloWebViewClient(this)
+    window.webChromeClient = TarveloChromeClient(this)
+    listenForDownloads(window)
+    scriptChannels.forEach { (name, origins) -> listen(window, name, origins) }
+    downloadChannels.forEach { installDownloadChannel(window, it) }
+    val opened = Popup(window)
+    popup = opened
+    if (isUserGesture) {
+      show(opened)
+    }
     return window
   }
 
-  fun closePopup(window: WebView) {
-    if (!popups.remove(window)) {
+  /**
+   * Called once the window's transport is sent: its first document is still the empty one,
+   * which has the origin of the frame that opened it.
+   */
+  fun checkOpener(window: WebView) {
+    val opened = popup ?: return
+    if (opened.webView !== window || opened.shown) {
       return
     }
-    // Not from inside the window's own callback; and not through window.post, which waits
-    // for a window system this view is never attached to.
+    window.evaluateJavascript("self.origin") { result ->
+      val origin = result?.removeSurrounding("\"")
+      if (popup === opened && !opened.shown) {
+        if (origin != null && origin in windowOrigins) show(opened) else closePopup(window)
+      }
+    }
+  }
+
+  private fun show(opened: Popup) {
+    opened.shown = true
+    frame.addView(opened.webView, fill())
+    measureAndLayout()
+    onPopupChanged(PopupEvent(shown = true))
+  }
+
+  /** Closes the page's window, if [window] is it; true when one was closed. */
+  fun closePopup(window: WebView? = popup?.webView): Boolean {
+    val current = popup
+    if (current == null || window == null || current.webView !== window) {
+      return false
+    }
+    popup = null
+    if (current.shown) {
+      frame.removeView(window)
+      onPopupChanged(PopupEvent(shown = false))
+    }
+    // Not from inside the window's own callback.
     Handler(Looper.getMainLooper()).post { window.destroy() }
+    return current.shown
   }
 
   /**
@@ -151,7 +258,14 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw ScriptChannelsUnsupportedException()
     }
-    WebViewCompat.addWebMessageListener(alive(), name, allowedOrigins.toSet()) { _, message, sourceOrigin, isMainFrame, _ ->
+    val origins = allowedOrigins.toSet()
+    listen(alive(), name, origins)
+    // Windows the page opens from now on post on the same channel, under the same rules.
+    scriptChannels.add(name to origins)
+  }
+
+  private fun listen(view: WebView, name: String, allowedOrigins: Set<String>) {
+    WebViewCompat.addWebMessageListener(view, name, allowedOrigins) { _, message, sourceOrigin, isMainFrame, _ ->
       if (message.type == WebMessageCompat.TYPE_STRING) {
         onScriptMessage(
           ScriptMessageEvent(
@@ -179,19 +293,29 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (folder.isEmpty() || folder.contains('/') || folder == "." || folder == "..") {
       throw IllegalArgumentException("Not a folder name: $folder")
     }
-    val parent = File(context.cacheDir, folder)
-    DownloadChannel.install(alive(), name, allowedOrigins.toSet(), parent, maxMessageLength, ::reportDownload)
+    val channel = DownloadChannelSettings(name, allowedOrigins.toSet(), File(context.cacheDir, folder), maxMessageLength)
+    installDownloadChannel(alive(), channel)
+    // Windows the page opens from now on post on the same channel, under the same rules.
+    downloadChannels.add(channel)
     if (dataDownloads) {
-      this.dataDownloads = DataDownloads(name, parent, maxMessageLength)
+      this.dataDownloads = DataDownloads(name, channel.parent, maxMessageLength)
     }
+  }
+
+  private class DownloadChannelSettings(val name: String, val origins: Set<String>, val parent: File, val maxMessageLength: Int)
+
+  private val downloadChannels = mutableListOf<DownloadChannelSettings>()
+
+  private fun installDownloadChannel(view: WebView, channel: DownloadChannelSettings) {
+    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, ::reportDownload)
   }
 
   private fun reportDownload(event: DownloadMessageEvent) {
     if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
   }
 
-  /** Holds a main-frame navigation or a download until [answerNavigation] is called. */
-  fun holdNavigation(navigation: HeldNavigation) {
+  /** Holds a download until [answerNavigation] is called. */
+  fun holdNavigation(navigation: HeldNavigation.Download) {
     if (destroyed) {
       return
     }
@@ -202,8 +326,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         requestId = requestId,
         url = navigation.url,
         isMainFrame = true,
-        isDownload = navigation is HeldNavigation.Download,
-        fileName = (navigation as? HeldNavigation.Download)?.fileName
+        isDownload = true,
+        fileName = navigation.fileName
       )
     )
   }
@@ -214,11 +338,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (!allow) {
       return
     }
-    when (navigation) {
-      is HeldNavigation.Page -> loadUrl(navigation.url, navigation.headers)
-      // Loading a download into the web view would only start the same download again.
-      is HeldNavigation.Download -> download(navigation)
-    }
+    // Loading a download into the web view would only start the same download again.
+    download(navigation)
   }
 
   // The download manager takes only http and https; data: downloads are decoded here and
@@ -274,7 +395,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     // A destroyed web view never calls back.
     pendingEvaluations.values.forEach { it.reject(WebViewDestroyedException()) }
     pendingEvaluations.clear()
-    popups.toList().forEach { closePopup(it) }
+    popup?.let { closePopup(it.webView) }
     removeAllViews()
     webView.destroy()
   }

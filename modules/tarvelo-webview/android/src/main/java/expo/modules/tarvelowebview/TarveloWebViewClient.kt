@@ -5,26 +5,33 @@ import android.net.http.SslError
 import android.os.Message
 import android.webkit.ClientCertRequest
 import android.webkit.HttpAuthHandler
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.webkit.WebViewClient
 
-// Page events and the main-frame navigation hold. The platform asks synchronously, so a
-// main-frame request is cancelled here and loaded again (with its headers) only once the
-// app's logic allows it. Embedded frames load as usual: payment and card-verification
-// frames must not be held.
+// Page events and the main-frame navigation rule, for the page and for the window it opened.
+// The platform asks synchronously: the app's table answers at once, and what it lets through
+// goes on as the page made it (a replace stays a replace, a POST keeps its body). Embedded
+// frames load as usual: payment and card-verification frames must not be held. Page events
+// are the page's own; the window's are not reported.
 internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebViewClient() {
   override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
-    if (request == null || !request.isForMainFrame) {
+    if (view == null || request == null || !request.isForMainFrame) {
       return false
     }
-    owner.holdNavigation(HeldNavigation.Page(request.url.toString(), request.requestHeaders ?: emptyMap()))
-    return true
+    return owner.stopsNavigation(view, request.url.toString(), request.hasGesture())
   }
 
+  private fun isPage(view: WebView?) = view === owner.webView
+
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+    if (!isPage(view)) {
+      view?.let { owner.pageStarted(it, url) }
+      return
+    }
     if (url != null) {
       owner.mainFrameUrl = url
     }
@@ -32,16 +39,23 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
   }
 
   override fun onPageFinished(view: WebView?, url: String?) {
-    owner.onPageFinished(PageEvent(url ?: ""))
+    if (isPage(view)) {
+      owner.onPageFinished(PageEvent(url ?: ""))
+    }
   }
 
   // Every main-frame history update: new documents, and history.pushState / replaceState and
   // fragment moves, which report no page start or finish.
   override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-    owner.onUrlChanged(PageEvent(url ?: ""))
+    if (isPage(view)) {
+      owner.onUrlChanged(PageEvent(url ?: ""))
+    }
   }
 
   override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
+    if (!isPage(view)) {
+      return
+    }
     owner.onResourceError(
       ResourceErrorEvent(
         errorCode = error?.errorCode ?: WebViewClient.ERROR_UNKNOWN,
@@ -57,7 +71,9 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
 
   override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) {
     handler?.cancel()
-    owner.reportSslError(error)
+    if (isPage(view)) {
+      owner.reportSslError(error)
+    }
   }
 
   override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
@@ -66,6 +82,15 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) : WebView
 
   override fun onReceivedClientCertRequest(view: WebView?, request: ClientCertRequest?) {
     request?.cancel()
+  }
+
+  // A dead renderer of the page's window takes only the window with it.
+  override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+    if (view != null && !isPage(view)) {
+      owner.closePopup(view)
+      return true
+    }
+    return super.onRenderProcessGone(view, detail)
   }
 
   override fun onFormResubmission(view: WebView?, dontResend: Message?, resend: Message?) {

@@ -68,10 +68,19 @@ internal data class FileChooserEvent(
   @Field val filenameHint: String?
 ) : Record
 
-/** A navigation or download held back until the app's logic answers it. */
-internal sealed class HeldNavigation(val url: String) {
-  class Page(url: String, val headers: Map<String, String>) : HeldNavigation(url)
+/** A main-frame navigation the table did not let through: prevented, or for another app. */
+internal data class NavigationStoppedEvent(
+  @Field val url: String,
+  @Field val hasGesture: Boolean,
+  @Field val inPopup: Boolean
+) : Record
 
+internal data class PopupEvent(
+  @Field val shown: Boolean
+) : Record
+
+/** A download held back until the app's logic answers it. */
+internal sealed class HeldNavigation(val url: String) {
   class Download(
     url: String,
     val userAgent: String?,

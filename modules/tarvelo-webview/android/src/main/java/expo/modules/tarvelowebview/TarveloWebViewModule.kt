@@ -31,8 +31,18 @@ class TarveloWebViewModule : Module() {
         "onResourceError",
         "onScriptMessage",
         "onDownloadMessage",
-        "onShowFileChooser"
+        "onShowFileChooser",
+        "onNavigationStopped",
+        "onPopupChanged"
       )
+
+      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
+        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      }
+
+      AsyncFunction("closePopup") { view: TarveloWebView ->
+        view.closePopup()
+      }
 
       AsyncFunction("setJavaScriptEnabled") { view: TarveloWebView, enabled: Boolean ->
         view.setJavaScriptEnabled(enabled)

@@ -1,0 +1,187 @@
+// Navigations load as the page made them, and windows the page opens load their own first
+// request over the page: replace stays replace, a 307 keeps a POST's body, a form posted to a
+// new window arrives with its body there and can report back to its opener (rel=opener: a
+// target=_blank form has none otherwise, in any browser).
+
+import type { PreviewSession } from '../preview/session';
+import { listenOnLoopback, readBody, type LoopbackServer } from '../demo/listen';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+} from './helpers';
+import { html } from './pages';
+
+jest.setTimeout(60_000);
+
+interface Received {
+  method: string;
+  path: string;
+  body: string;
+}
+
+let site: LoopbackServer & { url(path: string): string };
+const received: Received[] = [];
+
+const pages: Record<string, string> = {
+  '/': html('<p>start</p>'),
+  '/login': html(
+    '<button id=login>log in</button>',
+    `if (localStorage.getItem('token')) location.replace('/home');
+     document.getElementById('login').onclick = () => {
+       localStorage.setItem('token', 't1');
+       location.replace('/home');
+     };`,
+  ),
+  '/home': html('<p>home</p>'),
+  '/form': html(
+    `<form id=bid method=post action=/submit><input name=amount value=42><button id=send>send</button></form>
+     <form id=pay method=post action=/pay target=_blank rel=opener><input name=order value=7&amp;x><button id=go>pay</button></form>
+     <a id=window href=/closer target=_blank>window</a>`,
+    `window.reports = [];
+     addEventListener('message', (event) => reports.push(String(event.data)));`,
+  ),
+  '/closer': html(
+    '<button id=close onclick="window.close()">close</button><a id=again href=/second target=_blank>again</a>',
+  ),
+  '/second': html('<p>second window</p>'),
+};
+
+beforeAll(async () => {
+  const server = await listenOnLoopback(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const body = (await readBody(request)).toString('utf8');
+    if (url.pathname !== '/favicon.ico') {
+      received.push({ method: request.method ?? '', path: url.pathname, body });
+    }
+    if (url.pathname === '/submit') {
+      return void response.writeHead(307, { Location: '/received' }).end();
+    }
+    if (url.pathname === '/received' || url.pathname === '/pay') {
+      const script =
+        url.pathname === '/pay'
+          ? `window.opener && window.opener.postMessage('paid ' + ${JSON.stringify(body)}, '*');`
+          : '';
+      return void response
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end(html(`<p id=got>${request.method} ${body}</p>`, script));
+    }
+    const page = pages[url.pathname];
+    if (page === undefined) return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+  });
+  site = { ...server, url: (path) => new URL(path, server.origin).href };
+}, chromiumTimeout);
+
+afterAll(() => site?.close());
+
+const requestsTo = (path: string) => received.filter((r) => r.path === path);
+
+describe('one preview run per case', () => {
+  let session: PreviewSession;
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('closes the app on back from the page a login moved on to with location.replace', async () => {
+    session = await startTestPreview({ startUrl: site.url('/login') });
+    await pageFinished(session, '/login', 0);
+    const login = session.events.events.length;
+    await click(session, '#login');
+    await pageFinished(session, '/home', login);
+    const start = session.events.events.length;
+    await session.command({ cmd: 'back' });
+    await session.events.waitFor(isEvent('appClosed'), { since: start, timeoutMs: 10_000 });
+    expect(session.events.ofKind('pageFinished', start)).toEqual([]);
+  });
+
+  it('keeps a form POST and its body through a 307, and posts a form to a new window over the page', async () => {
+    session = await startTestPreview({ startUrl: site.url('/form') });
+    await pageFinished(session, '/form', 0);
+
+    const send = session.events.events.length;
+    await click(session, '#send');
+    await pageFinished(session, '/received', send);
+    expect(requestsTo('/submit').at(-1)).toMatchObject({ method: 'POST', body: 'amount=42' });
+    expect(requestsTo('/received').at(-1)).toMatchObject({ method: 'POST', body: 'amount=42' });
+    expect(await evaluate(session, 'document.getElementById("got").textContent')).toBe(
+      'POST amount=42',
+    );
+
+    const back = session.events.events.length;
+    await session.command({ cmd: 'back' });
+    await pageFinished(session, '/form', back);
+    const start = session.events.events.length;
+    await click(session, '#go');
+    const opened = await session.events.waitFor(isEvent('popupOpened'), { since: start });
+    expect(opened.event).toBe('popupOpened');
+    expect(
+      await pageValue(session, 'window.reports', (v) => Array.isArray(v) && v.length > 0),
+    ).toEqual(['paid order=7%26x']);
+    expect(requestsTo('/pay')).toEqual([{ method: 'POST', path: '/pay', body: 'order=7%26x' }]);
+    // The app's page stays where it was; the popup has the answer.
+    expect(await evaluate(session, 'location.pathname')).toBe('/form');
+    await session.command({ cmd: 'evaluate', script: 'location.pathname', target: 'popup' });
+    expect(session.events.ofKind('evaluated', start).at(-1)).toEqual({
+      event: 'evaluated',
+      result: '"/pay"',
+    });
+  });
+
+  it('closes the window over the page on back, on window.close(), and on closePopup; a window opened from it replaces it', async () => {
+    session = await startTestPreview({ startUrl: site.url('/form') });
+    await pageFinished(session, '/form', 0);
+    const open = async () => {
+      const since = session.events.events.length;
+      await click(session, '#window');
+      await session.events.waitFor(isEvent('popupOpened'), { since });
+      // The window's page is there once it answers commands aimed at it.
+      for (let i = 0; i < 100; i++) {
+        const before = session.events.events.length;
+        await session.command({ cmd: 'evaluate', script: 'document.readyState', target: 'popup' });
+        const last = session.events.events.slice(before).at(-1);
+        if (last?.event === 'evaluated' && last.result === '"complete"') return since;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error('the window never loaded');
+    };
+    const closed = (since: number) =>
+      session.events.waitFor(isEvent('popupClosed'), { since, timeoutMs: 10_000 });
+
+    let since = await open();
+    await session.command({ cmd: 'back' });
+    await closed(since);
+
+    since = await open();
+    await session.command({ cmd: 'click', selector: '#close', target: 'popup' });
+    await closed(since);
+
+    since = await open();
+    await session.command({ cmd: 'closePopup' });
+    await closed(since);
+
+    since = await open();
+    await session.command({ cmd: 'click', selector: '#again', target: 'popup' });
+    const second = await session.events.waitFor(isEvent('popupOpened'), { since: since + 1 });
+    expect(second.event).toBe('popupOpened');
+    await session.command({ cmd: 'back' });
+    await closed(since);
+
+    // No window is left: the command aimed at one fails, back leaves the page and closes the app.
+    const end = session.events.events.length;
+    await session.command({ cmd: 'click', selector: '#close', target: 'popup' });
+    expect(session.events.events.slice(end)).toContainEqual({
+      event: 'error',
+      cmd: 'click',
+      message: 'No window is open over the page',
+    });
+    expect(session.events.ofKind('appClosed', end)).toEqual([]);
+    expect(await evaluate(session, 'location.pathname')).toBe('/form');
+    const pages = session.chromium.context.pages();
+    expect(pages).toHaveLength(1);
+  });
+});
