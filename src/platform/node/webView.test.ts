@@ -67,8 +67,13 @@ function openWebView(
     table: anyNavigationTable,
     onNavigationRequest(request) {
       // How it was asked for (a gesture, a window) is the hand-off tests' business.
-      const { url, isMainFrame, isDownload, inPopup } = request;
-      requests.push({ url, isMainFrame, isDownload });
+      const { url, isMainFrame, isDownload, inPopup, downloadName } = request;
+      requests.push({
+        url,
+        isMainFrame,
+        isDownload,
+        ...(downloadName === undefined ? {} : { downloadName }),
+      });
       asked.push({ url, inPopup: inPopup === true });
       return decide(request);
     },
