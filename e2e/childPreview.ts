@@ -6,6 +6,19 @@ import { createInterface } from 'node:readline';
 
 const root = join(__dirname, '..');
 
+// A test that fails while it waits leaves its preview running: each still running once the
+// file's tests are done is ended (it closes Chromium and removes its folder) and waited for.
+const running = new Set<ChildProcessWithoutNullStreams>();
+afterAll(async () => {
+  await Promise.all(
+    [...running].map((child) => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      return exited;
+    }),
+  );
+});
+
 export interface ChildPreview {
   /** Every line of stdout, parsed, in order. */
   events: Record<string, unknown>[];
@@ -29,6 +42,8 @@ export function spawnPreview(args: string[], env: Record<string, string> = {}): 
     cwd: root,
     env: { ...process.env, ...env },
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const events: Record<string, unknown>[] = [];
   const stdout: string[] = [];
   const waiters = new Set<() => void>();

@@ -1,7 +1,7 @@
 // The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
 
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { scratchFolder } from '../src/testing/scratchFolder';
 import { spawnPreview, type ChildPreview } from './childPreview';
@@ -159,12 +159,37 @@ describe('preview --json', () => {
   });
 });
 
-it('reports a failing start-up step as an unhandled error, also on the event stream', async () => {
-  const preview = spawnPreview(['--json', '--headless'], {
-    TARVELO_CHROMIUM: '/nonexistent/chromium',
-  });
-  const code = await preview.exited;
-  expect(code).toBe(1);
-  expect(preview.events).toEqual([{ event: 'error', message: expect.any(String) }]);
-  expect(preview.stderr()).toContain(String(preview.events[0]!.message).split('\n')[0]);
+const fix =
+  "install Debian's chromium (apt-get install chromium) or set TARVELO_CHROMIUM to a Chrome or Chromium binary";
+
+it.each([
+  [
+    'a Chromium that is not there',
+    [],
+    { TARVELO_CHROMIUM: '/nonexistent/chromium' },
+    `No Chromium at /nonexistent/chromium: ${fix}`,
+  ],
+  [
+    'a binary that is no browser',
+    [],
+    { TARVELO_CHROMIUM: '/usr/bin/true' },
+    `/usr/bin/true did not start as Chromium (it exited before it was ready): ${fix}`,
+  ],
+  [
+    'no Chromium on PATH',
+    [],
+    { TARVELO_CHROMIUM: '', PATH: dirname(process.execPath) },
+    `No Chromium found on PATH: ${fix}`,
+  ],
+  [
+    'an --open-url the app does not take',
+    ['--start-url', 'http://127.0.0.1:9/', '--open-url', 'javascript:alert(1)'],
+    {},
+    '--open-url: The app does not open "javascript:alert(1)": it takes only plain http(s) addresses of http://127.0.0.1:9',
+  ],
+])('refuses to start with %s: status 2 and one line', async (_what, args, env, line) => {
+  const preview = spawnPreview(['--json', '--headless', ...args], env);
+  expect(await preview.exited).toBe(2);
+  expect(preview.events).toEqual([{ event: 'error', message: line }]);
+  expect(preview.stderr()).toBe(`${line}\n`);
 });

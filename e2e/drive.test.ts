@@ -175,12 +175,27 @@ describe('ending by signal', () => {
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
+    ['SIGHUP', 129],
   ] as const)('%s to the preview exits with %d and leaves nothing behind', async (signal, code) => {
     const tmp = await isolatedTmp();
     const preview = spawnPreview(['--json', '--headless'], { TMPDIR: tmp });
     await preview.waitFor(event('pageFinished'), 0, 60_000);
     preview.child.kill(signal);
     expect(await preview.exited).toBe(code);
+    await expectNothingLeft(tmp);
+  });
+
+  it('SIGTERM while the app starts exits with 143 and leaves nothing behind', async () => {
+    const tmp = await isolatedTmp();
+    const preview = spawnPreview(['--json', '--headless'], { TMPDIR: tmp });
+    // The run's folder is made first thing; Chromium's start takes a good while longer.
+    await until(
+      () => readdirSync(tmp).some((name) => name.startsWith('tarvelo-')),
+      'the run',
+      60_000,
+    );
+    preview.child.kill('SIGTERM');
+    expect(await preview.exited).toBe(143);
     await expectNothingLeft(tmp);
   });
 
@@ -198,6 +213,27 @@ describe('ending by signal', () => {
     const exited = new Promise((resolve) => npm.on('exit', resolve));
     npm.kill('SIGTERM');
     await exited;
+    await expectNothingLeft(tmp);
+  });
+
+  it('SIGINT to npm alone leaves the preview running; npm ends by it once the preview ends', async () => {
+    const tmp = await isolatedTmp();
+    const npm = spawn('npm', ['run', '--silent', 'preview', '--', '--json', '--headless'], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: tmp },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    npm.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    const exited = new Promise<[number | null, string | null]>((resolve) =>
+      npm.on('exit', (code, signal) => resolve([code, signal])),
+    );
+    await until(() => stdout.includes('"pageFinished"'), 'the start page', 60_000);
+    npm.kill('SIGINT');
+    npm.stdin.write('{"cmd":"evaluate","script":"6 * 7"}\n');
+    await until(() => stdout.includes('{"event":"evaluated","result":"42"}'), 'the answer');
+    npm.stdin.end();
+    expect(await exited).toEqual([null, 'SIGINT']);
     await expectNothingLeft(tmp);
   });
 });

@@ -21,6 +21,7 @@ Runs the app on a desktop, in Chromium, against the bundled demo service (or ano
   --trusted-origin ORIGIN  origin that may post files and whose "token" is read (repeatable;
                            default: the start URL's origin)
   --open-url URL           start the app with this link, as if another app had handed it over
+                           (an address of the start URL's origin; others are refused)
   --push-token TOKEN       the push token the device gets (default: a generated demo token)
   --no-push-token          the push service gives no token
   --user-agent TEXT        the user agent the page sees (default: Android's system web view's)

@@ -2,11 +2,12 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
-import { SandboxUnavailableError } from '../src/platform/node/webView';
+import { ChromiumStartError, SandboxUnavailableError } from '../src/platform/node/webView';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
+import { StartRefusal } from './refusals';
 import { takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
@@ -21,10 +22,6 @@ async function run(options: CliOptions): Promise<void> {
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
   events.on((event) => (json ? print(jsonLine(event)) : print(describeEvent(event))));
-
-  if (options.headless === undefined && !hasDisplay()) {
-    notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
-  }
 
   // Lines that arrive while the app starts are kept, and then carried out in order; from then
   // on each goes to the session as it comes, which orders them.
@@ -57,6 +54,27 @@ async function run(options: CliOptions): Promise<void> {
   const question = (prompt: string) =>
     input.question(prompt, (text) => void process.stdout.write(text));
 
+  // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143). Taken from
+  // the start: one that comes while the app starts (Node's own handling would end the process
+  // at once, leaving its folder) ends the run as soon as it is up.
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    if (session) void session.close();
+  };
+  for (const [signal, status] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const) {
+    process.once(signal, () => {
+      process.exitCode = status;
+      stop();
+    });
+  }
+  // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
+  watchAncestors(stop);
+
   try {
     session = await startPreview({
       ...options,
@@ -69,15 +87,22 @@ async function run(options: CliOptions): Promise<void> {
       askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),
     });
   } catch (error) {
-    if (json) print(jsonLine({ event: 'error', message: (error as Error).message }));
+    const message = error instanceof Error ? error.message : String(error);
+    if (json) print(jsonLine({ event: 'error', message }));
+    // A setting that is wrong (the browser, an option) is said in one line, as a wrong option.
+    if (error instanceof ChromiumStartError || error instanceof StartRefusal) {
+      process.stderr.write(`${message}\n`);
+      process.exit(2);
+    }
     // Said in its one line, with the reason and the fix: a stack would only hide it.
     if (error instanceof SandboxUnavailableError) {
-      process.stderr.write(`${error.message}\n`);
+      process.stderr.write(`${message}\n`);
       process.exit(1);
     }
     throw error;
   }
   const current = session;
+  if (stopping) void current.close();
 
   // From here on the app is up: an unhandled error is reported, and the app works on, as a
   // phone app does after an uncaught error in one of its handlers.
@@ -88,19 +113,6 @@ async function run(options: CliOptions): Promise<void> {
       print(jsonLine({ event: 'error', message }));
     }
   });
-  // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143).
-  for (const [signal, status] of [
-    ['SIGINT', 130],
-    ['SIGTERM', 143],
-    ['SIGHUP', 129],
-  ] as const) {
-    process.once(signal, () => {
-      process.exitCode = status;
-      void current.close();
-    });
-  }
-  // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
-  watchAncestors(() => void current.close());
   void current.ended.then(() => process.exit());
 
   notice(
@@ -111,6 +123,9 @@ async function run(options: CliOptions): Promise<void> {
       ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
+  if (options.headless === undefined && !hasDisplay()) {
+    notice('No display found: Chromium runs headless. Use --screenshot or the screenshot command.');
+  }
   if (options.noSandbox) {
     notice(
       "Warning: Chromium's sandbox is off (--no-sandbox): a page that breaks into its renderer reaches this account's files.",

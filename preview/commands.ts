@@ -2,8 +2,7 @@
 // members with the rule that checks each, when it runs, and what it does. A member that is not
 // listed is an error. What a command does answers it: an event it returns, or else `done`.
 
-import { acceptedLink, notificationPage } from '../src/screen/incoming';
-import { originOf } from '../src/app/origin';
+import { notificationPage } from '../src/screen/incoming';
 import type { PreviewEvent } from '../src/platform/node/events';
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
@@ -25,6 +24,7 @@ import {
 } from './commandMembers';
 import type { answered, CommandContext, Turn } from './commandContext';
 import { eventKinds } from './eventKinds';
+import { linkRefusal } from './refusals';
 
 /** What a command's run gives: its own event, details for `done`, or nothing (`done`). */
 export type Answer =
@@ -123,11 +123,8 @@ const commandTable = {
     runs: 'inTurn',
     run({ url }, ctx) {
       ctx.platform.links.open(url);
-      if (acceptedLink(url, ctx.config.startUrl) !== null) return;
-      const origin = originOf(ctx.config.startUrl) ?? ctx.config.startUrl;
-      throw new Error(
-        `The app does not open ${JSON.stringify(url)}: it takes only plain http(s) addresses of ${origin}`,
-      );
+      const refusal = linkRefusal(url, ctx.config.startUrl);
+      if (refusal !== null) throw new Error(refusal);
     },
   }),
   screenshot: command({

@@ -27,6 +27,7 @@ import {
 import type { AppDialog, SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
+import { linkRefusal, StartRefusal } from './refusals';
 
 export interface PreviewOptions {
   /** Another front-end instead of the demo's. */
@@ -197,6 +198,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           : [],
       registrationTimeoutMs: options.registrationTimeoutMs,
     };
+
+    const refusal = options.openUrl === undefined ? null : linkRefusal(options.openUrl, startUrl);
+    if (refusal !== null) throw new StartRefusal(`--open-url: ${refusal}`);
 
     const platform = createNodePlatform({
       webView: chromium.platform,

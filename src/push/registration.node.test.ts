@@ -30,11 +30,21 @@ async function screen(
   const fake = fakePlatform();
   fake.push.token = pushToken;
   const sent: HttpRequest[] = [];
+  let onSent = () => {};
   const http: HttpClient = {
     send: (request) => {
       sent.push(request);
-      return nodeHttpClient.send(request);
+      const response = nodeHttpClient.send(request);
+      onSent();
+      return response;
     },
+  };
+  /** Runs `hook` once, as the next request goes out (its time-out running from then on). */
+  const whenSent = (hook: () => void) => {
+    onSent = () => {
+      onSent = () => {};
+      hook();
+    };
   };
   const platform: Platform = { ...fake, http };
   const config: AppConfig = {
@@ -60,7 +70,19 @@ async function screen(
     controller.finishLoad(url);
     await attemptsEnded();
   };
-  return { fake, state, controller, sent, pageHolds, load, attempt, attempts, attemptsEnded };
+  return {
+    fake,
+    config,
+    state,
+    controller,
+    sent,
+    pageHolds,
+    load,
+    attempt,
+    attempts,
+    attemptsEnded,
+    whenSent,
+  };
 }
 
 const bodyOf = (request: { body: Uint8Array }) => JSON.parse(Buffer.from(request.body).toString());
@@ -253,8 +275,6 @@ it('sends exactly these header and body bytes', async () => {
   }
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Answers 200 once `ms` have passed. */
 const slowly =
   (ms: number): Responder =>
@@ -304,34 +324,34 @@ describe('one request at a time for a pair', () => {
 describe('a hung API', () => {
   it('each attempt ends at the time-out, and the next trigger sends again', async () => {
     server.respond(hang);
-    const { controller, pageHolds, attempt, attempts, load } = await screen(
-      server.url('/api/fcm-token'),
-      'push-token-1',
-      250,
-    );
+    const { controller, config, sent, pageHolds, attempts, attemptsEnded, load, whenSent } =
+      await screen(server.url('/api/fcm-token'), 'push-token-1', 250);
     pageHolds(quoted('auth-A'));
     const started = Date.now();
+    // Loads while the request is out send nothing. They come as it leaves, so that its time-out
+    // cannot have passed however slowly the machine runs; for the same reason what was sent is
+    // counted here, where the request may not even have reached the server in 250 ms.
+    whenSent(() => {
+      for (let i = 0; i < 40; i++) controller.finishLoad(page);
+    });
     controller.finishLoad(page);
-    await server.waitForRequests(1);
-    // Loads meanwhile neither send nor open connections.
-    for (let i = 0; i < 40; i++) controller.finishLoad(page);
-    await Promise.all(attempts.mock.results.slice(1).map((r) => r.value));
-    expect(server.requests).toHaveLength(1);
-    expect(server.connectionsOpen()).toBe(1);
-
-    await attempt(0);
+    await attemptsEnded();
+    expect(attempts).toHaveBeenCalledTimes(41);
+    expect(sent).toHaveLength(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(240);
-    await sleep(50);
-    expect(server.connectionsOpen()).toBe(0);
+    await server.connectionsClosed();
 
     // A timed-out attempt is a failure like any other: nothing is remembered.
     await load();
-    expect(server.requests).toHaveLength(2);
+    expect(sent).toHaveLength(2);
+    await server.connectionsClosed();
+    // The answer that ends it must arrive in time, however slowly the machine runs.
     server.respond(respondWith(200));
+    config.registrationTimeoutMs = 30_000;
     await load();
     await load();
-    expect(server.requests).toHaveLength(3);
-    expect(server.connectionsOpen()).toBe(0);
+    expect(sent).toHaveLength(3);
+    await server.connectionsClosed();
   });
 });
 

@@ -57,8 +57,7 @@ it('uses a connection of its own for every request and closes it afterwards', as
   await post(server.url('/'));
   await post(server.url('/'));
   expect(server.requests.map((r) => r.connection)).toEqual([1, 2]);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(server.connectionsOpen()).toBe(0);
+  await server.connectionsClosed();
 });
 
 it('resolves only once the whole response has arrived', async () => {
@@ -126,8 +125,7 @@ describe('at the time-out', () => {
       'No complete response within 150 ms',
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.connectionsOpen()).toBe(0);
+    await server.connectionsClosed();
   });
 
   it('leaves a response that arrives in time alone', async () => {

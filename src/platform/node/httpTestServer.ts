@@ -41,6 +41,9 @@ export interface TestServer {
   respond(...responders: Responder[]): void;
   waitForRequests(count: number): Promise<void>;
   connectionsOpen(): number;
+  /** Resolves once every connection has closed at this end (the peer's close takes a turn of
+   * the event loop or more to arrive); rejects, naming how many stay open, after `timeoutMs`. */
+  connectionsClosed(timeoutMs?: number): Promise<void>;
   /** Cuts every open connection, as a server going away would. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -52,6 +55,7 @@ export async function startTestServer(): Promise<TestServer> {
   const connectionNumbers = new WeakMap<Socket, number>();
   let responders: Responder[] = [respondWith(200)];
   let waiters: (() => void)[] = [];
+  let closeWaiters: (() => void)[] = [];
 
   const server = createServer((incoming: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -74,7 +78,10 @@ export async function startTestServer(): Promise<TestServer> {
   server.on('connection', (socket: Socket) => {
     connectionNumbers.set(socket, ++connections);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (sockets.size === 0) closeWaiters.splice(0).forEach((wake) => wake());
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -97,6 +104,20 @@ export async function startTestServer(): Promise<TestServer> {
       });
     },
     connectionsOpen: () => sockets.size,
+    connectionsClosed(timeoutMs = 10_000) {
+      if (sockets.size === 0) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          closeWaiters = closeWaiters.filter((w) => w !== wake);
+          reject(new Error(`${sockets.size} connection(s) still open after ${timeoutMs} ms`));
+        }, timeoutMs);
+        const wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        closeWaiters.push(wake);
+      });
+    },
     dropConnections() {
       sockets.forEach((socket) => socket.destroy());
     },

@@ -45,21 +45,36 @@ describe('a headed window', () => {
   beforeAll(async () => {
     site = await startTestSite();
     if (!xvfb) return;
-    const number = 90 + Math.floor(Math.random() * 400);
-    server = spawn(xvfb, [`:${number}`, '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
+    // Xvfb takes a free display itself (others may run one at the same time) and writes its
+    // number once it accepts clients, however long its start takes on a busy machine.
+    const started = spawn(
+      xvfb,
+      ['-displayfd', '1', '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    server = started;
+    const number = await new Promise<string>((resolve, reject) => {
+      let written = '';
+      started.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        written += chunk;
+        if (written.includes('\n')) resolve(written.trim());
+      });
+      started.on('exit', (code) => reject(new Error(`Xvfb ended before it was ready (${code})`)));
     });
     process.env.DISPLAY = `:${number}`;
-    const socket = `/tmp/.X11-unix/X${number}`;
-    for (let i = 0; i < 100 && !existsSync(socket); i++)
-      await new Promise((r) => setTimeout(r, 50));
   });
 
   afterAll(async () => {
     await chromium?.close();
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
-    server?.kill();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill();
+      await exited;
+    }
     await site.close();
   });
 

@@ -64,7 +64,8 @@ function openWebView(
   const errors: WebResourceError[] = [];
   const messages: ScriptMessage[] = [];
   const delegate: NavigationDelegate = {
-    table: anyNavigationTable,
+    // The trusted pages' own scripts may open windows unasked.
+    table: { ...anyNavigationTable, windowOrigins: [trusted.origin] },
     onNavigationRequest(request) {
       // How it was asked for (a gesture, a window) is the hand-off tests' business.
       const { url, isMainFrame, isDownload, inPopup, downloadName } = request;

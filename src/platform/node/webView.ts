@@ -43,12 +43,14 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
+import { checkExecutable, chromiumStartError, isLaunchFailure } from './chromium/launchFailure';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
+export { ChromiumStartError } from './chromium/launchFailure';
 export { SandboxUnavailableError } from './chromium/sandbox';
 
 export interface ChromiumOptions {
@@ -232,13 +234,17 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
   let opened: Opened;
   try {
+    const executablePath = options.executablePath ?? findChromium();
+    checkExecutable(executablePath);
     opened = await openBrowser(
-      options.executablePath ?? findChromium(),
+      executablePath,
       headless,
       viewport,
       options.userAgent,
       options.noSandbox ?? false,
-    );
+    ).catch((error: unknown) => {
+      throw isLaunchFailure(error) ? chromiumStartError(executablePath, error) : error;
+    });
   } catch (error) {
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;

@@ -7,7 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, parse } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+
+import { originOf } from '../../../app/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
@@ -62,6 +64,13 @@ export class BrowserHost implements ControllerHost {
   /** Popups whose owner is known, for the synchronous channel check. */
   readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
+  readonly #agentsByTarget = new Map<string, PageAgent>();
+  /** Frames of another renderer with a session of the host's own, for their window.open calls. */
+  readonly #watchedFrames = new WeakSet<Frame>();
+  /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
+  readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
+  /** Whether each window the pages opened may open, by its target. */
+  readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
   #closed = false;
   #onDialog: DialogHook | undefined;
@@ -142,6 +151,12 @@ export class BrowserHost implements ControllerHost {
       'Target.targetInfoChanged',
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
+    // Judged as soon as it exists: the window.open call it comes from has been reported.
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        void this.#windowVerdict(targetInfo.targetId, targetInfo);
+      }
+    });
     await this.context.addInitScript(pageWorldScript(this.#key));
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
@@ -213,8 +228,11 @@ export class BrowserHost implements ControllerHost {
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
+      onWindowOpen: (gesture) => this.#windowOpened(`page:${targetId}`, gesture),
     });
     this.#agents.add(agent);
+    this.#agentsByTarget.set(targetId, agent);
+    page.once('close', () => this.#agentsByTarget.delete(targetId));
     page.once('close', () => this.#agents.delete(agent));
     await Promise.all([
       agent.install(this.#key),
@@ -253,6 +271,7 @@ export class BrowserHost implements ControllerHost {
         .catch((error: unknown) => console.error(error));
     });
     page.on('download', (download) => void this.#onDownloadStarted(page, download));
+    page.on('framenavigated', (frame) => void this.#watchFrame(frame).catch(() => {}));
     const onDialog = this.#onDialog;
     if (onDialog !== undefined) {
       page.on('dialog', (dialog) => {
@@ -274,15 +293,87 @@ export class BrowserHost implements ControllerHost {
     if ((await page.opener()) === null) return;
     const owner = await this.#ownerOfPage(page);
     if (owner === undefined) return;
-    owner.popupOpened(page, page.url());
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
+    if (!(await this.#windowVerdict(targetInfo.targetId))) {
+      await page.close().catch(() => {});
+      return;
+    }
+    owner.popupOpened(page, page.url());
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
       this.#appWindow !== null
         ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
         : null,
     ]);
+  }
+
+  // A frame of another site runs in a renderer of its own, whose window.open calls only a session
+  // on that frame hears. One that opens a window before this is in place counts as gestureless.
+  async #watchFrame(frame: Frame): Promise<void> {
+    if (frame.parentFrame() === null || this.#watchedFrames.has(frame)) return;
+    // Only frames of another renderer have a session of their own; the others throw here.
+    const session = await this.context.newCDPSession(frame);
+    this.#watchedFrames.add(frame);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    session.on('Page.windowOpen', ({ userGesture }) =>
+      this.#windowOpened(targetInfo.targetId, userGesture),
+    );
+    await session.send('Page.enable');
+  }
+
+  #windowOpened(renderer: string, gesture: boolean): void {
+    const calls = this.#windowOpens.get(renderer) ?? [];
+    calls.push({ gesture, at: Date.now() });
+    this.#windowOpens.set(renderer, calls);
+  }
+
+  /** Whether the oldest call of `renderer` not yet matched (in the last few seconds) had a gesture. */
+  #takeWindowOpen(renderer: string): boolean {
+    const calls = this.#windowOpens.get(renderer) ?? [];
+    while (calls.length > 0 && Date.now() - calls[0]!.at > 5_000) calls.shift();
+    return calls.shift()?.gesture === true;
+  }
+
+  #windowVerdict(
+    targetId: string,
+    known?: { openerId?: string; openerFrameId?: string },
+  ): Promise<boolean> {
+    let verdict = this.#windowVerdicts.get(targetId);
+    if (verdict === undefined) {
+      verdict = this.#judgeWindow(targetId, known).catch(() => false);
+      this.#windowVerdicts.set(targetId, verdict);
+    }
+    return verdict;
+  }
+
+  /**
+   * A window a frame of a trusted origin opened may open with no gesture; one a frame of any
+   * other origin opened, only on the user's gesture in it. Windows of pages that are not the
+   * app's are not judged.
+   */
+  async #judgeWindow(
+    targetId: string,
+    known?: { openerId?: string; openerFrameId?: string },
+  ): Promise<boolean> {
+    const info =
+      known ?? (await this.#browserSession.send('Target.getTargetInfo', { targetId })).targetInfo;
+    if (info.openerId === undefined) return true;
+    const owner = await this.#ownerOfTarget(info.openerId);
+    if (owner === undefined) return true;
+    const frameId = info.openerFrameId ?? info.openerId;
+    const local = this.#agentsByTarget.get(info.openerId)?.originOfFrame(frameId);
+    // A frame in a renderer of its own is of another site than its page: its address says its
+    // origin (a sandboxed one's is opaque, but its document is that origin's own).
+    const origin =
+      local !== undefined
+        ? local
+        : await this.#browserSession
+            .send('Target.getTargetInfo', { targetId: frameId })
+            .then((r) => originOf(r.targetInfo.url))
+            .catch(() => null);
+    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) return true;
+    return this.#takeWindowOpen(local !== undefined ? `page:${info.openerId}` : frameId);
   }
 
   async #layOver(appTargetId: string, popupTargetId: string): Promise<void> {
@@ -345,7 +436,14 @@ export class BrowserHost implements ControllerHost {
         const url = event.request.url + (event.request.urlFragment ?? '');
         // A reload that would send a form post again is dropped, as the phone does.
         const reload = owner.own && controller.takeReload();
+        const refused = !owner.own && !(await this.#windowVerdict(event.frameId));
+        if (refused) {
+          void this.#browserSession
+            .send('Target.closeTarget', { targetId: event.frameId })
+            .catch(() => {});
+        }
         allow =
+          !refused &&
           !(reload && event.request.method === 'POST') &&
           ((owner.own && controller.hostLoads.take(url)) ||
             controller.approvedLoads.take(url) ||

@@ -18,7 +18,7 @@ import type {
 import { Approvals } from './approvals';
 import { DownloadChannels } from './downloadChannels';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript } from './pageScripts';
+import { channelScript, preventedDocumentScript } from './pageScripts';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -185,6 +185,12 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** Whether frames of `origin` may open windows without a user gesture (the delegate's table). */
+  opensWindowsUnasked(origin: string): boolean {
+    const table = this.#delegate?.table;
+    return table === undefined || isTrustedOrigin(origin, table.windowOrigins);
+  }
+
   /** The window over the page, if one is open. */
   get popup(): Page | null {
     return this.#popup;
@@ -309,6 +315,7 @@ export class ChromiumController implements WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#run(async () => {
       this.#delegate = delegate;
+      await this.#host.addInitScript(preventedDocumentScript(delegate.table.preventedSchemes));
     });
   }
 

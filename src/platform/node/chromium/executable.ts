@@ -1,6 +1,7 @@
 // Finds a Chromium or Chrome already installed on this machine; nothing is ever downloaded.
 
 import { findOnPath } from '../findOnPath';
+import { ChromiumStartError } from './launchFailure';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -11,7 +12,7 @@ export function findChromium(env: Record<string, string | undefined> = process.e
     const path = findOnPath(name, env.PATH ?? '');
     if (path !== null) return path;
   }
-  throw new Error(
-    `no Chromium found: install Debian's chromium, or set TARVELO_CHROMIUM to a Chrome or Chromium binary`,
+  throw new ChromiumStartError(
+    `No Chromium found on PATH: install Debian's chromium (apt-get install chromium) or set TARVELO_CHROMIUM to a Chrome or Chromium binary`,
   );
 }

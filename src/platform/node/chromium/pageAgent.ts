@@ -31,6 +31,8 @@ export interface AgentHandlers {
   onChannelPost(name: string, message: string, origin: string, isMainFrame: boolean): void;
   /** A post the page's side found too long for its channel, by its length. */
   onChannelTooLarge(name: string, length: number, origin: string, isMainFrame: boolean): void;
+  /** A frame of this page's renderer called window.open (which frame, Chromium does not say). */
+  onWindowOpen(userGesture: boolean): void;
 }
 
 const kinds = new Set(['navigate', 'open']);
@@ -88,6 +90,7 @@ export class PageAgent {
       this.#contexts.delete(executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Page.windowOpen', ({ userGesture }) => this.#handlers.onWindowOpen(userGesture));
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const context = this.#contexts.get(executionContextId);
       if (context === undefined) return;
@@ -109,6 +112,18 @@ export class PageAgent {
       }),
     ]);
     await session.send('Runtime.enable');
+  }
+
+  /**
+   * The security origin of the page's document in `frameId`, null for an opaque one, undefined
+   * for a frame this renderer does not hold (one of another site, in a process of its own).
+   */
+  originOfFrame(frameId: string): string | null | undefined {
+    let found: string | null | undefined;
+    for (const context of this.#contexts.values()) {
+      if (context.frameId === frameId && context.world === 'page') found = context.origin;
+    }
+    return found;
   }
 
   /** Gives the channel binding to page worlds of newly trusted origins. */

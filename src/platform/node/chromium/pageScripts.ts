@@ -179,6 +179,24 @@ export function pageWorldScript(key: string): string {
 }
 
 /**
+ * Stops, before any of its own script runs, a top-level document of a scheme the navigation
+ * table prevents (written exactly so). The guard decides before the commit wherever Chromium
+ * lets it; a window opened empty and then sent to such an address is the one place it cannot,
+ * so its document is stopped here as it starts, and the host closes the window after.
+ */
+export function preventedDocumentScript(preventedSchemes: readonly string[]): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const url = location.href;
+  const end = url.search(/[:/?#]/);
+  const scheme = end > 0 && url[end] === ':' ? url.slice(0, end) : null;
+  if (scheme === null || !${JSON.stringify(preventedSchemes)}.includes(scheme)) return;
+  window.stop();
+  if (document.documentElement) document.documentElement.remove();
+})();`;
+}
+
+/**
  * Defines the named channel object in frames whose origin is allowed. The origin is the
  * document's security origin (an about:blank document has its creator's, a sandboxed one an
  * opaque one), read when the page reads the name, because a new window's first document can be

@@ -1,0 +1,53 @@
+// Why Chromium did not start, as one line naming the binary and the fix, instead of
+// Playwright's message with the browser's whole command line and log.
+
+import { accessSync, constants, statSync } from 'node:fs';
+
+/** Chromium could not be started: the binary is missing, or it is not a browser that runs. */
+export class ChromiumStartError extends Error {
+  override name = 'ChromiumStartError';
+}
+
+const fix =
+  "install Debian's chromium (apt-get install chromium) or set TARVELO_CHROMIUM to a Chrome or Chromium binary";
+
+/** Fails at once when `path` is no file this user may run. */
+export function checkExecutable(path: string): void {
+  let isFile = false;
+  try {
+    isFile = statSync(path).isFile();
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new ChromiumStartError(
+      isFile
+        ? `Chromium at ${path} may not be run by this user: ${fix}`
+        : `No Chromium at ${path}: ${fix}`,
+    );
+  }
+}
+
+/** The browser's own complaint in Playwright's launch log, if it made one. */
+function browserComplaint(message: string): string | null {
+  const lines = message.split('\n').map((line) => line.trim());
+  const said = lines.find((line) => /^\[pid=\d+\]\[err\]\s*\S/.test(line));
+  return said?.replace(/^\[pid=\d+\]\[err\]\s*/, '').slice(0, 200) ?? null;
+}
+
+/** Whether Playwright failed to launch the browser (rather than something after it). */
+export function isLaunchFailure(error: unknown): boolean {
+  return error instanceof Error && /^browserType\.\w+: /.test(error.message);
+}
+
+/** The launch failure of `path`, in one line. */
+export function chromiumStartError(path: string, error: unknown): ChromiumStartError {
+  if (error instanceof ChromiumStartError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const complaint = browserComplaint(message);
+  const first = message.split('\n')[0]!.replace(/^browserType\.\w+: /, '');
+  const reason =
+    complaint ??
+    (first.startsWith('Target page, context or browser has been closed')
+      ? 'it exited before it was ready'
+      : first);
+  return new ChromiumStartError(`${path} did not start as Chromium (${reason}): ${fix}`);
+}
