@@ -34,7 +34,7 @@ beforeAll(async () => {
       ),
   });
   session = await startTestPreview({ startUrl: pages.url('/') });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {
