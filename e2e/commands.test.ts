@@ -42,7 +42,7 @@ beforeAll(async () => {
     apiUrl: `${api.origin}/api/fcm-token`,
     workingDirectory: workDir,
   });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {

@@ -28,7 +28,7 @@ const mark = () => session.events.events.length;
 
 beforeAll(async () => {
   session = await startTestPreview();
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(() => session?.close());

@@ -35,7 +35,7 @@ beforeAll(async () => {
       ),
   });
   session = await startTestPreview({ startUrl: pages.url('/') });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {

@@ -73,7 +73,7 @@ beforeAll(async () => {
       ),
   });
   session = await startTestPreview({ startUrl: site.url('/') });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {

@@ -36,12 +36,19 @@ export const isEvent =
   (event: PreviewEvent): event is Extract<PreviewEvent, { event: K }> =>
     event.event === kind && test(event as Extract<PreviewEvent, { event: K }>);
 
-/** Waits for the page at `path` (of the start origin) to finish loading, after index `since`. */
-export function pageFinished(session: PreviewSession, path: string, since?: number) {
+/** Waits for the page at `path` (of the start origin) to finish loading, after index `since`.
+ * The first page after the start also waits for Chromium's first renderer: give it
+ * `chromiumTimeout`. */
+export function pageFinished(
+  session: PreviewSession,
+  path: string,
+  since?: number,
+  timeoutMs = 15_000,
+) {
   const url = new URL(path, session.config.startUrl).href;
   return session.events.waitFor(
     isEvent('pageFinished', (e) => e.url === url),
-    { since, timeoutMs: 15_000 },
+    { since, timeoutMs },
   );
 }
 

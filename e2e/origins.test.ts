@@ -120,7 +120,7 @@ beforeAll(async () => {
     }),
   });
   session = await startTestPreview({ startUrl: trusted.url('/') });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {

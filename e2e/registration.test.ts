@@ -89,7 +89,7 @@ async function preview(registrationTimeoutMs?: number): Promise<PreviewSession> 
     pushToken: 'e2e-push-token',
     registrationTimeoutMs,
   });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
   return session;
 }
 

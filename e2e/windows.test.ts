@@ -85,7 +85,7 @@ beforeAll(async () => {
       ),
   });
   session = await startTestPreview({ startUrl: site.url('/') });
-  await pageFinished(session, '/', 0);
+  await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
 afterAll(async () => {

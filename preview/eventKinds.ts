@@ -21,6 +21,7 @@ const kinds = {
   share: true,
   snackBar: true,
   sheetOpened: true,
+  appDialog: true,
   errorView: true,
   errorViewHidden: true,
   appClosed: true,

@@ -25,7 +25,7 @@ import {
   type DialogAnswer,
   type PageDialog,
 } from '../src/platform/node/webView';
-import type { SheetEntry } from '../src/platform/ui';
+import type { AppDialog, SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
 import { linkRefusal, StartRefusal } from './refusals';
@@ -55,6 +55,8 @@ export interface PreviewOptions {
   desktopNotifications?: boolean;
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** How to ask when the app's own dialog has no queued answer; without, wait for a command. */
+  askAppDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
@@ -211,6 +213,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       emit,
       notifier: options.desktopNotifications === false ? null : desktopNotifier(),
       askSheet: options.askSheet,
+      askAppDialog: options.askAppDialog,
       askPicker: options.askPicker,
       onClose: () => void close(),
       initialLink: options.openUrl ?? null,

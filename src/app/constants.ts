@@ -91,6 +91,14 @@ export const texts = {
   tryAgain: 'Try again',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
+  downloadDialogTitle: 'Download file?',
+  /** The site's origin, then this, then the file's name in quotes. */
+  downloadMultipleMessage: ' wants to download several files. Download ',
+  /** The file's name in quotes, then this, then the site's origin. */
+  downloadPackageMessage:
+    ' is an Android app. Apps from outside the app store can harm your device. It comes from ',
+  downloadConfirm: 'Download',
+  downloadCancel: 'Cancel',
   closePopup: 'Close',
 } as const;
 

@@ -106,25 +106,36 @@ export async function startKotlinDecoder(jvmOptions: string[] = []): Promise<Kot
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  // One request at a time: each answer belongs to the oldest request.
-  let last: Promise<unknown> = Promise.resolve();
-  const decode = (message: string, parent: string, maxLength: number) => {
-    const answer = last.then(async () => {
-      const path = Buffer.from(parent, 'utf8');
-      const head = Buffer.alloc(2 + path.length + 8);
-      head.writeUInt16BE(path.length, 0);
-      path.copy(head, 2);
-      head.writeInt32BE(maxLength, 2 + path.length);
-      head.writeInt32BE(message.length, 6 + path.length);
-      child.stdin.write(head);
-      child.stdin.write(Buffer.from(message, 'utf16le').swap16());
-      const line = await lines.next();
-      if (line.done) throw new Error('the Kotlin decoder ended');
-      return parse(line.value);
-    });
-    last = answer.catch(() => {});
-    return answer;
+  // Answers come as each decode ends, by request id.
+  const waiting = new Map<
+    number,
+    { resolve: (line: string) => void; reject: (e: Error) => void }
+  >();
+  const lines = createInterface({ input: child.stdout });
+  lines.on('line', (line) => {
+    const tab = line.indexOf('\t');
+    const id = Number(line.slice(0, tab));
+    waiting.get(id)?.resolve(line.slice(tab + 1));
+    waiting.delete(id);
+  });
+  lines.on('close', () => {
+    for (const { reject } of waiting.values()) reject(new Error('the Kotlin decoder ended'));
+    waiting.clear();
+  });
+  let nextId = 0;
+  const decode = async (message: string, parent: string, maxLength: number) => {
+    const id = nextId++;
+    const answer = new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    const path = Buffer.from(parent, 'utf8');
+    const head = Buffer.alloc(4 + 2 + path.length + 8);
+    head.writeInt32BE(id, 0);
+    head.writeUInt16BE(path.length, 4);
+    path.copy(head, 6);
+    head.writeInt32BE(maxLength, 6 + path.length);
+    head.writeInt32BE(message.length, 10 + path.length);
+    child.stdin.write(head);
+    child.stdin.write(Buffer.from(message, 'utf16le').swap16());
+    return parse(await answer);
   };
   return {
     decode,

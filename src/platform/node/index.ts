@@ -5,7 +5,7 @@
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';
-import type { SheetEntry } from '../ui';
+import type { AppDialog, SheetEntry } from '../ui';
 import type { WebViewPlatform } from '../webView';
 import { AnswerQueue, type Ask } from './answers';
 import type { AppScreen } from './appScreen';
@@ -30,6 +30,8 @@ export interface NodePlatformOptions {
   notifier?: DesktopNotifier | null;
   /** How to ask for a sheet's choice when none is queued; without it, wait for an answer. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** How to answer the app's own dialog when no answer is queued; without it, wait for one. */
+  askAppDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   /** How to ask for a picked file when none is queued; without it, wait for an answer. */
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
@@ -46,6 +48,8 @@ export interface NodePlatform extends Platform {
   localNotifications: NodeLocalNotifications;
   links: NodeLinks;
   sheetAnswers: AnswerQueue<SheetChoice>;
+  /** Answers to the app's own dialogs: true for the confirm button. */
+  dialogAnswers: AnswerQueue<boolean>;
   pickerAnswers: AnswerQueue<PickerAnswer>;
 }
 
@@ -53,12 +57,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { emit } = options;
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
+  const dialogAnswers = new AnswerQueue<boolean>();
   const links = createNodeLinks(emit, options.initialLink ?? null);
   return {
     ui: createNodeUi({
       emit,
       sheetAnswers,
       askSheet: options.askSheet,
+      dialogAnswers,
+      askDialog: options.askAppDialog,
       onClose: options.onClose,
       screen: options.screen,
     }),
@@ -72,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: observeHttp(options.http, emit),
     links,
     sheetAnswers,
+    dialogAnswers,
     pickerAnswers,
   };
 }

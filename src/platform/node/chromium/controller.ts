@@ -221,7 +221,7 @@ export class ChromiumController implements WebViewController {
   async decide(
     url: string,
     isDownload: boolean,
-    how: { hasGesture?: boolean; inPopup?: boolean } = {},
+    how: { hasGesture?: boolean; inPopup?: boolean; downloadName?: string | null } = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
