@@ -6,7 +6,15 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import type { PreviewSession } from '../preview/session';
-import { chromiumTimeout, click, isEvent, pageFinished, settle, startTestPreview } from './helpers';
+import {
+  chromiumTimeout,
+  click,
+  isEvent,
+  pageFinished,
+  settle,
+  startTestPreview,
+  webViewOf,
+} from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(60_000);
@@ -38,7 +46,10 @@ it.each([
   ['#named', 'report.pdf', 'application/pdf', '%PDF-1.4'],
   ['#unnamed', expect.stringMatching(/^download(\.csv)?$/), 'text/csv', 'a,b\n1,2'],
 ])('%s is shared from a folder of its own', async (link, name, mimeType, content) => {
+  // Each the first download of its page load, which goes ahead unasked.
   const start = mark();
+  await webViewOf(session).loadRequest(pages.url('/'));
+  await pageFinished(session, '/', start);
   await click(session, link);
   const share = await session.events.waitFor(isEvent('share'), { since: start });
   expect(share).toMatchObject({ text: name, mimeType });

@@ -11,7 +11,7 @@ import { StartRefusal } from './refusals';
 import { takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
-import { askDialog, askPicker, askSheet } from './terminalAsk';
+import { askAppDialog, askDialog, askPicker, askSheet } from './terminalAsk';
 import { terminalCommand, terminalHelp } from './terminalCommands';
 
 const print = (text: string) => void process.stdout.write(`${text}\n`);
@@ -84,6 +84,7 @@ async function run(options: CliOptions): Promise<void> {
       askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
       askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
+      askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),
     });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

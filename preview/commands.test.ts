@@ -71,6 +71,10 @@ describe('parseCommand', () => {
     ],
     [{ cmd: 'quit' }, { cmd: 'quit' }],
     [
+      { cmd: 'answerAppDialog', accept: false },
+      { cmd: 'answerAppDialog', accept: false },
+    ],
+    [
       { cmd: 'press', key: 'Enter' },
       { cmd: 'press', key: 'Enter' },
     ],
@@ -138,6 +142,8 @@ describe('parseCommand', () => {
     [{ cmd: 'screenshot', path: 'x.png', target: null }],
     [{ cmd: 'answerDialog' }],
     [{ cmd: 'answerDialog', accept: 'yes' }],
+    [{ cmd: 'answerAppDialog' }],
+    [{ cmd: 'answerAppDialog', accept: 1 }],
     [{ cmd: 'answerDialog', accept: true, text: 5 }],
   ])('rejects %j with a message', (value) => {
     const parsed = parseCommand(value);

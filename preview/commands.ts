@@ -85,6 +85,15 @@ const commandTable = {
       return queuedUnless(waiting);
     },
   }),
+  answerAppDialog: command({
+    members: { accept: boolean },
+    runs: 'atOnce',
+    run({ accept }, ctx) {
+      const waiting = ctx.platform.dialogAnswers.pending;
+      ctx.platform.dialogAnswers.answer(accept);
+      return queuedUnless(waiting);
+    },
+  }),
   answerDialog: command({
     members: { accept: boolean, text: optionalText },
     runs: 'atOnce',

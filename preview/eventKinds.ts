@@ -22,6 +22,7 @@ const kinds = {
   share: true,
   snackBar: true,
   sheetOpened: true,
+  appDialog: true,
   errorView: true,
   errorViewHidden: true,
   appClosed: true,

@@ -77,6 +77,8 @@ function describe(event: PreviewEvent): string {
       return `Snack bar: ${event.text}`;
     case 'sheetOpened':
       return `Bottom sheet opened: ${event.entries.join(', ')}.`;
+    case 'appDialog':
+      return `App dialog: ${event.title} ${event.message} (${event.confirmLabel} or ${event.cancelLabel}?)`;
     case 'errorView':
       return `Error view: ${event.title}. ${event.reason} (${event.url}; type retry to try again)`;
     case 'errorViewHidden':

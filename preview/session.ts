@@ -11,6 +11,7 @@ import type { AppConfig } from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { AppScreen } from '../src/platform/node/appScreen';
 import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
@@ -24,7 +25,7 @@ import {
   type DialogAnswer,
   type PageDialog,
 } from '../src/platform/node/webView';
-import type { SheetEntry } from '../src/platform/ui';
+import type { AppDialog, SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
 import { EventLog } from './eventLog';
 import { linkRefusal, StartRefusal } from './refusals';
@@ -54,6 +55,8 @@ export interface PreviewOptions {
   desktopNotifications?: boolean;
   /** How to ask when a sheet or picker has no queued answer; without, wait for a command. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** How to ask when the app's own dialog has no queued answer; without, wait for a command. */
+  askAppDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** A link the app is started with, as if another app had handed it over. */
   openUrl?: string;
@@ -138,6 +141,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lastClosers.push(() => rm(temporaryDirectory, { recursive: true, force: true }));
     }
     const dialogAnswers = new AnswerQueue<DialogAnswer>();
+    const screen = new AppScreen();
     const [apiStep, chromiumStep] = await Promise.allSettled([
       options.apiUrl === undefined
         ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
@@ -151,6 +155,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         noSandbox: options.noSandbox,
         viewport: options.viewport,
         userAgent: options.userAgent,
+        appScreen: screen,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
         onPopup: (url) =>
@@ -208,9 +213,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       emit,
       notifier: options.desktopNotifications === false ? null : desktopNotifier(),
       askSheet: options.askSheet,
+      askAppDialog: options.askAppDialog,
       askPicker: options.askPicker,
       onClose: () => void close(),
       initialLink: options.openUrl ?? null,
+      screen,
     });
 
     // A window the user closes (or a browser that exits) ends the run, as closing the app would.

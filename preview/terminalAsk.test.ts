@@ -1,5 +1,5 @@
 import type { SheetEntry } from '../src/platform/ui';
-import { askDialog, askPicker, askSheet } from './terminalAsk';
+import { askAppDialog, askDialog, askPicker, askSheet } from './terminalAsk';
 
 const entries: SheetEntry<unknown>[] = [
   { icon: 'camera', label: 'Take a photo', value: 'camera' },
@@ -54,5 +54,26 @@ describe('askDialog', () => {
       askDialog(question, { type, message: 'Sure?\u001b[2J', defaultValue: 'def' }),
     ).resolves.toEqual(expected);
     expect(prompts[0]).toContain('Sure?\\x1b[2J');
+  });
+});
+
+describe('askAppDialog', () => {
+  it.each([
+    ['y', true],
+    [' Yes ', true],
+    ['', false],
+    ['n', false],
+  ])('answered %j', async (reply, expected) => {
+    const prompts: string[] = [];
+    const question = async (prompt: string) => (prompts.push(prompt), reply);
+    const dialog = {
+      title: 'Download file?',
+      message: 'x wants "a\u202egnp.exe"\u001b[2J',
+      confirmLabel: 'Download',
+      cancelLabel: 'Cancel',
+    };
+    await expect(askAppDialog(question, dialog)).resolves.toBe(expected);
+    expect(prompts[0]).toContain('"a\\u202egnp.exe"\\x1b[2J');
+    expect(prompts[0]).toContain('y: Download, N: Cancel');
   });
 });

@@ -4,7 +4,7 @@ import type { PickerAnswer, PickerSource } from '../src/platform/node/pickedFile
 import type { DialogAnswer, PageDialog } from '../src/platform/node/webView';
 import { escapeControls } from './format';
 import { nameOfEntry, type SheetChoice } from '../src/platform/node/ui';
-import type { SheetEntry } from '../src/platform/ui';
+import type { AppDialog, SheetEntry } from '../src/platform/ui';
 
 export type Question = (prompt: string) => Promise<string>;
 
@@ -50,4 +50,13 @@ export async function askDialog(question: Question, dialog: PageDialog): Promise
       return { accept: answer === 'y' || answer === 'yes', text: null };
     }
   }
+}
+
+/** The app's own dialog: y(es) taps its confirm button, anything else cancels it. */
+export async function askAppDialog(question: Question, dialog: AppDialog): Promise<boolean> {
+  const title = escapeControls(dialog.title);
+  const message = escapeControls(dialog.message);
+  const labels = `y: ${escapeControls(dialog.confirmLabel)}, N: ${escapeControls(dialog.cancelLabel)}`;
+  const answer = (await question(`${title} ${message}\n[${labels}] `)).trim().toLowerCase();
+  return answer === 'y' || answer === 'yes';
 }

@@ -189,9 +189,10 @@ export class MockNativeWebView implements NativeWebViewHandle {
   }
 
   /** A held download (or other held request); resolves with the answer once given. */
-  requestNavigation(url: string, isDownload = false): Promise<boolean> {
+  requestNavigation(url: string, isDownload = false, fileName?: string | null): Promise<boolean> {
     const requestId = this.#nextRequestId++;
-    this.emit('onNavigationRequest', { requestId, url, isMainFrame: true, isDownload });
+    const event = { requestId, url, isMainFrame: true, isDownload };
+    this.emit('onNavigationRequest', fileName === undefined ? event : { ...event, fileName });
     return this.#answer(() => this.navigationAnswers.get(requestId));
   }
 

@@ -96,6 +96,14 @@ export const texts = {
     'Android System WebView is missing, turned off or being updated. Turn it on or wait for its update to finish.',
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
+  downloadDialogTitle: 'Download file?',
+  /** The site's origin, then this, then the file's name in quotes. */
+  downloadMultipleMessage: ' wants to download several files. Download ',
+  /** The file's name in quotes, then this, then the site's origin. */
+  downloadPackageMessage:
+    ' is an Android app. Apps from outside the app store can harm your device. It comes from ',
+  downloadConfirm: 'Download',
+  downloadCancel: 'Cancel',
   closePopup: 'Close',
 } as const;
 

@@ -75,6 +75,14 @@ export interface SheetEntry<T> {
   value: T;
 }
 
+/** A modal dialog of the app's own (not the page's) with two buttons. */
+export interface AppDialog {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
 /** The app's own view over the web view, shown while the main frame could not be loaded. */
 export interface ErrorView {
   /** The address that failed. Not shown to the user; the preview reports it. */
@@ -98,6 +106,11 @@ export interface ScreenHost {
    * tapped entry's value, or null when dismissed any other way. Rejects when not mounted.
    */
   showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null>;
+  /**
+   * Shows the dialog; resolves true when its confirm button is tapped, false when it is
+   * cancelled or dismissed any other way. Rejects when not mounted.
+   */
+  showDialog(dialog: AppDialog): Promise<boolean>;
   /** Covers the web view with the error view, or replaces the one shown. */
   showErrorView(view: ErrorView): void;
   hideErrorView(): void;

@@ -11,6 +11,8 @@ export interface NavigationRequest {
   isMainFrame: boolean;
   /** True when the web view would start a download rather than show a page. */
   isDownload: boolean;
+  /** For a download, the name the web view would save it under, where it knows one. */
+  downloadName?: string | null;
   /** Whether the user's tap or key press started it; unknown counts as none. */
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */

@@ -89,11 +89,12 @@ describe('decideNavigation', () => {
     ['intent://scan/#Intent;scheme=zxing;end', 'navigate'],
     ['https://app.tarvelo.example/?next=blob:x', 'navigate'],
     ['', 'navigate'],
-  ])('%s → %s', (url, decision) => {
+  ])('%s → %s', async (url, decision) => {
     const { state, controller } = createScreen();
     expect(state.decideNavigation(url)).toBe(decision);
+    // The first download of a page load: nothing asks.
     expect(
-      controller.delegate!.onNavigationRequest({ url, isMainFrame: true, isDownload: true }),
+      await controller.delegate!.onNavigationRequest({ url, isMainFrame: true, isDownload: true }),
     ).toBe(decision);
   });
 });

@@ -31,6 +31,7 @@ import {
   setupPushNotifications,
   showForegroundNotification,
 } from '../push/setup';
+import { DownloadPrompt } from './downloadPrompt';
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
@@ -46,6 +47,7 @@ export class WebViewAppState implements ScreenState {
   /** Settles once the first load has been asked for; later loads follow it. */
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
+  readonly #downloads: DownloadPrompt;
   /** The app's own page now shown, and whether it has handed an address over unasked. */
   #topUrl: string | null = null;
   #unaskedHandOffUsed = false;
@@ -74,6 +76,7 @@ export class WebViewAppState implements ScreenState {
       keep: (subscription) => this.#keep(subscription),
     };
     this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
+    this.#downloads = new DownloadPrompt(this.#context);
     this.#create();
   }
 
@@ -101,6 +104,7 @@ export class WebViewAppState implements ScreenState {
         this.#committedUrl = url;
         this.#topUrl = url;
         this.#unaskedHandOffUsed = false;
+        this.#downloads.pageStarted(url);
       },
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),
@@ -208,7 +212,7 @@ export class WebViewAppState implements ScreenState {
    * in the app" pages that move on to an intent: address): any frame can navigate or open
    * windows, and each hand-off starts another app.
    */
-  routeNavigation(request: NavigationRequest): NavigationDecision {
+  routeNavigation(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (!request.isDownload) {
       const { platform } = this.#context;
       const handOff = handOffOf(request.url, platform.links.appPackage);
@@ -221,7 +225,9 @@ export class WebViewAppState implements ScreenState {
         return 'prevent';
       }
     }
-    return this.decideNavigation(request.url);
+    const decision = this.decideNavigation(request.url);
+    if (decision === 'navigate' && request.isDownload) return this.#downloads.decide(request);
+    return decision;
   }
 
   #takeUnaskedHandOff(request: NavigationRequest): boolean {

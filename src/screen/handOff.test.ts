@@ -139,7 +139,7 @@ describe('navigations to other apps’ addresses', () => {
     expect(navigate('https://app.tarvelo.example/deposit')).toBe('navigate');
     expect(navigate('blob:https://app.tarvelo.example/1')).toBe('prevent');
     expect(navigate('BLOB:https://app.tarvelo.example/1')).toBe('navigate');
-    expect(navigate('mailto:desk@tarvelo.example', true)).toBe('navigate');
+    expect(await navigate('mailto:desk@tarvelo.example', true)).toBe('navigate');
     await flush();
     expect(platform.links.handedOver).toEqual([]);
   });

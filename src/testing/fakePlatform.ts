@@ -28,7 +28,14 @@ import type {
   PushMessage,
 } from '../platform/pushClient';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../platform/shareSheet';
-import type { AppFrame, ErrorView, ScreenHost, SheetEntry, UiToolkit } from '../platform/ui';
+import type {
+  AppDialog,
+  AppFrame,
+  ErrorView,
+  ScreenHost,
+  SheetEntry,
+  UiToolkit,
+} from '../platform/ui';
 import type {
   DownloadChannel,
   FileSelectorHook,
@@ -421,6 +428,20 @@ export class FakeScreenHost implements ScreenHost {
     if (!this.mounted) throw new Error('the screen is not mounted');
     this.sheets.push([...entries] as SheetEntry<unknown>[]);
     return this.nextChoice === null ? null : (entries[this.nextChoice]?.value ?? null);
+  }
+  dialogs: AppDialog[] = [];
+  /** Answers the dialogs in turn; once used up, each waits for `answerDialog`. */
+  dialogAnswers: boolean[] = [];
+  #waitingDialogs: ((answer: boolean) => void)[] = [];
+  async showDialog(dialog: AppDialog): Promise<boolean> {
+    if (!this.mounted) throw new Error('the screen is not mounted');
+    this.dialogs.push(dialog);
+    const queued = this.dialogAnswers.shift();
+    if (queued !== undefined) return queued;
+    return new Promise((resolve) => this.#waitingDialogs.push(resolve));
+  }
+  answerDialog(answer: boolean) {
+    this.#waitingDialogs.shift()?.(answer);
   }
   showErrorView(view: ErrorView) {
     this.errorView = view;

@@ -5,7 +5,7 @@
 import { TarveloWebViewController } from '../../modules/tarvelo-webview/src/TarveloWebViewController';
 import type { NativeWebViewHandle } from '../../modules/tarvelo-webview/src/nativeTypes';
 import type { AppConfig } from '../app/constants';
-import type { NavigationTable } from '../platform/webView';
+import type { NavigationDecision, NavigationTable } from '../platform/webView';
 import { WebViewAppState } from '../screen/WebViewAppState';
 import { FakeScreenHost, fakePlatform } from './fakePlatform';
 
@@ -118,7 +118,8 @@ export function screenNavigationRule(corpus: readonly string[] = navigationCorpu
   // What routeNavigation prevents that decideNavigation would let through went to another app.
   const cases = corpus.map((url) => {
     const request = { url, isMainFrame: true, isDownload: false, hasGesture: true };
-    const decision = state.routeNavigation(request);
+    // Only downloads are answered later.
+    const decision = state.routeNavigation(request) as NavigationDecision;
     const handedOff = decision === 'prevent' && state.decideNavigation(url) === 'navigate';
     return { url, outcome: handedOff ? ('handOff' as const) : decision };
   });

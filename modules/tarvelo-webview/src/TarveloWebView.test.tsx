@@ -279,10 +279,24 @@ describe('navigation requests', () => {
     expect(await native.requestNavigation('https://app.tarvelo.example/deposit')).toBe(true);
     expect(await native.requestNavigation('blob:https://app.tarvelo.example/1f0c')).toBe(false);
     expect(await native.requestNavigation('https://files.example/statement.pdf', true)).toBe(true);
+    expect(
+      await native.requestNavigation('https://files.example/get?id=7', true, 'Kontoauszug.pdf'),
+    ).toBe(true);
     expect(onNavigationRequest.mock.calls.map(([request]) => request)).toEqual([
       { url: 'https://app.tarvelo.example/deposit', isMainFrame: true, isDownload: false },
       { url: 'blob:https://app.tarvelo.example/1f0c', isMainFrame: true, isDownload: false },
-      { url: 'https://files.example/statement.pdf', isMainFrame: true, isDownload: true },
+      {
+        url: 'https://files.example/statement.pdf',
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: null,
+      },
+      {
+        url: 'https://files.example/get?id=7',
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: 'Kontoauszug.pdf',
+      },
     ]);
   });
 

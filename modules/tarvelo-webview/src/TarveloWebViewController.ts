@@ -378,6 +378,7 @@ export class TarveloWebViewController implements WebViewController {
       url: event.url,
       isMainFrame: event.isMainFrame,
       isDownload: event.isDownload,
+      ...(event.isDownload ? { downloadName: event.fileName ?? null } : {}),
     };
     const decision = new Promise<NavigationDecision>((resolve) =>
       resolve(delegate ? delegate.onNavigationRequest(request) : 'navigate'),

@@ -7,6 +7,8 @@ export interface NavigationRequestEvent {
   url: string;
   isMainFrame: boolean;
   isDownload: boolean;
+  /** For a download, the name the download manager would save it under. */
+  fileName?: string | null;
 }
 
 /** A main-frame navigation the table did not let through; it was not loaded. */

@@ -34,6 +34,14 @@ export type PreviewEvent =
   | { event: 'share'; path: string; mimeType: string; text: string }
   | { event: 'snackBar'; text: string }
   | { event: 'sheetOpened'; entries: SheetEntryName[] }
+  /** The app's own dialog (a download to confirm), answered with `answerAppDialog`. */
+  | {
+      event: 'appDialog';
+      title: string;
+      message: string;
+      confirmLabel: string;
+      cancelLabel: string;
+    }
   | { event: 'errorView'; url: string; title: string; reason: string }
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }

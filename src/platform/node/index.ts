@@ -5,9 +5,10 @@
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';
-import type { SheetEntry } from '../ui';
+import type { AppDialog, SheetEntry } from '../ui';
 import type { WebViewPlatform } from '../webView';
 import { AnswerQueue, type Ask } from './answers';
+import type { AppScreen } from './appScreen';
 import { Listeners } from './listeners';
 import type { DesktopNotifier } from './desktopNotifier';
 import type { EventSink } from './events';
@@ -30,12 +31,16 @@ export interface NodePlatformOptions {
   notifier?: DesktopNotifier | null;
   /** How to ask for a sheet's choice when none is queued; without it, wait for an answer. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** How to answer the app's own dialog when no answer is queued; without it, wait for one. */
+  askAppDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   /** How to ask for a picked file when none is queued; without it, wait for an answer. */
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
   /** The link the app is started with, as if another app had handed it over. */
   initialLink?: string | null;
+  /** Where what the app shows over the page is kept, for the web view to draw. */
+  screen?: AppScreen;
 }
 
 export interface NodePlatform extends Platform {
@@ -44,6 +49,8 @@ export interface NodePlatform extends Platform {
   localNotifications: NodeLocalNotifications;
   links: NodeLinks;
   sheetAnswers: AnswerQueue<SheetChoice>;
+  /** Answers to the app's own dialogs: true for the confirm button. */
+  dialogAnswers: AnswerQueue<boolean>;
   pickerAnswers: AnswerQueue<PickerAnswer>;
 }
 
@@ -51,9 +58,18 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { emit } = options;
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
+  const dialogAnswers = new AnswerQueue<boolean>();
   const links = createNodeLinks(emit, options.initialLink ?? null);
   return {
-    ui: createNodeUi({ emit, sheetAnswers, askSheet: options.askSheet, onClose: options.onClose }),
+    ui: createNodeUi({
+      emit,
+      sheetAnswers,
+      askSheet: options.askSheet,
+      dialogAnswers,
+      askDialog: options.askAppDialog,
+      onClose: options.onClose,
+      screen: options.screen,
+    }),
     webView: observeWebView(options.webView, emit, () => links.handOffs),
     push: options.push,
     localNotifications: createNodeLocalNotifications(emit, options.notifier ?? null),
@@ -66,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     // A desktop window is never sent to the background.
     appLifecycle: { onForeground: (listener) => new Listeners<void>().add(listener) },
     sheetAnswers,
+    dialogAnswers,
     pickerAnswers,
   };
 }

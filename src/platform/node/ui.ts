@@ -4,6 +4,7 @@
 // and the error view so that a retry command taps its button.
 
 import type {
+  AppDialog,
   AppFrame,
   ErrorView,
   ScreenHost,
@@ -13,7 +14,8 @@ import type {
   SheetIcon,
   UiToolkit,
 } from '../ui';
-import type { AnswerQueue, Ask } from './answers';
+import { AnswerQueue, type Ask } from './answers';
+import type { AppScreen } from './appScreen';
 import type { EventSink } from './events';
 
 /** An entry of the sheet, by the name commands and events give it. */
@@ -25,8 +27,14 @@ export interface NodeUiOptions {
   sheetAnswers: AnswerQueue<SheetChoice>;
   /** How to ask when no answer is queued; without it the sheet waits for the next answer. */
   askSheet?: (entries: readonly SheetEntry<unknown>[]) => Ask<SheetChoice> | undefined;
+  /** Answers to the app's own dialogs: true for the confirm button. */
+  dialogAnswers?: AnswerQueue<boolean>;
+  /** How to ask when no answer is queued; without it the dialog waits for the next answer. */
+  askDialog?: (dialog: AppDialog) => Ask<boolean> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
+  /** Where what the app shows over the page is kept, to be drawn. */
+  screen?: AppScreen;
 }
 
 export interface NodeUi extends UiToolkit {
@@ -75,22 +83,33 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
   let layout: ScreenLayout | null = null;
   let closed = false;
   let errorView: ErrorView | null = null;
+  const dialogAnswers = options.dialogAnswers ?? new AnswerQueue<boolean>();
 
   const host: ScreenHost = {
     get mounted() {
       return state !== null && !closed;
     },
     showSnackBar(text) {
+      options.screen?.showSnackBar(text);
       options.emit({ event: 'snackBar', text });
     },
     async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
       if (!host.mounted) throw new Error('The screen is not mounted');
       options.emit({ event: 'sheetOpened', entries: entries.map(nameOfEntry) });
-      const choice = await options.sheetAnswers.next(options.askSheet?.(entries));
+      options.screen?.showSheet(entries);
+      const choice = await options.sheetAnswers
+        .next(options.askSheet?.(entries))
+        .finally(() => options.screen?.closeSheet());
       return entryForChoice(entries, choice)?.value ?? null;
+    },
+    async showDialog(dialog) {
+      if (!host.mounted) throw new Error('The screen is not mounted');
+      options.emit({ event: 'appDialog', ...dialog });
+      return (await dialogAnswers.next(options.askDialog?.(dialog))) === true;
     },
     showErrorView(view) {
       errorView = view;
+      options.screen?.showErrorView(view);
       // A retry in progress changes only the button.
       if (!view.retrying) {
         options.emit({ event: 'errorView', url: view.url, title: view.title, reason: view.reason });
@@ -99,6 +118,7 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     hideErrorView() {
       if (errorView === null) return;
       errorView = null;
+      options.screen?.showErrorView(null);
       options.emit({ event: 'errorViewHidden' });
     },
   };

@@ -68,8 +68,13 @@ function openWebView(
     table: { ...anyNavigationTable, windowOrigins: [trusted.origin] },
     onNavigationRequest(request) {
       // How it was asked for (a gesture, a window) is the hand-off tests' business.
-      const { url, isMainFrame, isDownload, inPopup } = request;
-      requests.push({ url, isMainFrame, isDownload });
+      const { url, isMainFrame, isDownload, inPopup, downloadName } = request;
+      requests.push({
+        url,
+        isMainFrame,
+        isDownload,
+        ...(downloadName === undefined ? {} : { downloadName }),
+      });
       asked.push({ url, inPopup: inPopup === true });
       return decide(request);
     },
@@ -280,7 +285,12 @@ describe('navigation decisions', () => {
     await view.eval(`document.getElementById('attribute-download').click()`);
     const file = await waitFor(() => downloads[saved], 'the download');
     expect(view.requests).toEqual([
-      { url: trusted.url('/page-file'), isMainFrame: true, isDownload: true },
+      {
+        url: trusted.url('/page-file'),
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: null,
+      },
     ]);
     expect(readFileSync(file.path, 'utf8')).toBe('<p>a page</p>');
     await expectStays();
@@ -306,7 +316,9 @@ describe('navigation decisions', () => {
     const url = await blobUrl();
     await view.eval(action);
     await waitFor(() => view.requests.length > 0, 'a request');
-    expect(view.requests).toEqual([{ url, isMainFrame: true, isDownload }]);
+    expect(view.requests).toEqual([
+      { url, isMainFrame: true, isDownload, ...(isDownload ? { downloadName: 'file.txt' } : {}) },
+    ]);
     // A new window's address is that window's navigation, as on the phone.
     expect(view.asked).toEqual([{ url, inPopup: action.startsWith('window.open') }]);
     await expectStays();
@@ -328,7 +340,12 @@ describe('navigation decisions', () => {
     const file = await waitFor(() => downloads[saved], 'the download');
     expect(view.requests).toEqual([
       { url: trusted.url('/file'), isMainFrame: true, isDownload: false },
-      { url: trusted.url('/file'), isMainFrame: true, isDownload: true },
+      {
+        url: trusted.url('/file'),
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: 'report.txt',
+      },
     ]);
     expect(readFileSync(file.path, 'utf8')).toBe('report body');
     expect(file.path.endsWith('report.txt')).toBe(true);

@@ -40,10 +40,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewController, WebViewPlatform } from '../webView';
+import type { AppScreen } from './appScreen';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
 import { checkExecutable, chromiumStartError, isLaunchFailure } from './chromium/launchFailure';
+import { OverlayRenderer, overlayHtml } from './chromium/overlay';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
@@ -74,6 +76,8 @@ export interface ChromiumOptions {
   onPopup?: (url: string | null) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
+  /** What the app shows over the page: drawn over Chromium's error page and in screenshots. */
+  appScreen?: AppScreen;
   /**
    * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
    * holds the user's account and files. Only for systems that cannot sandbox; never implied.
@@ -270,6 +274,27 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const appScreen = options.appScreen;
+  // The overlay is drawn by a headless browser of its own, started at the first one: a page in
+  // the app's browser would take the focus and the foreground from the app's page (and headed,
+  // open a window).
+  let overlayBrowser: Promise<Browser> | null = null;
+  const overlays = new OverlayRenderer(() => {
+    overlayBrowser ??= chromium.launch({
+      executablePath: options.executablePath ?? findChromium(),
+      headless: true,
+      chromiumSandbox: keepsSandbox(undefined, options.noSandbox),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...quietChromiumArgs],
+    });
+    return overlayBrowser;
+  });
+  appScreen?.onChange((now) => {
+    const newest = created.at(-1);
+    void newest?.coverErrorPage(now.errorView, () => appScreen.retry()).catch(() => {});
+  });
   const newestPage = async (target: PageTarget = 'page') => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
@@ -294,7 +319,15 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      const picture = await (await newestPage(target)).screenshot();
+      if (target === 'popup') {
+        await writeFile(path, await (await newestPage(target)).screenshot());
+        return;
+      }
+      const newest = created.at(-1);
+      if (newest === undefined) throw new Error('no page yet');
+      let picture = await newest.captureScreenshot();
+      const html = appScreen && overlayHtml(appScreen.current(), picture);
+      if (html) picture = await overlays.render(html, viewport);
       await writeFile(path, picture);
     },
     click: async (selector, target) => clickOn(await newestPage(target), selector),
@@ -302,7 +335,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     press: async (key) => pressKey(await newestPage(), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
+      await overlays.close();
       await host.close();
+      await overlayBrowser?.then((b) => b.close()).catch(() => {});
       await cleanUp();
     },
     headless,

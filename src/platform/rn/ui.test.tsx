@@ -188,6 +188,38 @@ describe('MyApp on React Native', () => {
     await expect(host.showBottomSheet(entries)).rejects.toThrow('not mounted');
   });
 
+  it("shows the app's own dialog, answered by its buttons or by the screen going", async () => {
+    const { host, view } = await renderApp();
+    const dialog = {
+      title: 'Download file?',
+      message: '"tool.apk" is an Android app.',
+      confirmLabel: 'Download',
+      cancelLabel: 'Cancel',
+    };
+    const shown: Promise<boolean>[] = [];
+    const open = () =>
+      act(async () => {
+        shown.push(host.showDialog(dialog));
+      });
+    await open();
+    expect(screen.getByText('"tool.apk" is an Android app.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Download'));
+    await expect(shown[0]).resolves.toBe(true);
+    expect(screen.queryByText('Download file?')).toBeNull();
+
+    await open();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await expect(shown[1]).resolves.toBe(false);
+
+    // A second dialog replaces the first, which counts as cancelled.
+    await open();
+    await open();
+    await expect(shown[2]).resolves.toBe(false);
+    await view.unmount();
+    await expect(shown[3]).resolves.toBe(false);
+    await expect(host.showDialog(dialog)).rejects.toThrow('not mounted');
+  });
+
   it.each([
     ['an image input', ['image/*'], ['Take a photo', 'Choose from gallery']],
     ['a PDF input', ['.pdf'], ['Take a photo', 'Choose from gallery', 'Choose a file']],

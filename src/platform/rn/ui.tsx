@@ -1,6 +1,6 @@
 // The UI toolkit on React Native: the frame (paper's Material 3 theme inside a safe-area
-// provider), the screen's layout and back handling, the snack bar, the bottom sheet and the
-// load-error view.
+// provider), the screen's layout and back handling, the snack bar, the bottom sheet, the app's
+// own dialog and the load-error view.
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
@@ -13,6 +13,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import type {
+  AppDialog as AppDialogModel,
   AppFrame,
   ErrorView as ErrorViewModel,
   Screen,
@@ -20,6 +21,7 @@ import type {
   SheetEntry,
   UiToolkit,
 } from '../ui';
+import { AppDialog } from './AppDialog';
 import { BottomSheet } from './BottomSheet';
 import { ErrorView } from './ErrorView';
 import { toPaperTheme } from './paperTheme';
@@ -76,6 +78,12 @@ interface OpenSheet {
   resolve(value: unknown): void;
 }
 
+interface OpenDialog {
+  id: number;
+  dialog: AppDialogModel;
+  resolve(confirmed: boolean): void;
+}
+
 interface SnackBar {
   id: number;
   text: string;
@@ -88,11 +96,13 @@ class RnScreenHost implements ScreenHost {
   #mounted = false;
   #nextId = 0;
   #sheet: OpenSheet | null = null;
+  #dialog: OpenDialog | null = null;
 
   constructor(
     private readonly setSnackBars: Update<SnackBar[]>,
     private readonly setSheet: Update<OpenSheet | null>,
     private readonly setErrorView: (view: ErrorViewModel | null) => void,
+    private readonly setDialog: Update<OpenDialog | null>,
   ) {}
 
   get mounted() {
@@ -103,6 +113,28 @@ class RnScreenHost implements ScreenHost {
     this.#mounted = mounted;
     // A sheet that goes away with the screen counts as dismissed, so its caller goes on.
     if (!mounted && this.#sheet) this.closeSheet(this.#sheet.id, null);
+    if (!mounted && this.#dialog) this.closeDialog(this.#dialog.id, false);
+  }
+
+  showDialog(dialog: AppDialogModel): Promise<boolean> {
+    if (!this.#mounted) return Promise.reject(new Error('The screen is not mounted'));
+    // One dialog at a time: one still open when another is asked for counts as cancelled.
+    if (this.#dialog) this.closeDialog(this.#dialog.id, false);
+    const id = this.#nextId++;
+    return new Promise<boolean>((resolve) => {
+      const open = { id, dialog, resolve };
+      this.#dialog = open;
+      this.setDialog(() => open);
+    });
+  }
+
+  /** Closes the dialog with this id, if it is still the open one, with the given answer. */
+  closeDialog(id: number, confirmed: boolean) {
+    const open = this.#dialog;
+    if (open?.id !== id) return;
+    this.#dialog = null;
+    this.setDialog((current) => (current?.id === id ? null : current));
+    open.resolve(confirmed);
   }
 
   showSnackBar(text: string) {
@@ -144,7 +176,8 @@ function ScreenView({ screen }: { screen: Screen }) {
   const [snackBars, setSnackBars] = useState<SnackBar[]>([]);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [errorView, setErrorView] = useState<ErrorViewModel | null>(null);
-  const [host] = useState(() => new RnScreenHost(setSnackBars, setSheet, setErrorView));
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [host] = useState(() => new RnScreenHost(setSnackBars, setSheet, setErrorView, setDialog));
   // Created once, when the screen is first inserted.
   const [state] = useState(() => screen.createState(host));
   const layout = state.layout();
@@ -208,6 +241,13 @@ function ScreenView({ screen }: { screen: Screen }) {
           key={sheet.id}
           entries={sheet.entries}
           onClose={(value) => host.closeSheet(sheet.id, value)}
+        />
+      ) : null}
+      {dialog ? (
+        <AppDialog
+          key={dialog.id}
+          dialog={dialog.dialog}
+          onClose={(confirmed) => host.closeDialog(dialog.id, confirmed)}
         />
       ) : null}
     </View>

@@ -462,7 +462,11 @@ export class BrowserHost implements ControllerHost {
     const owner = await this.#ownerOfPage(page);
     // A new window's address, as on the phone, is its window's navigation.
     const inPopup = held.kind === 'open' || this.#pageOwners.get(page) === undefined;
-    const how = { hasGesture: held.hasGesture, inPopup };
+    const how = {
+      hasGesture: held.hasGesture,
+      inPopup,
+      ...(held.isDownload ? { downloadName: held.downloadName ?? null } : {}),
+    };
     const allow = owner === undefined || (await owner.decide(held.url, held.isDownload, how));
     if (allow && owner !== undefined) {
       if (held.isDownload) owner.approvedDownloads.add(held.url);
@@ -492,7 +496,9 @@ export class BrowserHost implements ControllerHost {
     const owner = await this.#ownerOfPage(page);
     const url = download.url();
     const allow =
-      owner === undefined || owner.approvedDownloads.take(url) || (await owner.decide(url, true));
+      owner === undefined ||
+      owner.approvedDownloads.take(url) ||
+      (await owner.decide(url, true, { downloadName: download.suggestedFilename() }));
     if (!allow) {
       await download.cancel().catch(() => {});
       return;

@@ -20,6 +20,7 @@ import type {
 } from '../../webView';
 import { Approvals } from './approvals';
 import { DownloadChannels } from './downloadChannels';
+import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
 import { channelScript, preventedDocumentScript } from './pageScripts';
 
@@ -82,6 +83,7 @@ export class ChromiumController implements WebViewController {
   #targetId = '';
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
+  #cover: ErrorCover | null = null;
   /** The one window the page opened that is open: shown over the page. */
   #popup: Page | null = null;
 
@@ -118,8 +120,13 @@ export class ChromiumController implements WebViewController {
     this.#host.register(this, page, targetId);
     this.#listen(session);
     page.once('crash', () => this.#crashed(ready));
-    await session.send('Network.enable');
-    const history = await session.send('Page.getNavigationHistory');
+    const cover = new ErrorCover(session, targetId);
+    this.#cover = cover;
+    const [, , history] = await Promise.all([
+      session.send('Network.enable'),
+      cover.install(),
+      session.send('Page.getNavigationHistory'),
+    ]);
     this.#initialEntryId = history.entries[0]?.id;
     return ready;
   }
@@ -269,7 +276,7 @@ export class ChromiumController implements WebViewController {
   async decide(
     url: string,
     isDownload: boolean,
-    how: { hasGesture?: boolean; inPopup?: boolean } = {},
+    how: { hasGesture?: boolean; inPopup?: boolean; downloadName?: string | null } = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
@@ -317,6 +324,22 @@ export class ChromiumController implements WebViewController {
         ? [...this.#channels.values(), ...this.#downloadChannels.values()]
         : [this.#channels.get(name) ?? this.#downloadChannels.get(name)];
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
+  }
+
+  /** A PNG of the page as shown, at the device's pixel ratio. Through CDP rather than Playwright,
+   * which adds a style to the page's document (to hide the caret) while it takes one. */
+  async captureScreenshot(): Promise<Buffer> {
+    const { session } = await this.#ready;
+    const { data } = await retryingTransient(transientPageError, () =>
+      session.send('Page.captureScreenshot', { format: 'png' }),
+    );
+    return Buffer.from(data, 'base64');
+  }
+
+  /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
+  async coverErrorPage(view: ErrorCoverView | null, onRetry: () => void): Promise<void> {
+    await this.#ready;
+    await this.#cover?.show(view, onRetry);
   }
 
   /** Answers a file input with at most one file; no answer leaves the input as it was. */

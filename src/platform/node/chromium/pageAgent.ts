@@ -45,7 +45,7 @@ function parseHeld(payload: string): HeldNavigation | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url, isDownload, hasGesture } = value as Record<string, unknown>;
+  const { id, kind, url, isDownload, hasGesture, downloadName } = value as Record<string, unknown>;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
@@ -55,6 +55,7 @@ function parseHeld(payload: string): HeldNavigation | null {
     kind: kind as HeldNavigation['kind'],
     url,
     isDownload,
+    downloadName: typeof downloadName === 'string' ? downloadName : null,
     hasGesture: hasGesture === true,
   };
 }

@@ -30,6 +30,8 @@ export interface HeldNavigation {
   kind: 'navigate' | 'open';
   url: string;
   isDownload: boolean;
+  /** A download link's own name for the file (its download attribute), if it gives one. */
+  downloadName?: string | null;
   /** Whether the frame had the user's activation (a tap, a key) when it asked. */
   hasGesture: boolean;
 }
@@ -64,7 +66,7 @@ export function guardWorldScript(key: string): string {
   const held = new Map();
   const allowed = new Set();
   let nextId = 1;
-  const ask = (kind, url, isDownload, replay) => {
+  const ask = (kind, url, isDownload, replay, downloadName) => {
     const id = nextId++;
     held.set(id, { url, replay });
     // The page often revokes a blob: address right after using it; it stays alive until the
@@ -72,7 +74,7 @@ export function guardWorldScript(key: string): string {
     if (url.startsWith('blob:')) toPage('hold', url);
     // The frame's activation is the browser's, the same in every world of it.
     const hasGesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
-    binding(JSON.stringify({ id, kind, url, isDownload, hasGesture }));
+    binding(JSON.stringify({ id, kind, url, isDownload, hasGesture, downloadName: downloadName || null }));
   };
   globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);
@@ -113,7 +115,7 @@ export function guardWorldScript(key: string): string {
         } else {
           location.assign(url);
         }
-      });
+      }, filename);
     });
   }
   window.addEventListener('click', (event) => {

@@ -5,7 +5,6 @@ import android.content.Context
 import android.net.Uri
 import android.os.Environment
 import android.webkit.CookieManager
-import android.webkit.URLUtil
 
 // Allowed downloads go to the system's download manager, with the page's cookies and user
 // agent, so the file lands in the user's downloads with the system's progress notification.
@@ -14,7 +13,7 @@ internal object DownloadHandOff {
     val uri = Uri.parse(download.url)
     // Throws for anything but http and https (the manager downloads nothing else).
     val request = DownloadManager.Request(uri)
-    val fileName = URLUtil.guessFileName(download.url, download.contentDisposition, download.mimeType)
+    val fileName = download.fileName
     CookieManager.getInstance().getCookie(download.url)?.let { request.addRequestHeader("Cookie", it) }
     download.userAgent?.let { request.addRequestHeader("User-Agent", it) }
     download.mimeType?.let { request.setMimeType(it) }

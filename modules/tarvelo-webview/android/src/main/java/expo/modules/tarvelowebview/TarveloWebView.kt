@@ -367,7 +367,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         requestId = requestId,
         url = navigation.url,
         isMainFrame = true,
-        isDownload = true
+        isDownload = true,
+        fileName = navigation.fileName
       )
     )
   }

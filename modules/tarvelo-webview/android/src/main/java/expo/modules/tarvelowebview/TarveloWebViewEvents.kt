@@ -1,5 +1,6 @@
 package expo.modules.tarvelowebview
 
+import android.webkit.URLUtil
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
@@ -7,7 +8,8 @@ internal data class NavigationRequestEvent(
   @Field val requestId: Int,
   @Field val url: String,
   @Field val isMainFrame: Boolean,
-  @Field val isDownload: Boolean
+  @Field val isDownload: Boolean,
+  @Field val fileName: String? = null
 ) : Record
 
 internal data class PageEvent(
@@ -93,5 +95,8 @@ internal sealed class HeldNavigation(val url: String) {
     val userAgent: String?,
     val contentDisposition: String?,
     val mimeType: String?
-  ) : HeldNavigation(url)
+  ) : HeldNavigation(url) {
+    /** The name the download manager saves it under; the app's logic asks the user with it. */
+    val fileName: String get() = URLUtil.guessFileName(url, contentDisposition, mimeType)
+  }
 }

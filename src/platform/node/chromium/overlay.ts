@@ -1,0 +1,95 @@
+// The app's own screen in screenshots: the snack bar, the sheet and the error view are drawn
+// over the page's picture in a page of their own, in a browser the app's pages never see. The
+// page's document is never touched.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { AppScreenNow } from '../appScreen';
+import { phonePixelRatio } from './phone';
+
+const glyphs: Record<string, string> = {
+  camera: '\u{1F4F7}',
+  'photo-library': '\u{1F5BC}',
+};
+
+const escape = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>');
+
+/** The overlay over `picture` (a PNG), or null when the app shows nothing over the page. */
+export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
+  const parts: string[] = [];
+  if (now.errorView !== null) {
+    const view = now.errorView;
+    parts.push(`<div class="error"><div class="icon">\u2601</div><h1>${escape(view.title)}</h1>
+      <p>${escape(view.reason)}</p><button ${view.retrying ? 'disabled' : ''}>${
+        view.retrying ? '\u2026' : escape(view.retryLabel)
+      }</button></div>`);
+  }
+  if (now.sheet !== null) {
+    const entries = now.sheet
+      .map((e) => `<li><span>${glyphs[e.icon] ?? '\u2022'}</span>${escape(e.label)}</li>`)
+      .join('');
+    parts.push(`<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`);
+  }
+  if (now.snackBar !== null) parts.push(`<div class="snack">${escape(now.snackBar)}</div>`);
+  if (parts.length === 0) return null;
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
+      font: 14px/20px Roboto, 'Noto Sans', Arial, sans-serif; }
+    .page { position: fixed; inset: 0; width: 100%; height: 100%; }
+    .error { position: fixed; inset: 0; background: #fdf8fd; color: #1c1b20; display: flex;
+      flex-direction: column; align-items: center; justify-content: center; gap: 16px;
+      padding: 24px; box-sizing: border-box; text-align: center; }
+    .icon { font-size: 48px; line-height: 48px; color: #48454e; }
+    h1 { font-size: 24px; line-height: 32px; font-weight: 400; margin: 0; }
+    p { color: #48454e; margin: 0; }
+    button { margin-top: 8px; height: 40px; padding: 0 24px; border: 0; border-radius: 20px;
+      background: #65558f; color: #fff; font: 500 14px/20px inherit; }
+    button:disabled { background: rgba(28, 27, 32, .12); color: rgba(28, 27, 32, .38); }
+    .scrim { position: fixed; inset: 0; background: rgba(0, 0, 0, .32); }
+    .sheet { position: fixed; left: 0; right: 0; bottom: 0; background: #f7f2fa; color: #1c1b20;
+      border-radius: 28px 28px 0 0; padding: 22px 0 24px; }
+    .sheet i { position: absolute; top: 16px; left: 50%; width: 32px; height: 4px;
+      margin-left: -16px; border-radius: 2px; background: #79747e; }
+    ul { list-style: none; margin: 0; padding: 0; }
+    li { display: flex; align-items: center; gap: 16px; height: 56px; padding: 0 24px;
+      font-size: 16px; line-height: 24px; }
+    li span { width: 24px; text-align: center; }
+    .snack { position: fixed; left: 8px; right: 8px; bottom: 16px; min-height: 48px;
+      box-sizing: border-box; padding: 14px 16px; border-radius: 4px; background: #322f35;
+      color: #f5eff7; box-shadow: 0 3px 5px rgba(0, 0, 0, .3); }
+  </style></head><body><img class="page" src="data:image/png;base64,${picture.toString('base64')}">${parts.join('')}</body></html>`;
+}
+
+/** Draws overlays with a page of its own, made at the first one. */
+export class OverlayRenderer {
+  readonly #browser: () => Promise<Browser>;
+  #page: Promise<{ context: BrowserContext; page: Page }> | null = null;
+
+  constructor(browser: () => Promise<Browser>) {
+    this.#browser = browser;
+  }
+
+  async render(html: string, size: { width: number; height: number }): Promise<Buffer> {
+    this.#page ??= this.#browser().then(async (browser) => {
+      const context = await browser.newContext({
+        viewport: size,
+        deviceScaleFactor: phonePixelRatio,
+      });
+      return { context, page: await context.newPage() };
+    });
+    const { page } = await this.#page;
+    await page.setViewportSize(size);
+    await page.setContent(html);
+    // The picture is decoded before the screenshot is taken, not after.
+    await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+    // Where the page is transparent, the picture stays so, as the plain screenshot does.
+    return page.screenshot({ omitBackground: true });
+  }
+
+  async close(): Promise<void> {
+    const made = this.#page;
+    this.#page = null;
+    if (made) await made.then(({ context }) => context.close()).catch(() => {});
+  }
+}
