@@ -8,7 +8,7 @@ import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
 import { StartRefusal } from './refusals';
-import { takeRunFolder } from './runFolder';
+import { runFolderReleased, takeRunFolder } from './runFolder';
 import { hasDisplay, startPreview, type PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
 import { askAppDialog, askDialog, askPicker, askSheet } from './terminalAsk';
@@ -113,7 +113,7 @@ async function run(options: CliOptions): Promise<void> {
       print(jsonLine({ event: 'error', message }));
     }
   });
-  void current.ended.then(() => process.exit());
+  void current.ended.then(() => runFolderReleased()).then(() => process.exit());
 
   notice(
     [
