@@ -8,7 +8,6 @@
 //
 // Usage: node scripts/check-kotlin.mjs [--expo-sources DIR] [folder]   (default: modules/)
 // --expo-sources reads expo-modules-core's android/src from DIR (the script's tests use it).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -29,6 +28,7 @@ import { gunzipSync } from 'node:zlib';
 import { EXPO_API } from './kotlin-check/expoApi.mjs';
 import { stubFile } from './kotlin-check/kotlinStubs.mjs';
 import { javaStubSources } from './kotlin-check/signatureStubs.mjs';
+import { run } from './kotlin-check/run.mjs';
 
 const started = performance.now();
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -76,17 +76,6 @@ const PLATFORM = {
   },
 };
 const LIBRARIES = ['androidx-webkit-1.11.0-beta01.excerpt.txt'];
-
-function run(command, args, options = {}) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (status) => resolvePromise({ status, output }));
-  });
-}
 
 async function mustRun(what, command, args, options) {
   const { status, output } = await run(command, args, options);

@@ -5,10 +5,10 @@
 // stubs, so code that needs them is checked by check-kotlin.mjs, not run.
 //
 // Usage: node scripts/kotlin-tests.mjs [folder]   (default: modules/)
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run } from './kotlin-check/run.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const modulesDir = resolve(process.argv[2] ?? join(root, 'modules'));
@@ -16,17 +16,6 @@ const lib = join(root, 'node_modules/kotlin-compiler/lib');
 const kotlinc = join(root, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 const cacheDir = join(root, 'node_modules/.cache/kotlin-tests');
 const testLibraries = [join(lib, 'kotlin-stdlib.jar'), join(lib, 'kotlin-test.jar')];
-
-function run(command, args, options = {}) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (status) => resolvePromise({ status, output }));
-  });
-}
 
 function kotlinFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
