@@ -20,7 +20,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
-import { html, servePages, type PageServer } from './pages';
+import { servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
@@ -49,25 +49,6 @@ function brightness(png: PNG, from: number, to: number): number {
   }
   return sum / count;
 }
-
-// The page watches everything it could see change: its document (every mutation), its
-// layout, scroll position and focus, and the events that reach it.
-const watchedPage = html(
-  `<div style="height: 3000px; background: #fff">tall white page</div>
-   <input id=photo type=file accept="image/*">`,
-  `window.seen = { mutations: 0, events: [] };
-   new MutationObserver((records) => (seen.mutations += records.length)).observe(document, {
-     subtree: true, childList: true, attributes: true, characterData: true });
-   for (const type of ['resize', 'scroll', 'blur', 'focus', 'visibilitychange', 'pointerdown',
-     'pointermove', 'click', 'keydown', 'pagehide'])
-     addEventListener(type, (e) => seen.events.push(e.type), true);
-   scrollTo(0, 500);
-   setTimeout(() => (seen.events = []), 100);
-   window.observe = () => JSON.stringify({ html: document.documentElement.outerHTML,
-     children: document.body.children.length, scroll: scrollY, width: innerWidth,
-     height: innerHeight, active: document.activeElement && document.activeElement.tagName,
-     visible: document.visibilityState, focus: document.hasFocus(), seen });`,
-);
 
 describe("the app's own screen over the page", () => {
   let pages: PageServer;

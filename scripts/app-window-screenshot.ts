@@ -8,40 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { startPreview } from '../preview/session';
-
-/** The RGB pixels of an X window dump in ZPixmap format with 24 or 32 bits a pixel. */
-function readXwd(dump: Buffer): { width: number; height: number; rgb: Buffer } {
-  const field = (i: number) => dump.readUInt32BE(i * 4);
-  const [headerSize, format, width, height] = [field(0), field(2), field(4), field(5)];
-  const [byteOrder, bitsPerPixel, bytesPerLine, colours] = [
-    field(7),
-    field(11),
-    field(12),
-    field(19),
-  ];
-  const masks = [field(14), field(15), field(16)];
-  if (format !== 2 || (bitsPerPixel !== 32 && bitsPerPixel !== 24)) {
-    throw new Error(`unsupported window dump: format ${format}, ${bitsPerPixel} bits`);
-  }
-  const start = headerSize + colours * 12;
-  const bytes = bitsPerPixel / 8;
-  const rgb = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = start + y * bytesPerLine + x * bytes;
-      let pixel = 0;
-      for (let b = 0; b < bytes; b++) {
-        const byte = dump[at + (byteOrder === 0 ? b : bytes - 1 - b)]!;
-        pixel += byte * 2 ** (8 * b);
-      }
-      masks.forEach((mask, c) => {
-        const shift = Math.log2(mask & -mask);
-        rgb[(y * width + x) * 3 + c] = Math.floor(pixel / 2 ** shift) & 0xff;
-      });
-    }
-  }
-  return { width, height, rgb };
-}
+import { readXwd } from '../src/testing/xScreen';
 
 function png(width: number, height: number, rgb: Buffer): Buffer {
   const chunk = (type: string, data: Buffer) => {

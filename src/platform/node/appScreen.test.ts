@@ -18,10 +18,73 @@ test('snack bars show one at a time, each for its time, and the sheet while it i
   ]).toEqual(['first', 'first', 'second', 'second', null]);
 
   const changes: unknown[] = [];
-  screen.onChange((state) => changes.push(state.sheet));
+  screen.onChange((state) => changes.push(state.sheet?.entries ?? null));
   screen.showSheet([{ icon: 'camera', label: 'Camera', value: 'camera' }]);
   screen.closeSheet();
   expect(changes).toEqual([[{ icon: 'camera', label: 'Camera' }], null]);
+});
+
+test('the next change is when the shown snack bar goes or a queued one comes, and none after', () => {
+  let now = 1_000;
+  const screen = new AppScreen(() => now);
+  expect(screen.nextChange()).toBeNull();
+  screen.showSnackBar('first');
+  screen.showSnackBar('second');
+  expect(screen.nextChange()).toBe(1_000 + snackBarMs);
+  now = 1_000 + snackBarMs;
+  expect(screen.nextChange()).toBe(1_000 + 2 * snackBarMs);
+  now = 1_000 + 2 * snackBarMs;
+  expect(screen.nextChange()).toBeNull();
+});
+
+describe('a click on the sheet', () => {
+  const entries = [
+    { icon: 'camera' as const, label: 'Take a photo', value: 'camera' },
+    { icon: 'photo-library' as const, label: 'Choose from gallery', value: 'gallery' },
+  ];
+
+  type Clicks = (id: number) => [number, number | null][];
+  test.each<[string, Clicks, (number | null)[]]>([
+    ['an entry answers with its place', (id: number) => [[id, 1]], [1]],
+    ['outside the sheet answers with none', (id: number) => [[id, null]], [null]],
+    [
+      'only the first of two clicks answers',
+      (id: number) => [
+        [id, 0],
+        [id, 1],
+      ],
+      [0],
+    ],
+    ['one meant for an earlier sheet is dropped', (id: number) => [[id - 1, 0]], []],
+    [
+      'one on no entry is dropped',
+      (id: number) => [
+        [id, 2],
+        [id, -1],
+        [id, 0.5],
+      ],
+      [],
+    ],
+  ])('%s', (_what, clicks, expected) => {
+    const screen = new AppScreen();
+    screen.showSheet(entries, () => {});
+    screen.closeSheet();
+    const answers: (number | null)[] = [];
+    screen.showSheet(entries, (index) => answers.push(index));
+    const id = screen.current().sheet!.id;
+    for (const [sheet, index] of clicks(id)) screen.choose(sheet, index);
+    expect(answers).toEqual(expected);
+  });
+
+  test('after the sheet closed, a click answers nothing', () => {
+    const screen = new AppScreen();
+    const answers: unknown[] = [];
+    screen.showSheet(entries, (index) => answers.push(index));
+    const id = screen.current().sheet!.id;
+    screen.closeSheet();
+    screen.choose(id, 0);
+    expect(answers).toEqual([]);
+  });
 });
 
 test('a retry by mouse reaches the shown view, once, and never while it retries', () => {

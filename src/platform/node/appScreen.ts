@@ -1,7 +1,8 @@
 // What the app itself shows over the web view at a given moment, as the phone's user would see
 // it: the snack bar (one at a time, each for as long as the phone shows it), the camera/gallery
 // sheet while it waits for a choice, and the load-error view. The preview draws it into
-// screenshots and over Chromium's error page.
+// screenshots, over Chromium's error page and, headed, in a window laid over the app window,
+// whose clicks on the sheet come back here.
 
 import type { SheetEntry } from '../ui';
 
@@ -15,15 +16,23 @@ export interface ShownErrorView {
   retrying: boolean;
 }
 
+/** The sheet shown: its entries, and which sheet it is (a click answers only that one). */
+export interface ShownSheet {
+  id: number;
+  entries: readonly { icon: string; label: string }[];
+}
+
 export interface AppScreenNow {
   snackBar: string | null;
-  sheet: readonly { icon: string; label: string }[] | null;
+  sheet: ShownSheet | null;
   errorView: ShownErrorView | null;
 }
 
 export class AppScreen {
   readonly #snackBars: { text: string; start: number; end: number }[] = [];
-  #sheet: readonly { icon: string; label: string }[] | null = null;
+  #sheet: ShownSheet | null = null;
+  #sheets = 0;
+  #onChoose: ((index: number | null) => void) | null = null;
   #errorView: ShownErrorView | null = null;
   #onRetry: (() => void) | null = null;
   readonly #now: () => number;
@@ -33,7 +42,7 @@ export class AppScreen {
     this.#now = now;
   }
 
-  /** Called with the new state whenever the sheet or the error view changes. */
+  /** Called with the new state whenever a snack bar is queued, or the sheet or the error view changes. */
   onChange(listener: (now: AppScreenNow) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -43,16 +52,49 @@ export class AppScreen {
     const now = this.#now();
     const start = Math.max(now, this.#snackBars.at(-1)?.end ?? now);
     this.#snackBars.push({ text, start, end: start + snackBarMs });
+    this.#changed();
   }
 
-  showSheet(entries: readonly SheetEntry<unknown>[]): void {
-    this.#sheet = entries.map(({ icon, label }) => ({ icon, label }));
+  /** When what `current` gives changes by itself next (a snack bar comes or goes), if ever. */
+  nextChange(): number | null {
+    const now = this.#now();
+    const times = this.#snackBars.flatMap(({ start, end }) => [start, end]);
+    return times.find((time) => time > now) ?? null;
+  }
+
+  /** `onChoose` is told of a click: the entry's place, or null for one outside the sheet. */
+  showSheet(
+    entries: readonly SheetEntry<unknown>[],
+    onChoose: (index: number | null) => void = () => {},
+  ): void {
+    this.#sheet = {
+      id: ++this.#sheets,
+      entries: entries.map(({ icon, label }) => ({ icon, label })),
+    };
+    this.#onChoose = onChoose;
     this.#changed();
   }
 
   closeSheet(): void {
     this.#sheet = null;
+    this.#onChoose = null;
     this.#changed();
+  }
+
+  /**
+   * A click on sheet `id`: on the entry at `index`, or outside the sheet (null). The first one
+   * answers; later ones, and those meant for a sheet already closed, are dropped.
+   */
+  choose(id: number, index: number | null): void {
+    if (this.#sheet?.id !== id) return;
+    if (
+      index !== null &&
+      !(Number.isInteger(index) && index >= 0 && index < this.#sheet.entries.length)
+    )
+      return;
+    const onChoose = this.#onChoose;
+    this.#onChoose = null;
+    onChoose?.(index);
   }
 
   showErrorView(view: (ShownErrorView & { onRetry(): void }) | null): void {

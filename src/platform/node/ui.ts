@@ -96,7 +96,10 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     async showBottomSheet<T>(entries: readonly SheetEntry<T>[]): Promise<T | null> {
       if (!host.mounted) throw new Error('The screen is not mounted');
       options.emit({ event: 'sheetOpened', entries: entries.map(nameOfEntry) });
-      options.screen?.showSheet(entries);
+      // A click in the window answers as the answerSheet command does.
+      options.screen?.showSheet(entries, (index) =>
+        options.sheetAnswers.answer(index === null ? null : nameOfEntry(entries[index]!)),
+      );
       const choice = await options.sheetAnswers
         .next(options.askSheet?.(entries))
         .finally(() => options.screen?.closeSheet());

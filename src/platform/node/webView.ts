@@ -40,7 +40,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { WebViewController, WebViewPlatform } from '../webView';
-import type { AppScreen } from './appScreen';
+import type { AppScreen, AppScreenNow } from './appScreen';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
@@ -49,6 +49,7 @@ import { OverlayRenderer, overlayHtml } from './chromium/overlay';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
+import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
 export { findChromium } from './chromium/executable';
@@ -76,7 +77,10 @@ export interface ChromiumOptions {
   onPopup?: (url: string | null) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
-  /** What the app shows over the page: drawn over Chromium's error page and in screenshots. */
+  /**
+   * What the app shows over the page: drawn over Chromium's error page, in screenshots and,
+   * headed, in a window laid over the app window.
+   */
   appScreen?: AppScreen;
   /**
    * Unsafe: starts Chromium without its sandbox, so that a page that breaks into its renderer
@@ -291,10 +295,29 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     });
     return overlayBrowser;
   });
+  let coveredView: AppScreenNow['errorView'] = null;
   appScreen?.onChange((now) => {
+    if (now.errorView === coveredView) return;
+    coveredView = now.errorView;
     const newest = created.at(-1);
     void newest?.coverErrorPage(now.errorView, () => appScreen.retry()).catch(() => {});
   });
+  const screenWindow =
+    headless || appScreen === undefined
+      ? null
+      : new ScreenWindow(appScreen, {
+          pageArea: async () => {
+            const targetId = created.at(-1)?.targetId;
+            return targetId ? host.pageArea(targetId) : null;
+          },
+          picture: async () => created.at(-1)!.captureScreenshot(),
+          launch: () =>
+            launchWindowBrowser({
+              executablePath: options.executablePath ?? findChromium(),
+              sandbox: keepsSandbox(undefined, options.noSandbox),
+              args: [...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--test-type'] : [])],
+            }),
+        });
   const newestPage = async (target: PageTarget = 'page') => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
@@ -335,6 +358,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     press: async (key) => pressKey(await newestPage(), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
+      await screenWindow?.close();
       await overlays.close();
       await host.close();
       await overlayBrowser?.then((b) => b.close()).catch(() => {});

@@ -76,6 +76,8 @@ export class BrowserHost implements ControllerHost {
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
   #appWindow: { page: Page | undefined } | null = null;
+  /** What the app window adds around its page (its frame and title bar), once measured. */
+  #windowFrame = { width: 0, height: 0 };
   #phone: Phone = { size: { width: 412, height: 915 }, userAgent: '' };
 
   private constructor(
@@ -188,11 +190,28 @@ export class BrowserHost implements ControllerHost {
       returnByValue: true,
     });
     const [frameWidth, frameHeight] = result.value as [number, number];
+    this.#windowFrame = { width: frameWidth, height: frameHeight };
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await this.#browserSession.send('Browser.setWindowBounds', {
       windowId,
       bounds: { width: size.width + frameWidth, height: size.height + frameHeight },
     });
+  }
+
+  /**
+   * Where the page of `targetId` is on the screen: its window's inside, the frame's sides and
+   * bottom taken as equal, and the phone's page size from its top left corner.
+   */
+  async pageArea(
+    targetId: string,
+  ): Promise<{ left: number; top: number; width: number; height: number }> {
+    const { bounds } = await this.#browserSession.send('Browser.getWindowForTarget', { targetId });
+    const side = Math.floor(this.#windowFrame.width / 2);
+    return {
+      left: (bounds.left ?? 0) + side,
+      top: (bounds.top ?? 0) + this.#windowFrame.height - side,
+      ...this.#phone.size,
+    };
   }
 
   popupChanged(controller: ChromiumController, _page: Page, url: string | null): void {

@@ -1,6 +1,6 @@
 // The app's own screen in screenshots: the snack bar, the sheet and the error view are drawn
 // over the page's picture in a page of their own, in a browser the app's pages never see. The
-// page's document is never touched.
+// page's document is never touched. The headed window's screen is drawn from the same parts.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -15,6 +15,21 @@ const glyphs: Record<string, string> = {
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>');
 
+const pictureOf = (png: Buffer) =>
+  `<img class="page" src="data:image/png;base64,${png.toString('base64')}">`;
+
+function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
+  const entries = sheet.entries
+    .map(
+      (e, i) =>
+        `<li data-index="${i}"><span>${glyphs[e.icon] ?? '\u2022'}</span>${escape(e.label)}</li>`,
+    )
+    .join('');
+  return `<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`;
+}
+
+const snackHtml = (text: string) => `<div class="snack">${escape(text)}</div>`;
+
 /** The overlay over `picture` (a PNG), or null when the app shows nothing over the page. */
 export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
   const parts: string[] = [];
@@ -25,15 +40,50 @@ export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
         view.retrying ? '\u2026' : escape(view.retryLabel)
       }</button></div>`);
   }
-  if (now.sheet !== null) {
-    const entries = now.sheet
-      .map((e) => `<li><span>${glyphs[e.icon] ?? '\u2022'}</span>${escape(e.label)}</li>`)
-      .join('');
-    parts.push(`<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`);
-  }
-  if (now.snackBar !== null) parts.push(`<div class="snack">${escape(now.snackBar)}</div>`);
+  if (now.sheet !== null) parts.push(sheetHtml(now.sheet));
+  if (now.snackBar !== null) parts.push(snackHtml(now.snackBar));
   if (parts.length === 0) return null;
-  return `<!doctype html><html><head><meta charset="utf-8"><style>
+  return pageHtml(pictureOf(picture) + parts.join(''));
+}
+
+/** The binding through which the window's page reports a click on the sheet. */
+export const chooseBinding = '__tarveloChoose';
+
+/**
+ * The page of the window laid over the app window: with the sheet, the whole page's area (the
+ * page's `picture` under the scrim, where a click outside the sheet or Escape dismisses it);
+ * else the snack bar alone, `width` wide, filling its window. Null when nothing shows.
+ */
+export function windowHtml(
+  now: AppScreenNow,
+  picture: Buffer | null,
+  width: number,
+): string | null {
+  const { sheet, snackBar } = now;
+  if (sheet !== null) {
+    const snack = snackBar === null ? '' : snackHtml(snackBar);
+    // The page is rewritten in place for each sheet: its handlers go with its body.
+    const script = `<script>(() => {
+      const choose = (index) => ${chooseBinding}(${sheet.id}, index);
+      document.body.addEventListener('click', (event) => {
+        const entry = event.target.closest('li[data-index]');
+        if (entry) choose(Number(entry.dataset.index));
+        else if (!event.target.closest('.sheet')) choose(null);
+      });
+      document.body.addEventListener('keydown', (event) => event.key === 'Escape' && choose(null));
+    })()</script>`;
+    const page = picture === null ? '' : pictureOf(picture);
+    return pageHtml(page + sheetHtml(sheet) + snack + script);
+  }
+  if (snackBar === null) return null;
+  return pageHtml(
+    `<style>body { background: #322f35; } .snack { position: static; width: ${width}px;
+      border-radius: 0; box-shadow: none; }</style>${snackHtml(snackBar)}`,
+  );
+}
+
+function pageHtml(body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>TARVELO</title><style>
     html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
       font: 14px/20px Roboto, 'Noto Sans', Arial, sans-serif; }
     .page { position: fixed; inset: 0; width: 100%; height: 100%; }
@@ -58,7 +108,8 @@ export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
     .snack { position: fixed; left: 8px; right: 8px; bottom: 16px; min-height: 48px;
       box-sizing: border-box; padding: 14px 16px; border-radius: 4px; background: #322f35;
       color: #f5eff7; box-shadow: 0 3px 5px rgba(0, 0, 0, .3); }
-  </style></head><body><img class="page" src="data:image/png;base64,${picture.toString('base64')}">${parts.join('')}</body></html>`;
+    li { cursor: default; }
+  </style></head><body>${body}</body></html>`;
 }
 
 /** Draws overlays with a page of its own, made at the first one. */

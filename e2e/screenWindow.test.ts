@@ -1,0 +1,187 @@
+// Headed, what the app shows over the page (the snack bar, the camera/gallery sheet) is a
+// window laid over the app window: seen on the X screen as a person sees it, answered there by
+// a real mouse click, gone when the app takes it down, while the page's own script sees the
+// same document, scroll position, focus and events.
+
+import { readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { PreviewSession } from '../preview/session';
+import type { PickerSource } from '../src/platform/node/pickedFile';
+import { unobserved } from '../src/platform/node/observe';
+import { scratchFolder } from '../src/testing/scratchFolder';
+import {
+  brightnessOf,
+  startXScreen,
+  xvfbPath,
+  type ScreenPicture,
+  type XScreen,
+} from '../src/testing/xScreen';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+  webViewOf,
+} from './helpers';
+import { servePages, watchedPage, type PageServer } from './pages';
+
+jest.setTimeout(chromiumTimeout);
+
+const describeHeaded = xvfbPath ? describe : describe.skip;
+
+interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Polls the X screen until `test` passes on it (or the time is up); returns the last picture. */
+async function screenUntil(
+  x: XScreen,
+  test: (picture: ScreenPicture) => boolean,
+  timeoutMs = 15_000,
+): Promise<ScreenPicture> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const picture = await x.picture();
+    if (test(picture) || Date.now() > deadline) return picture;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describeHeaded("headed, the app's own screen in a window over the app window", () => {
+  const display = process.env.DISPLAY;
+  let x: XScreen;
+  let pages: PageServer;
+  let session: PreviewSession;
+  let area: Rect;
+  const pickedFrom: PickerSource[] = [];
+  const photo = join(scratchFolder('tarvelo-photo-'), 'photo.png');
+  writeFileSync(photo, 'not really a picture');
+
+  // Bands of the page on the screen: where the snack bar shows, and the page above it.
+  const snackBand = () => ({
+    left: area.left + 16,
+    top: area.top + area.height - 56,
+    width: area.width - 32,
+    height: 32,
+  });
+  const upperPage = () => ({ left: area.left, top: area.top + 40, width: area.width, height: 400 });
+  // Each entry of the sheet is 56 pixels high, above its 24-pixel padding at the bottom.
+  const entryCentre = (index: number, count: number) => ({
+    x: area.left + area.width / 2,
+    y: area.top + area.height - 24 - (count - index) * 56 + 28,
+  });
+  const observed = async () => JSON.parse((await evaluate(session, 'observe()')) as string);
+
+  beforeAll(async () => {
+    x = await startXScreen();
+    process.env.DISPLAY = x.display;
+    pages = await servePages({ '/': () => watchedPage });
+    session = await startTestPreview({
+      headless: false,
+      startUrl: pages.url('/'),
+      apiUrl: pages.url('/api'),
+      askPicker: (source) => async () => {
+        pickedFrom.push(source);
+        return photo;
+      },
+    });
+    await pageFinished(session, '/', 0, chromiumTimeout);
+    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
+    const cdp = await session.chromium.context.newCDPSession(page);
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.detach();
+    // Under a bare X server the window has no frame: its inside is the page.
+    area = { left: bounds.left!, top: bounds.top!, width: 412, height: 915 };
+    // The pointer waits away from the windows, as a person's hand might.
+    await x.moveTo(1000, 1250);
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await pages?.close();
+    await x?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+
+  test('a snack bar shows over the bottom of the page for its time, and the page observes nothing of it', async () => {
+    const before = await evaluate(session, 'observe()');
+    const plain = await x.picture();
+    expect(brightnessOf(plain, snackBand())).toBeGreaterThan(235);
+    const since = session.events.events.length;
+    // A broken download message: the app answers it with a snack bar.
+    await evaluate(session, `FlutterDownload.postMessage('not a download'), true`);
+    await session.events.waitFor(isEvent('snackBar'), { since, timeoutMs: 10_000 });
+    const shown = await screenUntil(x, (p) => brightnessOf(p, snackBand()) < 100);
+    expect(brightnessOf(shown, snackBand())).toBeLessThan(100);
+    // Only the snack bar: the page above it is the page, live and unshaded.
+    expect(brightnessOf(shown, upperPage())).toBeGreaterThan(235);
+    expect(await evaluate(session, 'observe()')).toBe(before);
+    // Seven seconds later it is gone, and the page still has seen nothing.
+    const gone = await screenUntil(x, (p) => brightnessOf(p, snackBand()) > 235, 12_000);
+    expect(brightnessOf(gone, snackBand())).toBeGreaterThan(235);
+    expect(await evaluate(session, 'observe()')).toBe(before);
+  });
+
+  test.each([
+    ['a click on "Choose from gallery" picks from the gallery', 'gallery', ['gallery'], 1],
+    ['a click on "Take a photo" takes a photo', 'camera', ['camera'], 1],
+    ['a click outside the sheet dismisses it', null, [], 0],
+  ] as const)(
+    'the sheet shows over the page with its scrim: %s',
+    async (_what, entry, sources, files) => {
+      pickedFrom.length = 0;
+      await evaluate(session, `document.querySelector('#photo').value = '', true`);
+      const since = session.events.events.length;
+      // The tap on the input is the page's own (it scrolls to it and focuses it).
+      await click(session, '#photo');
+      const opened = await session.events.waitFor(isEvent('sheetOpened'), {
+        since,
+        timeoutMs: 10_000,
+      });
+      const shaded = await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+      // The scrim over the page (white under it), the sheet's light entries at the bottom.
+      expect(brightnessOf(shaded, upperPage())).toBeLessThan(200);
+      const before = await observed();
+      const point =
+        entry === null
+          ? { x: area.left + area.width / 2, y: area.top + 200 }
+          : entryCentre(opened.entries.indexOf(entry), opened.entries.length);
+      await x.click(Math.round(point.x), Math.round(point.y));
+      const cleared = await screenUntil(x, (p) => brightnessOf(p, upperPage()) > 235);
+      expect(brightnessOf(cleared, upperPage())).toBeGreaterThan(235);
+      expect(
+        await pageValue(
+          session,
+          `document.querySelector('#photo').files.length`,
+          (n) => n === files,
+        ),
+      ).toBe(files);
+      expect(pickedFrom).toEqual(sources);
+      // The click went to the sheet, not the page; once the window goes, the pointer is over the
+      // page, which sees it move there as after any window over it went.
+      await x.moveTo(1000, 1250);
+      const after = await observed();
+      for (const seen of [before.seen, after.seen]) {
+        seen.events = seen.events.filter((type: string) => type !== 'pointermove');
+      }
+      expect(after).toEqual(before);
+    },
+  );
+
+  test("the window's browser keeps nothing behind once the preview ends", async () => {
+    const own = () => readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-'));
+    expect(own().length).toBeGreaterThan(0);
+    await session.close();
+    expect(own()).toEqual([]);
+  });
+});

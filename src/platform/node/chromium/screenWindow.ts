@@ -1,0 +1,252 @@
+// The app's own screen in the headed window: a window of its own, in a browser of its own that
+// the app's pages never see, laid over the app window's page and kept there as that window
+// moves. With the sheet it covers the whole page (the page's picture from when the sheet
+// opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet takes
+// the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the screen
+// (and minimised, for a window manager that keeps windows on it), and the app window has the
+// keyboard again. The page's document is never touched.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import type { AppScreen } from '../appScreen';
+import { chooseBinding, windowHtml } from './overlay';
+
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ScreenWindowHost {
+  /** Where the app's page is on the screen now; null while there is none. */
+  pageArea(): Promise<ScreenRect | null>;
+  /** The app's page as it shows now, a PNG. */
+  picture(): Promise<Buffer>;
+  /** Starts the window's browser, with its one app-mode window off the screen. */
+  launch(): Promise<LaunchedWindow>;
+}
+
+export interface LaunchedWindow {
+  context: BrowserContext;
+  /** Ends the browser and removes what it kept. */
+  close(): Promise<void>;
+}
+
+interface Opened extends LaunchedWindow {
+  page: Page;
+  session: CDPSession;
+  windowId: number;
+}
+
+const offScreen = { left: -10_000, top: -10_000 };
+/** How often the window looks where the app window is, while it shows. */
+const followMs = 250;
+const snackMargin = { side: 8, bottom: 16 };
+
+const sameRect = (a: ScreenRect, b: ScreenRect) =>
+  a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
+export class ScreenWindow {
+  readonly #screen: AppScreen;
+  readonly #host: ScreenWindowHost;
+  #opened: Promise<Opened> | null = null;
+  #work: Promise<void> = Promise.resolve();
+  #shown: { rect: ScreenRect; sheetId: number | null } | null = null;
+  #html: string | null = null;
+  #picture: { sheetId: number; png: Buffer | null } | null = null;
+  #timer: NodeJS.Timeout | null = null;
+  #follow: NodeJS.Timeout | null = null;
+  #closed = false;
+
+  constructor(screen: AppScreen, host: ScreenWindowHost) {
+    this.#screen = screen;
+    this.#host = host;
+    screen.onChange(() => this.#update());
+  }
+
+  /** Ends the window and its browser. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.#stopTimers();
+    await this.#work;
+    const opened = this.#opened;
+    this.#opened = null;
+    await opened?.then((o) => o.close()).catch(() => {});
+  }
+
+  #update(): void {
+    if (this.#closed) return;
+    this.#work = this.#work.then(() => this.#apply()).catch(() => {});
+  }
+
+  async #apply(): Promise<void> {
+    if (this.#closed) return;
+    const now = this.#screen.current();
+    this.#scheduleNextChange();
+    const area = now.sheet === null && now.snackBar === null ? null : await this.#host.pageArea();
+    if (area === null) return this.#hide();
+    const opened = await this.#open();
+    let rect = area;
+    let html: string;
+    if (now.sheet !== null) {
+      if (this.#picture?.sheetId !== now.sheet.id) {
+        const png = await this.#host.picture().catch(() => null);
+        this.#picture = { sheetId: now.sheet.id, png };
+      }
+      html = windowHtml(now, this.#picture.png, area.width)!;
+    } else {
+      html = windowHtml(now, null, area.width - 2 * snackMargin.side)!;
+    }
+    if (html !== this.#html) {
+      await opened.page.setContent(html);
+      this.#html = html;
+    }
+    if (now.sheet === null) {
+      const height = (await opened.page.evaluate(
+        `document.querySelector('.snack').offsetHeight`,
+      )) as number;
+      rect = {
+        left: area.left + snackMargin.side,
+        top: area.top + area.height - snackMargin.bottom - height,
+        width: area.width - 2 * snackMargin.side,
+        height,
+      };
+    }
+    await this.#place(opened, rect, now.sheet?.id ?? null);
+  }
+
+  async #place(opened: Opened, rect: ScreenRect, sheetId: number | null): Promise<void> {
+    const shown = this.#shown;
+    if (shown !== null && sameRect(shown.rect, rect)) {
+      this.#shown = { rect, sheetId };
+      return;
+    }
+    const { session, windowId } = opened;
+    if (shown === null) {
+      // A minimised window takes no bounds until it is restored.
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'normal' },
+      });
+      for (let i = 0; i < 20; i++) {
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState === 'normal') break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    await session.send('Browser.setWindowBounds', { windowId, bounds: rect });
+    if (shown === null) await opened.page.bringToFront();
+    this.#shown = { rect, sheetId };
+    this.#follow ??= setInterval(() => this.#update(), followMs).unref();
+  }
+
+  async #hide(): Promise<void> {
+    if (this.#follow !== null) clearInterval(this.#follow);
+    this.#follow = null;
+    if (this.#shown === null) return;
+    this.#shown = null;
+    const opened = await this.#opened;
+    if (opened === undefined || opened === null) return;
+    const { session, windowId } = opened;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: 'minimized' },
+    });
+  }
+
+  #open(): Promise<Opened> {
+    this.#opened ??= this.#launch().catch((error: unknown) => {
+      this.#opened = null;
+      throw error;
+    });
+    return this.#opened;
+  }
+
+  async #launch(): Promise<Opened> {
+    const launched = await this.#host.launch();
+    try {
+      const { context } = launched;
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      await context.exposeBinding(chooseBinding, (_source, id: unknown, index: unknown) =>
+        this.#screen.choose(Number(id), typeof index === 'number' ? index : null),
+      );
+      const session = await context.newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const opened: Opened = { ...launched, page, session, windowId };
+      // Closed from outside (its window closed by the user): a sheet it showed is dismissed,
+      // and the next thing to show opens a new one.
+      context.on('close', () => {
+        if (this.#closed) return;
+        const sheetId = this.#shown?.sheetId ?? null;
+        this.#opened = null;
+        this.#shown = null;
+        this.#html = null;
+        void launched.close();
+        if (sheetId !== null) this.#screen.choose(sheetId, null);
+      });
+      return opened;
+    } catch (error) {
+      await launched.close();
+      throw error;
+    }
+  }
+
+  #scheduleNextChange(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    const at = this.#screen.nextChange();
+    this.#timer =
+      at === null ? null : setTimeout(() => this.#update(), Math.max(0, at - Date.now())).unref();
+  }
+
+  #stopTimers(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    if (this.#follow !== null) clearInterval(this.#follow);
+    this.#timer = this.#follow = null;
+  }
+}
+
+/**
+ * The window's own browser: headed, in a profile of its own under the temporary directory,
+ * its one window in app mode (no tab strip, no address bar) and off the screen.
+ */
+export async function launchWindowBrowser(options: {
+  executablePath: string;
+  sandbox: boolean;
+  args: readonly string[];
+}): Promise<LaunchedWindow> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-screen-'));
+  const remove = () => rm(profileDir, { recursive: true, force: true });
+  try {
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      chromiumSandbox: options.sandbox,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      viewport: null,
+      args: [
+        ...options.args,
+        '--app=data:text/html,',
+        `--window-position=${offScreen.left},${offScreen.top}`,
+        '--window-size=412,64',
+      ],
+    });
+    return {
+      context,
+      async close() {
+        await context.close().catch(() => {});
+        await remove();
+      },
+    };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+}

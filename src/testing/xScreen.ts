@@ -1,0 +1,124 @@
+// An X screen of its own for tests of headed windows: Xvfb on a free display, a picture of the
+// whole screen as a person would see it (xwd, Debian's x11-apps), and real mouse input
+// (xdotool, through the XTEST extension).
+
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export const xvfbPath = ['/usr/bin/Xvfb'].find((path) => existsSync(path));
+
+/** The RGB pixels of a picture, three bytes each, row by row. */
+export interface ScreenPicture {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** The RGB pixels of an X window dump in ZPixmap format with 24 or 32 bits a pixel. */
+export function readXwd(dump: Buffer): ScreenPicture {
+  const field = (i: number) => dump.readUInt32BE(i * 4);
+  const [headerSize, format, width, height] = [field(0), field(2), field(4), field(5)];
+  const [byteOrder, bitsPerPixel, bytesPerLine, colours] = [
+    field(7),
+    field(11),
+    field(12),
+    field(19),
+  ];
+  const masks = [field(14), field(15), field(16)];
+  if (format !== 2 || (bitsPerPixel !== 32 && bitsPerPixel !== 24)) {
+    throw new Error(`unsupported window dump: format ${format}, ${bitsPerPixel} bits`);
+  }
+  const start = headerSize + colours * 12;
+  const bytes = bitsPerPixel / 8;
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = start + y * bytesPerLine + x * bytes;
+      let pixel = 0;
+      for (let b = 0; b < bytes; b++) {
+        const byte = dump[at + (byteOrder === 0 ? b : bytes - 1 - b)]!;
+        pixel += byte * 2 ** (8 * b);
+      }
+      masks.forEach((mask, c) => {
+        const shift = Math.log2(mask & -mask);
+        rgb[(y * width + x) * 3 + c] = Math.floor(pixel / 2 ** shift) & 0xff;
+      });
+    }
+  }
+  return { width, height, rgb };
+}
+
+/** The mean brightness (0-255) of a rectangle of a picture. */
+export function brightnessOf(
+  picture: ScreenPicture,
+  rect: { left: number; top: number; width: number; height: number },
+): number {
+  let sum = 0;
+  let count = 0;
+  for (let y = rect.top; y < rect.top + rect.height; y++) {
+    for (let x = rect.left; x < rect.left + rect.width; x++) {
+      const i = (y * picture.width + x) * 3;
+      sum += (picture.rgb[i]! + picture.rgb[i + 1]! + picture.rgb[i + 2]!) / 3;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+export interface XScreen {
+  /** ":N", for DISPLAY. */
+  display: string;
+  /** What the screen shows now. */
+  picture(): Promise<ScreenPicture>;
+  /** A left click at a point of the screen. */
+  click(x: number, y: number): Promise<void>;
+  /** Moves the pointer to a point of the screen. */
+  moveTo(x: number, y: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
+  if (xvfbPath === undefined) throw new Error('Xvfb is not installed (Debian: xvfb)');
+  // Xvfb takes a free display itself (others may run one at the same time) and writes its
+  // number once it accepts clients, however long its start takes on a busy machine.
+  const server = spawn(
+    xvfbPath,
+    ['-displayfd', '1', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let written = '';
+    server.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      written += chunk;
+      if (written.includes('\n')) resolve(written.trim());
+    });
+    server.on('exit', (code) => reject(new Error(`Xvfb ended before it was ready (${code})`)));
+  });
+  const display = `:${number}`;
+  const env = { ...process.env, DISPLAY: display };
+  const xdotool = (...args: string[]) => run('xdotool', args, { env }).then(() => {});
+  return {
+    display,
+    async picture() {
+      const { stdout } = await run('xwd', ['-root', '-silent'], {
+        env,
+        encoding: 'buffer',
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return readXwd(stdout);
+    },
+    click: (x, y) => xdotool('mousemove', '--sync', String(x), String(y), 'click', '1'),
+    moveTo: (x, y) => xdotool('mousemove', '--sync', String(x), String(y)),
+    async close() {
+      if (server.exitCode !== null) return;
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill();
+      await exited;
+    },
+  };
+}
