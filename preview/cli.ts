@@ -2,14 +2,16 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
-import { ChromiumStartError, SandboxUnavailableError } from '../src/platform/node/webView';
+import { ChromiumStartError } from '../src/platform/node/chromium/launchFailure';
+import { SandboxUnavailableError } from '../src/platform/node/chromium/sandbox';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
 import { StartRefusal } from './refusals';
 import { runFolderReleased, takeRunFolder } from './runFolder';
-import { hasDisplay, startPreview, type PreviewSession } from './session';
+import { hasDisplay } from './display';
+import type { PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
 import { askAppDialog, askDialog, askPicker, askSheet } from './terminalAsk';
 import { terminalCommand, terminalHelp } from './terminalCommands';
@@ -76,6 +78,8 @@ async function run(options: CliOptions): Promise<void> {
   watchAncestors(stop);
 
   try {
+    // Playwright and the app are loaded only now: --help and a wrong option never wait on them.
+    const { startPreview } = await import('./session');
     session = await startPreview({
       ...options,
       events,

@@ -27,6 +27,7 @@ import {
 } from '../src/platform/node/webView';
 import type { AppDialog, SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
+import { hasDisplay } from './display';
 import { EventLog } from './eventLog';
 import { linkRefusal, StartRefusal } from './refusals';
 
@@ -98,10 +99,6 @@ async function checkPickedFile(path: string): Promise<void> {
   const info = await stat(resolve(path)).catch(() => null);
   if (info === null) throw new Error(`No such file: ${path}`);
   if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
-}
-
-export function hasDisplay(env = process.env): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** Starts everything and runs `main`; rejects, after cleaning up, when a start-up step fails. */
