@@ -2,6 +2,10 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
+import {
+  startWebViewChromium,
+  type BrowserProcess,
+} from '../src/platform/node/chromium/browserProcess';
 import { ChromiumStartError } from '../src/platform/node/chromium/launchFailure';
 import { SandboxUnavailableError } from '../src/platform/node/chromium/sandbox';
 import { parseCli, usage, type CliOptions } from './args';
@@ -77,11 +81,18 @@ async function run(options: CliOptions): Promise<void> {
   // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
   watchAncestors(stop);
 
+  let startedAhead: BrowserProcess | undefined;
   try {
-    // Playwright and the app are loaded only now: --help and a wrong option never wait on them.
+    // Headless, Chromium starts first and Playwright attaches to it once loaded: loading takes
+    // longer than Chromium's own start. Both are loaded only now, so that --help and a wrong
+    // option never wait on them.
+    if (options.headless ?? !hasDisplay()) {
+      startedAhead = startWebViewChromium(options.executablePath, options.noSandbox);
+    }
     const { startPreview } = await import('./session');
     session = await startPreview({
       ...options,
+      browserProcess: startedAhead,
       events,
       // npm runs scripts in the project's folder; paths are the caller's.
       workingDirectory: process.env.INIT_CWD ?? process.cwd(),
@@ -91,6 +102,7 @@ async function run(options: CliOptions): Promise<void> {
       askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),
     });
   } catch (error) {
+    await startedAhead?.close();
     const message = error instanceof Error ? error.message : String(error);
     if (json) print(jsonLine({ event: 'error', message }));
     // A setting that is wrong (the browser, an option) is said in one line, as a wrong option.

@@ -21,6 +21,7 @@ import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platf
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
   launchChromium,
+  type BrowserProcess,
   type ChromiumWebView,
   type DialogAnswer,
   type PageDialog,
@@ -65,6 +66,8 @@ export interface PreviewOptions {
   askDialog?: (dialog: PageDialog) => Ask<DialogAnswer> | undefined;
   /** What relative paths in commands are relative to; default: the working directory. */
   workingDirectory?: string;
+  /** A headless Chromium started ahead (startWebViewChromium), to attach to. */
+  browserProcess?: BrowserProcess;
   /** Where the run's events go; a new log unless given (to see events from the very start). */
   events?: EventLog;
 }
@@ -150,6 +153,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         headless,
         executablePath: options.executablePath,
         noSandbox: options.noSandbox,
+        browserProcess: options.browserProcess,
         viewport: options.viewport,
         userAgent: options.userAgent,
         appScreen: screen,
