@@ -1,8 +1,9 @@
 // `npm run bench:start`: start-up as the user waits for it. The preview side spawns the user's
-// command (`npm run preview -- --json --headless …`) and times it to its first `pageFinished`
-// line; the baseline spawns plain Chromium (headless, a new profile) on the same page and times
-// it to the page's load event, which the page reports to the server. Both are interleaved,
-// after one unmeasured run of each; the medians and their ratio are printed.
+// command (`node --run preview -- --json --headless …`, and npm's `npm run preview`) and times it
+// to its first `pageFinished` line; the baseline spawns plain Chromium (headless, a new profile)
+// on the same page and times it to the page's load event, which the page reports to the server.
+// All are interleaved, after one unmeasured run of each; the medians and their ratios to the
+// baseline's are printed.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -52,12 +53,12 @@ async function bench(): Promise<void> {
     return { search: `?trial=${trial}`, url: `${server.origin}/?trial=${trial}` };
   };
 
-  const preview = async (): Promise<number> => {
+  const preview = async (command: readonly string[]): Promise<number> => {
     const { url } = next();
     const t0 = performance.now();
     const child = spawn(
-      'npm',
-      ['run', '--silent', 'preview', '--', '--json', '--headless', '--start-url', url],
+      command[0]!,
+      [...command.slice(1), '--', '--json', '--headless', '--start-url', url],
       { cwd: root, stdio: ['pipe', 'pipe', 'ignore'], env: { ...process.env, DISPLAY: '' } },
     );
     const elapsed = await new Promise<number>((resolve, reject) => {
@@ -98,24 +99,31 @@ async function bench(): Promise<void> {
     return at - t0;
   };
 
-  await preview();
+  const commands = [
+    { name: 'node --run preview', command: [process.execPath, '--run', 'preview'] },
+    { name: 'npm run preview', command: ['npm', 'run', '--silent', 'preview'] },
+  ];
   await baseline();
-  const previewTimes: number[] = [];
+  for (const { command } of commands) await preview(command);
   const baselineTimes: number[] = [];
+  const previewTimes = commands.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     baselineTimes.push(await baseline());
-    previewTimes.push(await preview());
+    for (const [n, { command }] of commands.entries())
+      previewTimes[n]!.push(await preview(command));
   }
   await server.close();
 
-  const p = median(previewTimes);
   const b = median(baselineTimes);
-  const row = (name: string, times: number[], m: number) =>
-    `${name.padEnd(9)} median ${m.toFixed(0).padStart(5)} ms   runs ${times.map((t) => t.toFixed(0)).join(', ')}`;
+  const row = (name: string, times: number[]) => {
+    const m = median(times);
+    const ratio = name === 'chromium' ? '' : `   ratio ${(m / b).toFixed(2)}`;
+    return `${name.padEnd(19)} median ${m.toFixed(0).padStart(5)} ms${ratio}   runs ${times.map((t) => t.toFixed(0)).join(', ')}`;
+  };
   console.log(`From spawning the command to the first page loaded (${runs} runs each, headless)`);
-  console.log(row('preview', previewTimes, p) + '   (npm run preview, to pageFinished)');
-  console.log(row('chromium', baselineTimes, b) + '   (plain Chromium, to the load event)');
-  console.log(`ratio ${(p / b).toFixed(2)} (target: at most 1.30)`);
+  console.log(`${row('chromium', baselineTimes)}   (plain Chromium, to its load event)`);
+  for (const [n, { name }] of commands.entries()) console.log(row(name, previewTimes[n]!));
+  console.log('Target: a ratio of at most 1.30 (the preview to its first pageFinished)');
 }
 
 bench().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 // The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
 
-import { readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { scratchFolder } from '../src/testing/scratchFolder';
@@ -192,4 +193,31 @@ it.each([
   expect(await preview.exited).toBe(2);
   expect(preview.events).toEqual([{ event: 'error', message: line }]);
   expect(preview.stderr()).toBe(`${line}\n`);
+});
+
+// Playwright takes about half a second to load: the help text and an option's refusal must not
+// wait on it. Here it cannot load at all.
+it.each([
+  ['--help', ['--help'], 0, /^Usage: npm run preview/],
+  ['an option it does not know', ['--json', '--speed', '9'], 2, /^Unknown option '--speed'/],
+])('answers %s without loading Playwright', async (_what, args, status, output) => {
+  const preload = join(scratchFolder('tarvelo-preload-'), 'no-playwright.cjs');
+  await writeFile(
+    preload,
+    `const Module = require('node:module');
+     const load = Module._load;
+     Module._load = function (request, ...rest) {
+       if (/^playwright-core(\\/|$)/.test(request)) throw new Error('Playwright was loaded');
+       return load.call(this, request, ...rest);
+     };`,
+  );
+  const child = spawn(process.execPath, [join(__dirname, '../scripts/preview.mjs'), ...args], {
+    env: { ...process.env, NODE_OPTIONS: `--require=${preload}` },
+  });
+  let said = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
+  const exited = await new Promise((resolve) => child.on('exit', resolve));
+  expect({ exited, said }).toEqual({ exited: status, said: expect.stringMatching(output) });
+  expect(said).not.toContain('Playwright was loaded');
 });

@@ -242,6 +242,44 @@ describe('waitFor', () => {
   });
 });
 
+describe('an evaluation that never settles', () => {
+  it('answers an error after its time and holds up nothing after that', async () => {
+    const start = mark();
+    const stuck = session.command({
+      cmd: 'evaluate',
+      script: 'new Promise(() => {})',
+      timeoutMs: 300,
+    });
+    const next = session.command({ cmd: 'evaluate', script: '"next"' });
+    await Promise.all([stuck, next]);
+    expect(answers(start)).toEqual([
+      {
+        event: 'error',
+        cmd: 'evaluate',
+        message: 'The script did not settle within 300 ms: give "timeoutMs" to wait longer',
+      },
+      { event: 'evaluated', result: '"next"' },
+    ]);
+  });
+
+  it('has no time limit once the page waits on a dialog', async () => {
+    const start = mark();
+    const evaluated = session.command({
+      cmd: 'evaluate',
+      script: 'alert("wait"); "answered"',
+      timeoutMs: 200,
+    });
+    await session.events.waitFor(isEvent('dialog'), { since: start });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await session.command({ cmd: 'answerDialog', accept: true });
+    await evaluated;
+    expect(answers(start)).toEqual([
+      { event: 'done', cmd: 'answerDialog' },
+      { event: 'evaluated', result: '"answered"' },
+    ]);
+  });
+});
+
 it('quit ends the preview while an evaluation waits on a dialog nobody answers', async () => {
   const start = mark();
   const evaluated = session.command({ cmd: 'evaluate', script: 'alert("stuck")' });

@@ -2,14 +2,20 @@
 // object a line to stdout; commands come from stdin.
 
 import { isTrustedOrigin } from '../src/app/origin';
-import { ChromiumStartError, SandboxUnavailableError } from '../src/platform/node/webView';
+import {
+  startWebViewChromium,
+  type BrowserProcess,
+} from '../src/platform/node/chromium/browserProcess';
+import { ChromiumStartError } from '../src/platform/node/chromium/launchFailure';
+import { SandboxUnavailableError } from '../src/platform/node/chromium/sandbox';
 import { parseCli, usage, type CliOptions } from './args';
 import { EventLog } from './eventLog';
 import { describeEvent, escapeControls, jsonLine } from './format';
 import { LineInput } from './lineInput';
 import { StartRefusal } from './refusals';
 import { runFolderReleased, takeRunFolder } from './runFolder';
-import { hasDisplay, startPreview, type PreviewSession } from './session';
+import { hasDisplay } from './display';
+import type { PreviewSession } from './session';
 import { watchAncestors } from './ancestors';
 import { askAppDialog, askDialog, askPicker, askSheet } from './terminalAsk';
 import { terminalCommand, terminalHelp } from './terminalCommands';
@@ -75,9 +81,18 @@ async function run(options: CliOptions): Promise<void> {
   // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
   watchAncestors(stop);
 
+  let startedAhead: BrowserProcess | undefined;
   try {
+    // Headless, Chromium starts first and Playwright attaches to it once loaded: loading takes
+    // longer than Chromium's own start. Both are loaded only now, so that --help and a wrong
+    // option never wait on them.
+    if (options.headless ?? !hasDisplay()) {
+      startedAhead = startWebViewChromium(options.executablePath, options.noSandbox);
+    }
+    const { startPreview } = await import('./session');
     session = await startPreview({
       ...options,
+      browserProcess: startedAhead,
       events,
       // npm runs scripts in the project's folder; paths are the caller's.
       workingDirectory: process.env.INIT_CWD ?? process.cwd(),
@@ -87,6 +102,7 @@ async function run(options: CliOptions): Promise<void> {
       askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),
     });
   } catch (error) {
+    await startedAhead?.close();
     const message = error instanceof Error ? error.message : String(error);
     if (json) print(jsonLine({ event: 'error', message }));
     // A setting that is wrong (the browser, an option) is said in one line, as a wrong option.

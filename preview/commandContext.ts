@@ -27,6 +27,11 @@ export interface CommandContext {
    * (the action has reached the page then; it ends once the dialog is answered).
    */
   untilPageHeld(action: Promise<void>): Promise<void>;
+  /**
+   * The action's value; fails with `late` once it has gone `timeoutMs` without settling and
+   * without the page waiting on a dialog (from a dialog on, it holds nothing up and may wait).
+   */
+  settledWithin<T>(action: Promise<T>, timeoutMs: number, late: string): Promise<T>;
   /** Reports an event of the run, for a command that answers before it ends. */
   answer(event: PreviewEvent): void;
   readonly answered: typeof answered;

@@ -15,7 +15,10 @@ import {
   type PreviewCommand,
 } from './commands';
 
-export type CommandParts = Omit<CommandContext, 'untilPageHeld' | 'answer' | 'answered'>;
+export type CommandParts = Omit<
+  CommandContext,
+  'untilPageHeld' | 'settledWithin' | 'answer' | 'answered'
+>;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -36,6 +39,7 @@ export class CommandRunner {
     this.#ctx = {
       ...parts,
       untilPageHeld: (action) => this.#untilPageHeld(action),
+      settledWithin: (action, timeoutMs, late) => this.#settledWithin(action, timeoutMs, late),
       answer: parts.events.emit,
       answered,
     };
@@ -117,6 +121,22 @@ export class CommandRunner {
         resolve();
       });
       action.then(resolve, reject).finally(stop);
+    });
+  }
+
+  #settledWithin<T>(action: Promise<T>, timeoutMs: number, late: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stop();
+        // Left to the page; how it ends is no longer this command's answer.
+        action.catch(() => {});
+        reject(new Error(late));
+      }, timeoutMs);
+      const stop = this.#onPageHeld(() => clearTimeout(timer));
+      action.then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        stop();
+      });
     });
   }
 

@@ -59,7 +59,11 @@ describe('parseCommand', () => {
     ],
     [
       { cmd: 'evaluate', script: 'document.title' },
-      { cmd: 'evaluate', script: 'document.title' },
+      { cmd: 'evaluate', script: 'document.title', timeoutMs: 30_000 },
+    ],
+    [
+      { cmd: 'evaluate', script: 'new Promise(() => {})', timeoutMs: 250 },
+      { cmd: 'evaluate', script: 'new Promise(() => {})', timeoutMs: 250 },
     ],
     [
       { cmd: 'answerDialog', accept: true },
@@ -115,6 +119,7 @@ describe('parseCommand', () => {
     [{ cmd: 'waitFor', event: 'ready', match: [] }],
     [{ cmd: 'waitFor', event: 'ready', timeoutMs: 0 }],
     [{ cmd: 'waitFor', event: 'ready', timeoutMs: '5' }],
+    [{ cmd: 'evaluate', script: '1', timeoutMs: 3_600_001 }],
     [{ cmd: 'push', message: 'hi' }],
     [{ cmd: 'push', message: { notification: 'hi' } }],
     [{ cmd: 'push', message: { notification: { title: 1 } } }],

@@ -50,6 +50,9 @@ const command = <A>(definition: CommandDefinition<A>) => definition;
 /** Whether an answer given now finds its question waiting, or is kept for the next one. */
 const queuedUnless = (waiting: boolean): Answer => (waiting ? undefined : { queued: true });
 
+/** How long a command may wait: 30 s unless given. */
+const timeoutMs = integer(1, 3_600_000, 'a time in milliseconds from 1 to 3600000', 30_000);
+
 const commandTable = {
   push: command({
     members: { message: pushMessage },
@@ -158,10 +161,15 @@ const commandTable = {
     run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
   }),
   evaluate: command({
-    members: { script: scriptText, target: pageTarget },
+    members: { script: scriptText, target: pageTarget, timeoutMs },
     runs: 'onPage',
-    async run({ script, target }, ctx): Promise<Answer> {
-      return { event: 'evaluated', result: await ctx.chromium.evaluate(script, target) };
+    async run({ script, target, timeoutMs }, ctx): Promise<Answer> {
+      const result = await ctx.settledWithin(
+        ctx.chromium.evaluate(script, target),
+        timeoutMs,
+        `The script did not settle within ${timeoutMs} ms: give "timeoutMs" to wait longer`,
+      );
+      return { event: 'evaluated', result };
     },
   }),
   closePopup: command({
@@ -177,7 +185,7 @@ const commandTable = {
     members: {
       event: oneOf(eventKinds),
       match: jsonObject,
-      timeoutMs: integer(1, 3_600_000, 'a time in milliseconds from 1 to 3600000', 30_000),
+      timeoutMs,
     },
     runs: 'inTurn',
     async run({ event, match, timeoutMs }, ctx, turn): Promise<Answer> {

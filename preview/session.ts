@@ -21,12 +21,14 @@ import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platf
 import type { SheetChoice } from '../src/platform/node/ui';
 import {
   launchChromium,
+  type BrowserProcess,
   type ChromiumWebView,
   type DialogAnswer,
   type PageDialog,
 } from '../src/platform/node/webView';
 import type { AppDialog, SheetEntry } from '../src/platform/ui';
 import { CommandRunner } from './commandRunner';
+import { hasDisplay } from './display';
 import { EventLog } from './eventLog';
 import { linkRefusal, StartRefusal } from './refusals';
 
@@ -64,6 +66,8 @@ export interface PreviewOptions {
   askDialog?: (dialog: PageDialog) => Ask<DialogAnswer> | undefined;
   /** What relative paths in commands are relative to; default: the working directory. */
   workingDirectory?: string;
+  /** A headless Chromium started ahead (startWebViewChromium), to attach to. */
+  browserProcess?: BrowserProcess;
   /** Where the run's events go; a new log unless given (to see events from the very start). */
   events?: EventLog;
 }
@@ -98,10 +102,6 @@ async function checkPickedFile(path: string): Promise<void> {
   const info = await stat(resolve(path)).catch(() => null);
   if (info === null) throw new Error(`No such file: ${path}`);
   if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
-}
-
-export function hasDisplay(env = process.env): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** Starts everything and runs `main`; rejects, after cleaning up, when a start-up step fails. */
@@ -153,6 +153,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         headless,
         executablePath: options.executablePath,
         noSandbox: options.noSandbox,
+        browserProcess: options.browserProcess,
         viewport: options.viewport,
         userAgent: options.userAgent,
         appScreen: screen,

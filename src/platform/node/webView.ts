@@ -42,19 +42,29 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
+import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
-import { checkExecutable, chromiumStartError, isLaunchFailure } from './chromium/launchFailure';
+import {
+  BrowserExitedError,
+  checkExecutable,
+  chromiumStartError,
+  isLaunchFailure,
+} from './chromium/launchFailure';
 import { OverlayRenderer, overlayHtml } from './chromium/overlay';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
+import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
+export { keepsSandbox, startWebViewChromium } from './chromium/browserProcess';
+export type { BrowserProcess } from './chromium/browserProcess';
 export { findChromium } from './chromium/executable';
 export { ChromiumStartError } from './chromium/launchFailure';
 export { SandboxUnavailableError } from './chromium/sandbox';
+export { quietChromiumArgs } from './chromium/switches';
 
 export interface ChromiumOptions {
   /** Default: $TARVELO_CHROMIUM, else chromium / chromium-browser / google-chrome on PATH. */
@@ -87,6 +97,12 @@ export interface ChromiumOptions {
    * holds the user's account and files. Only for systems that cannot sandbox; never implied.
    */
   noSandbox?: boolean;
+  /**
+   * A headless Chromium already started for this web view (startWebViewChromium), attached to
+   * instead of starting one; its binary and sandbox hold over `executablePath` and `noSandbox`.
+   * It is closed with the web view, or when the launch fails.
+   */
+  browserProcess?: BrowserProcess;
 }
 
 /** Which document a command acts on: the app's page, or the window open over it. */
@@ -114,42 +130,47 @@ export interface ChromiumWebView {
 
 export const defaultViewport = { width: 412, height: 915 } as const;
 
-/** Keeps Chromium from its own connections, which the closed network refuses. */
-export const quietChromiumArgs: readonly string[] = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-// Scripts may open windows unasked; a stand-in camera, so that pages see a device and are
-// refused it, as on a phone. A failed load stays failed until the app loads it again, as in
-// Android's web view: Chromium's own error page would otherwise retry it by itself.
-const launchArgs = [
-  ...quietChromiumArgs,
-  '--disable-popup-blocking',
-  '--use-fake-device-for-media-stream',
-  '--disable-auto-reload',
-];
-
-/**
- * Chromium's sandbox stays on for every user but root, where Chromium cannot start with it,
- * unless it is explicitly turned off.
- */
-export function keepsSandbox(
-  uid: number | undefined = process.getuid?.(),
-  noSandbox = false,
-): boolean {
-  return uid !== 0 && !noSandbox;
-}
-
 interface Opened {
   browser: Browser;
   context: BrowserContext;
   /** The headed window's profile, removed on close. */
   profileDir: string | null;
+  /** The headless browser's process, closed (and its profile removed) on close. */
+  process: BrowserProcess | null;
   userAgent: string;
+}
+
+/** Attaches Playwright to a headless Chromium of ours, with a phone's context in it. */
+async function openHeadless(
+  started: BrowserProcess,
+  userAgent: string | undefined,
+): Promise<Opened> {
+  let browser: Browser;
+  try {
+    browser = await chromium.connectOverCDP(started.transport);
+  } catch (error) {
+    // A Chromium that ends closes the pipe, which fails the attach: what it said is the reason.
+    const exited = await Promise.race([
+      started.exited.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1_000)),
+    ]);
+    await started.close();
+    throw exited ? new BrowserExitedError(started.stderr()) : error;
+  }
+  try {
+    const agent = userAgent ?? androidWebViewUserAgent(browser.version());
+    const context = await browser.newContext({
+      viewport: null,
+      hasTouch: true,
+      userAgent: agent,
+      acceptDownloads: true,
+    });
+    return { browser, context, profileDir: null, process: started, userAgent: agent };
+  } catch (error) {
+    await browser.close();
+    await started.close();
+    throw error;
+  }
 }
 
 async function openBrowser(
@@ -158,51 +179,31 @@ async function openBrowser(
   viewport: { width: number; height: number },
   userAgent: string | undefined,
   noSandbox: boolean,
+  started: BrowserProcess | undefined,
 ): Promise<Opened> {
   const uid = process.getuid?.();
-  const sandbox = keepsSandbox(uid, noSandbox);
+  const sandbox = started?.sandbox ?? keepsSandbox(uid, noSandbox);
   try {
-    return await openWith(executablePath, headless, viewport, userAgent, sandbox, uid === 0);
+    if (headless) {
+      return await openHeadless(
+        started ?? startWebViewChromium(executablePath, noSandbox),
+        userAgent,
+      );
+    }
+    return await openHeaded(executablePath, viewport, userAgent, sandbox, uid === 0);
   } catch (error) {
     if (sandbox && isNoUsableSandbox(error)) throw new SandboxUnavailableError(uid);
     throw error;
   }
 }
 
-async function openWith(
+async function openHeaded(
   executablePath: string,
-  headless: boolean,
   viewport: { width: number; height: number },
   userAgent: string | undefined,
   sandbox: boolean,
   asRoot: boolean,
 ): Promise<Opened> {
-  // playwright-core turns the sandbox off unless asked to keep it.
-  // The host closes Chromium itself on signals, so that it can tidy up after itself.
-  const common = {
-    executablePath,
-    headless,
-    chromiumSandbox: sandbox,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  };
-  if (headless) {
-    const browser = await chromium.launch({ ...common, args: launchArgs });
-    try {
-      const agent = userAgent ?? androidWebViewUserAgent(browser.version());
-      const context = await browser.newContext({
-        viewport: null,
-        hasTouch: true,
-        userAgent: agent,
-        acceptDownloads: true,
-      });
-      return { browser, context, profileDir: null, userAgent: agent };
-    } catch (error) {
-      await browser.close();
-      throw error;
-    }
-  }
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
   // first window of a browser with a profile of its own gets. It is sized to the page later,
   // and made a phone's then; the user agent must be known before the launch.
@@ -212,14 +213,21 @@ async function openWith(
   ]);
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
+    // playwright-core turns the sandbox off unless asked to keep it. The host closes Chromium
+    // itself on signals, so that it can tidy up after itself.
     const context = await chromium.launchPersistentContext(profileDir, {
-      ...common,
+      executablePath,
+      headless: false,
+      chromiumSandbox: sandbox,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       viewport: null,
       hasTouch: true,
       userAgent: agent,
       acceptDownloads: true,
       args: [
-        ...launchArgs,
+        ...webViewSwitches,
         '--app=data:text/html,',
         `--window-size=${viewport.width},${viewport.height}`,
         // As root, without the sandbox: no bar above the page warning about the flag. Turned
@@ -227,7 +235,7 @@ async function openWith(
         ...(asRoot ? ['--test-type'] : []),
       ],
     });
-    return { browser: context.browser()!, context, profileDir, userAgent: agent };
+    return { browser: context.browser()!, context, profileDir, process: null, userAgent: agent };
   } catch (error) {
     await rm(profileDir, { recursive: true, force: true });
     throw error;
@@ -240,9 +248,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   const ownDownloadsDir = options.downloadsDir === undefined;
   const downloadsDir =
     options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarvelo-downloads-')));
+  const started = headless ? options.browserProcess : undefined;
+  if (!headless) await options.browserProcess?.close();
   let opened: Opened;
   try {
-    const executablePath = options.executablePath ?? findChromium();
+    const executablePath = started?.executablePath ?? options.executablePath ?? findChromium();
     checkExecutable(executablePath);
     opened = await openBrowser(
       executablePath,
@@ -250,15 +260,18 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       viewport,
       options.userAgent,
       options.noSandbox ?? false,
+      started,
     ).catch((error: unknown) => {
       throw isLaunchFailure(error) ? chromiumStartError(executablePath, error) : error;
     });
   } catch (error) {
+    await started?.close();
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
   const { browser, context, profileDir, userAgent } = opened;
   const cleanUp = async () => {
+    await opened.process?.close();
     if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };

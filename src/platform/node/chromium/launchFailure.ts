@@ -11,6 +11,16 @@ export class ChromiumStartError extends Error {
 const fix =
   "install Debian's chromium (apt-get install chromium) or set TARVELO_CHROMIUM to a Chrome or Chromium binary";
 
+/** Chromium ended before Playwright could attach to it; `stderr` is what it said. */
+export class BrowserExitedError extends Error {
+  override name = 'BrowserExitedError';
+  readonly stderr: string;
+  constructor(stderr: string) {
+    super(`Chromium exited before it was ready${stderr ? `:\n${stderr}` : ''}`);
+    this.stderr = stderr;
+  }
+}
+
 /** Fails at once when `path` is no file this user may run. */
 export function checkExecutable(path: string): void {
   let isFile = false;
@@ -35,18 +45,29 @@ function browserComplaint(message: string): string | null {
 
 /** Whether Playwright failed to launch the browser (rather than something after it). */
 export function isLaunchFailure(error: unknown): boolean {
-  return error instanceof Error && /^browserType\.\w+: /.test(error.message);
+  return (
+    error instanceof BrowserExitedError ||
+    (error instanceof Error && /^browserType\.\w+: /.test(error.message))
+  );
 }
 
 /** The launch failure of `path`, in one line. */
 export function chromiumStartError(path: string, error: unknown): ChromiumStartError {
   if (error instanceof ChromiumStartError) return error;
   const message = error instanceof Error ? error.message : String(error);
-  const complaint = browserComplaint(message);
+  const complaint =
+    error instanceof BrowserExitedError
+      ? (error.stderr
+          .split('\n')
+          .map((line) => line.trim())
+          .find(Boolean)
+          ?.slice(0, 200) ?? null)
+      : browserComplaint(message);
   const first = message.split('\n')[0]!.replace(/^browserType\.\w+: /, '');
   const reason =
     complaint ??
-    (first.startsWith('Target page, context or browser has been closed')
+    (error instanceof BrowserExitedError ||
+    first.startsWith('Target page, context or browser has been closed')
       ? 'it exited before it was ready'
       : first);
   return new ChromiumStartError(`${path} did not start as Chromium (${reason}): ${fix}`);
