@@ -57,8 +57,8 @@ async function run(options: CliOptions): Promise<void> {
       endOfInput();
     },
   );
-  const question = (prompt: string) =>
-    input.question(prompt, (text) => void process.stdout.write(text));
+  const question = (prompt: string, withdrawn?: AbortSignal) =>
+    input.question(prompt, (text) => void process.stdout.write(text), withdrawn);
 
   // Ended by a signal, the status is the shell's 128 + the signal's number (130, 143). Taken from
   // the start: one that comes while the app starts (Node's own handling would end the process
@@ -96,7 +96,9 @@ async function run(options: CliOptions): Promise<void> {
       events,
       // npm runs scripts in the project's folder; paths are the caller's.
       workingDirectory: process.env.INIT_CWD ?? process.cwd(),
-      askSheet: json ? undefined : (entries) => () => askSheet(question, entries),
+      askSheet: json
+        ? undefined
+        : (entries) => (withdrawn) => askSheet(question, entries, withdrawn),
       askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
       askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),

@@ -37,8 +37,27 @@ export class LineInput {
     input.on('close', finish);
   }
 
-  question(prompt: string, write: (text: string) => void): Promise<string> {
+  /** Asks; once `withdrawn` is aborted (answered another way), the next line is not taken. */
+  question(
+    prompt: string,
+    write: (text: string) => void,
+    withdrawn?: AbortSignal,
+  ): Promise<string> {
     write(prompt);
-    return new Promise((resolve) => this.#questions.push(resolve));
+    return new Promise((resolve) => {
+      const answer = (line: string) => resolve(line);
+      this.#questions.push(answer);
+      withdrawn?.addEventListener(
+        'abort',
+        () => {
+          const index = this.#questions.indexOf(answer);
+          if (index < 0) return;
+          this.#questions.splice(index, 1);
+          write('(answered)\n');
+          resolve('');
+        },
+        { once: true },
+      );
+    });
   }
 }

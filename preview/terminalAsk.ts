@@ -6,15 +6,17 @@ import { escapeControls } from './format';
 import { nameOfEntry, type SheetChoice } from '../src/platform/node/ui';
 import type { AppDialog, SheetEntry } from '../src/platform/ui';
 
-export type Question = (prompt: string) => Promise<string>;
+/** Asks a person; `withdrawn` aborted: the answer came another way, stop asking. */
+export type Question = (prompt: string, withdrawn?: AbortSignal) => Promise<string>;
 
 /** Lists the entries by number; a number picks one, anything else dismisses the sheet. */
 export async function askSheet(
   question: Question,
   entries: readonly SheetEntry<unknown>[],
+  withdrawn?: AbortSignal,
 ): Promise<SheetChoice> {
   const lines = entries.map((entry, i) => `  ${i + 1}) ${entry.label}`).join('\n');
-  const answer = (await question(`${lines}\nChoose (Enter: dismiss): `)).trim();
+  const answer = (await question(`${lines}\nChoose (Enter: dismiss): `, withdrawn)).trim();
   const entry = /^\d+$/.test(answer) ? entries[Number(answer) - 1] : undefined;
   return entry ? nameOfEntry(entry) : null;
 }

@@ -2,7 +2,8 @@
 // choice and the next picked image. A queued answer serves the next request; a request with
 // nothing queued asks (the terminal) or waits for the next answer to arrive.
 
-export type Ask<T> = () => Promise<T>;
+/** Asks a person; `withdrawn` is aborted once the answer came another way (a command, a click). */
+export type Ask<T> = (withdrawn: AbortSignal) => Promise<T>;
 
 export class AnswerQueue<T> {
   readonly #queued: T[] = [];
@@ -24,19 +25,22 @@ export class AnswerQueue<T> {
     if (this.#queued.length > 0) return Promise.resolve(this.#queued.shift() as T);
     return new Promise<T>((resolve, reject) => {
       let done = false;
-      // The first of the answer and the asking wins; the request stops waiting either way.
+      const withdrawn = new AbortController();
+      // The first of the answer and the asking wins; the request stops waiting either way, and
+      // a question still open is withdrawn.
       const finish = (): boolean => {
         if (done) return false;
         done = true;
         const index = this.#waiting.indexOf(settle);
         if (index >= 0) this.#waiting.splice(index, 1);
+        withdrawn.abort();
         return true;
       };
       const settle = (value: T) => {
         if (finish()) resolve(value);
       };
       this.#waiting.push(settle);
-      ask?.().then(settle, (error: unknown) => {
+      ask?.(withdrawn.signal).then(settle, (error: unknown) => {
         if (finish()) reject(error);
       });
     });

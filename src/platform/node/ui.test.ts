@@ -1,5 +1,6 @@
 import type { ScreenHost, ScreenLayout, SheetEntry } from '../ui';
 import { AnswerQueue } from './answers';
+import { AppScreen } from './appScreen';
 import type { PreviewEvent } from './events';
 import { createNodeUi, entryForChoice, type SheetChoice } from './ui';
 
@@ -8,7 +9,7 @@ const entries: SheetEntry<string>[] = [
   { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
 ];
 
-function setUp(askSheet?: () => Promise<SheetChoice>) {
+function setUp(askSheet?: (withdrawn: AbortSignal) => Promise<SheetChoice>, screen?: AppScreen) {
   const events: PreviewEvent[] = [];
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const onClose = jest.fn();
@@ -17,6 +18,7 @@ function setUp(askSheet?: () => Promise<SheetChoice>) {
     sheetAnswers,
     askSheet: askSheet && (() => askSheet),
     onClose,
+    screen,
   });
   const popped: boolean[] = [];
   let host!: ScreenHost;
@@ -87,15 +89,46 @@ describe('the desktop UI toolkit', () => {
     ]);
   });
 
-  it('takes a command that comes while the terminal is asking', async () => {
+  it('takes a command that comes while the terminal is asking, and withdraws the question', async () => {
     let never: (v: SheetChoice) => void = () => {};
-    const { host, sheetAnswers } = setUp(() => new Promise((r) => (never = r)));
+    let question: AbortSignal | undefined;
+    const { host, sheetAnswers } = setUp(
+      (withdrawn) => new Promise((r) => ((question = withdrawn), (never = r))),
+    );
     const sheet = host.showBottomSheet(entries);
+    expect(question?.aborted).toBe(false);
     sheetAnswers.answer('camera');
     await expect(sheet).resolves.toBe('camera');
+    expect(question?.aborted).toBe(true);
     never('gallery');
     expect(sheetAnswers.pending).toBe(false);
   });
+
+  it.each([
+    [1, 'gallery'],
+    [null, null],
+  ] as const)(
+    'answers a click in the window on %s as the command would: %s',
+    async (index, value) => {
+      const screen = new AppScreen();
+      let question: AbortSignal | undefined;
+      const { host, sheetAnswers } = setUp(
+        (withdrawn) => new Promise(() => (question = withdrawn)),
+        screen,
+      );
+      const sheet = host.showBottomSheet(entries);
+      screen.choose(screen.current().sheet!.id, index);
+      await expect(sheet).resolves.toBe(value);
+      expect(question?.aborted).toBe(true);
+      expect(screen.current().sheet).toBeNull();
+      // Nothing is left queued for the next sheet.
+      expect(sheetAnswers.pending).toBe(false);
+      const next = host.showBottomSheet(entries);
+      expect(sheetAnswers.pending).toBe(true);
+      sheetAnswers.answer('camera');
+      await expect(next).resolves.toBe('camera');
+    },
+  );
 
   it('reports snack bars, and back as a refused pop', () => {
     const { ui, host, events, popped } = setUp();

@@ -324,6 +324,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
             return targetId ? host.pageArea(targetId) : null;
           },
           picture: async () => created.at(-1)!.captureScreenshot(),
+          focusApp: async () => {
+            const newest = created.at(-1);
+            const page = newest ? await newest.page() : host.context.pages()[0];
+            await page?.bringToFront();
+          },
           launch: () =>
             launchWindowBrowser({
               executablePath: options.executablePath ?? findChromium(),
@@ -331,6 +336,8 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
               args: [...quietChromiumArgs, ...(process.getuid?.() === 0 ? ['--test-type'] : [])],
             }),
         });
+  // Started with the app, so that a snack bar shows at once, not once a browser has started.
+  screenWindow?.prepare();
   const newestPage = async (target: PageTarget = 'page') => {
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');

@@ -27,6 +27,8 @@ export interface ScreenWindowHost {
   pageArea(): Promise<ScreenRect | null>;
   /** The app's page as it shows now, a PNG. */
   picture(): Promise<Buffer>;
+  /** Gives the app window the front and the keyboard. */
+  focusApp(): Promise<void>;
   /** Starts the window's browser, with its one app-mode window off the screen. */
   launch(): Promise<LaunchedWindow>;
 }
@@ -69,6 +71,12 @@ export class ScreenWindow {
     screen.onChange(() => this.#update());
   }
 
+  /** Opens the window (off the screen) ahead of the first thing it shows. */
+  prepare(): void {
+    if (this.#closed) return;
+    this.#work = this.#work.then(() => this.#open().then(() => {})).catch(() => {});
+  }
+
   /** Ends the window and its browser. */
   async close(): Promise<void> {
     this.#closed = true;
@@ -86,11 +94,17 @@ export class ScreenWindow {
 
   async #apply(): Promise<void> {
     if (this.#closed) return;
-    const now = this.#screen.current();
     this.#scheduleNextChange();
-    const area = now.sheet === null && now.snackBar === null ? null : await this.#host.pageArea();
-    if (area === null) return this.#hide();
+    const showing = () => {
+      const now = this.#screen.current();
+      return now.sheet === null && now.snackBar === null ? null : now;
+    };
+    if (showing() === null) return this.#hide();
     const opened = await this.#open();
+    // What shows is read again: the window may have taken a while to open.
+    const now = showing();
+    const area = now && (await this.#host.pageArea());
+    if (now === null || area === null) return this.#hide();
     let rect = area;
     let html: string;
     if (now.sheet !== null) {
@@ -152,12 +166,17 @@ export class ScreenWindow {
     this.#shown = null;
     const opened = await this.#opened;
     if (opened === undefined || opened === null) return;
-    const { session, windowId } = opened;
+    await this.#putAway(opened);
+  }
+
+  /** Off the screen and minimised, and the keyboard back with the app window. */
+  async #putAway({ session, windowId }: Opened): Promise<void> {
     await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
     await session.send('Browser.setWindowBounds', {
       windowId,
       bounds: { windowState: 'minimized' },
     });
+    await this.#host.focusApp();
   }
 
   #open(): Promise<Opened> {
@@ -179,6 +198,8 @@ export class ScreenWindow {
       const session = await context.newCDPSession(page);
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const opened: Opened = { ...launched, page, session, windowId };
+      // A new window takes the keyboard: it goes back to the app window at once.
+      await this.#putAway(opened);
       // Closed from outside (its window closed by the user): a sheet it showed is dismissed,
       // and the next thing to show opens a new one.
       context.on('close', () => {
