@@ -49,6 +49,19 @@ test.each([
   expect(existsSync(started.profileDir)).toBe(false);
 });
 
+test('a browser that does not quit when asked is ended after the grace', async () => {
+  const dir = scratchFolder('tarvelo-stuck-');
+  const path = join(dir, 'chromium');
+  writeFileSync(path, '#!/bin/sh\nexec sleep 60\n');
+  chmodSync(path, 0o755);
+  const started = startBrowserProcess({ executablePath: path, sandbox: true, args: [] });
+  await new Promise((r) => setTimeout(r, 200));
+  expect(running(started.pid)).toBe(true);
+  await started.close(300);
+  expect(running(started.pid)).toBe(false);
+  expect(existsSync(started.profileDir)).toBe(false);
+});
+
 describe('a real Chromium', () => {
   let started: BrowserProcess | undefined;
   afterEach(() => started?.close());

@@ -117,9 +117,12 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
   };
   process.on('exit', onExit);
 
-  const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let closing: Promise<void> | null = null;
-  return {
+  // Playwright closes the pipe when it closes the browser: Chromium is ended as by `close`.
+  const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable, () => {
+    void started.close();
+  });
+  const started: BrowserProcess = {
     executablePath: options.executablePath,
     pid: child.pid,
     profileDir: profile,
@@ -139,6 +142,7 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
       return closing;
     },
   };
+  return started;
 }
 
 interface PipeTransport extends ConnectOverCDPTransport {
@@ -147,7 +151,11 @@ interface PipeTransport extends ConnectOverCDPTransport {
 }
 
 /** Chromium's pipe protocol: one JSON message after another, each ended by a NUL byte. */
-function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport {
+function pipeTransport(
+  toBrowser: Writable,
+  fromBrowser: Readable,
+  onClose: () => void,
+): PipeTransport {
   let closed = false;
   let quitting = false;
   let onclose: ((reason?: string) => void) | undefined;
@@ -173,6 +181,7 @@ function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTranspor
     },
     close() {
       transport.quit();
+      onClose();
     },
     quit() {
       if (quitting || closed) return;
