@@ -56,7 +56,7 @@ export function html(body: string, script = ''): string {
 // layout, scroll position and focus, and the events that reach it.
 export const watchedPage = html(
   `<div style="height: 3000px; background: #fff">tall white page</div>
-   <input id=photo type=file accept="image/*">`,
+   <input id=photo type=file accept="image/*"><input id=text>`,
   `window.seen = { mutations: 0, events: [] };
    new MutationObserver((records) => (seen.mutations += records.length)).observe(document, {
      subtree: true, childList: true, attributes: true, characterData: true });

@@ -130,6 +130,47 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     const gone = await screenUntil(x, (p) => brightnessOf(p, snackBand()) > 235, 12_000);
     expect(brightnessOf(gone, snackBand())).toBeGreaterThan(235);
     expect(await evaluate(session, 'observe()')).toBe(before);
+    // The keyboard is the app window's again: keys typed reach the page's field.
+    await evaluate(session, `document.querySelector('#text').focus(), true`);
+    await x.type('abc');
+    expect(
+      await pageValue(session, `document.querySelector('#text').value`, (v) => v === 'abc'),
+    ).toBe('abc');
+  });
+
+  test('the sheet follows the app window as it moves, and Escape dismisses it', async () => {
+    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
+    const cdp = await session.chromium.context.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const moveApp = (left: number, top: number) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+    const home = { ...area };
+    try {
+      const since = session.events.events.length;
+      await click(session, '#photo');
+      await session.events.waitFor(isEvent('sheetOpened'), { since, timeoutMs: 10_000 });
+      await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+      await moveApp(home.left + 300, home.top + 100);
+      area = { ...home, left: home.left + 300, top: home.top + 100 };
+      // The scrim is over the page where it is now; where it was, the screen is bare.
+      const moved = await screenUntil(x, (p) => {
+        const shade = brightnessOf(p, upperPage());
+        return shade > 100 && shade < 200;
+      });
+      expect(brightnessOf(moved, upperPage())).toBeLessThan(200);
+      expect(brightnessOf(moved, upperPage())).toBeGreaterThan(100);
+      expect(
+        brightnessOf(moved, { left: home.left, top: home.top + 40, width: 250, height: 400 }),
+      ).toBeLessThan(20);
+      await x.key('Escape');
+      const cleared = await screenUntil(x, (p) => brightnessOf(p, upperPage()) > 235);
+      expect(brightnessOf(cleared, upperPage())).toBeGreaterThan(235);
+      expect(await evaluate(session, `document.querySelector('#photo').files.length`)).toBe(0);
+    } finally {
+      await moveApp(home.left, home.top);
+      area = home;
+      await cdp.detach();
+    }
   });
 
   test.each([

@@ -77,6 +77,9 @@ export interface XScreen {
   click(x: number, y: number): Promise<void>;
   /** Moves the pointer to a point of the screen. */
   moveTo(x: number, y: number): Promise<void>;
+  /** Types text, or presses keys by their X names ("Escape"), into the focused window. */
+  type(text: string): Promise<void>;
+  key(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,6 +117,8 @@ export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
     },
     click: (x, y) => xdotool('mousemove', '--sync', String(x), String(y), 'click', '1'),
     moveTo: (x, y) => xdotool('mousemove', '--sync', String(x), String(y)),
+    type: (text) => xdotool('type', '--delay', '20', text),
+    key: (name) => xdotool('key', name),
     async close() {
       if (server.exitCode !== null) return;
       const exited = new Promise((resolve) => server.once('exit', resolve));
