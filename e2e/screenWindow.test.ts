@@ -28,6 +28,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
+import { windowTitle } from '../src/platform/node/chromium/overlay';
 import { servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
@@ -100,6 +101,9 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     await cdp.detach();
     // Under a bare X server the window has no frame: its inside is the page.
     area = { left: bounds.left!, top: bounds.top!, width: 412, height: 915 };
+    // The window over the page starts with the app, in a browser of its own: on a busy machine
+    // it may come well after the page.
+    await x.windowNamed(windowTitle, chromiumTimeout / 2);
     // The pointer waits away from the windows, as a person's hand might.
     await x.moveTo(1000, 1250);
     await new Promise((r) => setTimeout(r, 300));

@@ -77,6 +77,8 @@ export interface XScreen {
   click(x: number, y: number): Promise<void>;
   /** Moves the pointer to a point of the screen. */
   moveTo(x: number, y: number): Promise<void>;
+  /** Waits until a window named `name` is on the screen (mapped). */
+  windowNamed(name: string, timeoutMs: number): Promise<void>;
   /** Types text, or presses keys by their X names ("Escape"), into the focused window. */
   type(text: string): Promise<void>;
   key(name: string): Promise<void>;
@@ -117,6 +119,20 @@ export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
     },
     click: (x, y) => xdotool('mousemove', '--sync', String(x), String(y), 'click', '1'),
     moveTo: (x, y) => xdotool('mousemove', '--sync', String(x), String(y)),
+    async windowNamed(name, timeoutMs) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const found = await run('xdotool', ['search', '--onlyvisible', '--name', `^${name}$`], {
+          env,
+        }).then(
+          ({ stdout }) => stdout.trim() !== '',
+          () => false,
+        );
+        if (found) return;
+        if (Date.now() > deadline) throw new Error(`no window named ${name} on ${display}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    },
     type: (text) => xdotool('type', '--delay', '20', text),
     key: (name) => xdotool('key', name),
     async close() {

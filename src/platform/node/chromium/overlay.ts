@@ -7,6 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AppScreenNow } from '../appScreen';
 import { phonePixelRatio } from './phone';
 
+/** The title of the window over the app window's page. */
+export const windowTitle = 'TARVELO';
+
 const glyphs: Record<string, string> = {
   camera: '\u{1F4F7}',
   'photo-library': '\u{1F5BC}',
@@ -83,7 +86,7 @@ export function windowHtml(
 }
 
 function pageHtml(body: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>TARVELO</title><style>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${windowTitle}</title><style>
     html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
       font: 14px/20px Roboto, 'Noto Sans', Arial, sans-serif; }
     .page { position: fixed; inset: 0; width: 100%; height: 100%; }

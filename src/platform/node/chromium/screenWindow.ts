@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { AppScreen } from '../appScreen';
-import { chooseBinding, windowHtml } from './overlay';
+import { chooseBinding, windowHtml, windowTitle } from './overlay';
 
 export interface ScreenRect {
   left: number;
@@ -254,7 +254,7 @@ export async function launchWindowBrowser(options: {
       viewport: null,
       args: [
         ...options.args,
-        '--app=data:text/html,',
+        `--app=data:text/html,<title>${windowTitle}</title>`,
         `--window-position=${offScreen.left},${offScreen.top}`,
         '--window-size=412,64',
       ],
