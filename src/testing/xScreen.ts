@@ -33,19 +33,20 @@ export function readXwd(dump: Buffer): ScreenPicture {
   }
   const start = headerSize + colours * 12;
   const bytes = bitsPerPixel / 8;
+  // Worked out once: a busy machine decodes a whole screen in well under a second this way.
+  const shifts = masks.map((mask) => Math.log2(mask & -mask));
+  const pixelAt =
+    bytes === 4
+      ? (at: number) => (byteOrder === 0 ? dump.readUInt32LE(at) : dump.readUInt32BE(at))
+      : (at: number) => (byteOrder === 0 ? dump.readUIntLE(at, 3) : dump.readUIntBE(at, 3));
   const rgb = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const at = start + y * bytesPerLine + x * bytes;
-      let pixel = 0;
-      for (let b = 0; b < bytes; b++) {
-        const byte = dump[at + (byteOrder === 0 ? b : bytes - 1 - b)]!;
-        pixel += byte * 2 ** (8 * b);
-      }
-      masks.forEach((mask, c) => {
-        const shift = Math.log2(mask & -mask);
-        rgb[(y * width + x) * 3 + c] = Math.floor(pixel / 2 ** shift) & 0xff;
-      });
+      const pixel = pixelAt(start + y * bytesPerLine + x * bytes);
+      const out = (y * width + x) * 3;
+      rgb[out] = (pixel >>> shifts[0]!) & 0xff;
+      rgb[out + 1] = (pixel >>> shifts[1]!) & 0xff;
+      rgb[out + 2] = (pixel >>> shifts[2]!) & 0xff;
     }
   }
   return { width, height, rgb };

@@ -2,9 +2,8 @@
 // the app's pages never see, laid over the app window's page and kept there as that window
 // moves. With the sheet it covers the whole page (the page's picture from when the sheet
 // opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet takes
-// the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the screen
-// (and minimised, for a window manager that keeps windows on it), and the app window has the
-// keyboard again. The page's document is never touched.
+// the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the
+// screen, and the app window has the keyboard again. The page's document is never touched.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,6 +48,12 @@ const offScreen = { left: -10_000, top: -10_000 };
 /** How often the window looks where the app window is, while it shows. */
 const followMs = 250;
 const snackMargin = { side: 8, bottom: 16 };
+
+/** Changes the whole page's background imperceptibly, which draws all of it again. */
+const repaint = `(() => {
+  const root = document.documentElement;
+  root.style.backgroundColor = root.style.backgroundColor ? '' : 'rgba(0, 0, 0, 0.004)';
+})()`;
 
 const sameRect = (a: ScreenRect, b: ScreenRect) =>
   a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
@@ -138,23 +143,16 @@ export class ScreenWindow {
     const shown = this.#shown;
     if (shown !== null && sameRect(shown.rect, rect)) {
       this.#shown = { rect, sheetId };
+      // Kept in front, as the phone keeps it: a click on the app window, for one, raises that.
+      await opened.page.bringToFront();
       return;
     }
     const { session, windowId } = opened;
-    if (shown === null) {
-      // A minimised window takes no bounds until it is restored.
-      await session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { windowState: 'normal' },
-      });
-      for (let i = 0; i < 20; i++) {
-        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-        if (bounds.windowState === 'normal') break;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
     await session.send('Browser.setWindowBounds', { windowId, bounds: rect });
     if (shown === null) await opened.page.bringToFront();
+    // Drawn again where it now is: without a compositor the X server keeps no pixels of a
+    // window that moves.
+    await opened.page.evaluate(repaint);
     this.#shown = { rect, sheetId };
     this.#follow ??= setInterval(() => this.#update(), followMs).unref();
   }
@@ -169,13 +167,12 @@ export class ScreenWindow {
     await this.#putAway(opened);
   }
 
-  /** Off the screen and minimised, and the keyboard back with the app window. */
+  /**
+   * Off the screen, and the keyboard back with the app window. Not minimised: without a window
+   * manager a minimise is never carried out, and the window is out of sight already.
+   */
   async #putAway({ session, windowId }: Opened): Promise<void> {
     await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { windowState: 'minimized' },
-    });
     await this.#host.focusApp();
   }
 
