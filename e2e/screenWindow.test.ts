@@ -28,6 +28,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
+import { snackBarMs } from '../src/platform/node/appScreen';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
 import { servePages, watchedPage, type PageServer } from './pages';
 
@@ -142,6 +143,28 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     ).toBe('abc');
   });
 
+  test('a snack bar leaves the keyboard where the user puts it while it shows', async () => {
+    const since = session.events.events.length;
+    await evaluate(session, `FlutterDownload.postMessage('not a download'), true`);
+    await session.events.waitFor(isEvent('snackBar'), { since, timeoutMs: 10_000 });
+    const ends = Date.now() + snackBarMs;
+    await screenUntil(x, (p) => brightnessOf(p, snackBand()) < 100);
+    // The user goes back to the app window; the window over it must not take the keys back.
+    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
+    await page.bringToFront();
+    await evaluate(
+      session,
+      `(t => (t.value = '', t.focus(), true))(document.querySelector('#text'))`,
+    );
+    await new Promise((r) => setTimeout(r, 1_000));
+    await x.type('xyz');
+    expect(
+      await pageValue(session, `document.querySelector('#text').value`, (v) => v === 'xyz'),
+    ).toBe('xyz');
+    // The next test starts with the snack bar gone.
+    await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now()) + 500));
+  });
+
   test('the sheet follows the app window as it moves, and Escape dismisses it', async () => {
     const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
     const cdp = await session.chromium.context.newCDPSession(page);
@@ -224,7 +247,8 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
   );
 
   test("the window's browser keeps nothing behind once the preview ends", async () => {
-    const own = () => readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-'));
+    const own = () =>
+      readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-window-'));
     expect(own().length).toBeGreaterThan(0);
     await session.close();
     expect(own()).toEqual([]);

@@ -121,7 +121,8 @@ export class ScreenWindow {
     } else {
       html = windowHtml(now, null, area.width - 2 * snackMargin.side)!;
     }
-    if (html !== this.#html) {
+    const changed = html !== this.#html;
+    if (changed) {
       await opened.page.setContent(html);
       this.#html = html;
     }
@@ -136,20 +137,28 @@ export class ScreenWindow {
         height,
       };
     }
-    await this.#place(opened, rect, now.sheet?.id ?? null);
+    await this.#place(opened, rect, now.sheet?.id ?? null, changed);
   }
 
-  async #place(opened: Opened, rect: ScreenRect, sheetId: number | null): Promise<void> {
+  /**
+   * Puts the window at `rect`, in front when it shows something new or has moved. Not on every
+   * look: coming to the front takes the keyboard, from the terminal as much as from the page.
+   */
+  async #place(
+    opened: Opened,
+    rect: ScreenRect,
+    sheetId: number | null,
+    changed: boolean,
+  ): Promise<void> {
     const shown = this.#shown;
     if (shown !== null && sameRect(shown.rect, rect)) {
       this.#shown = { rect, sheetId };
-      // Kept in front, as the phone keeps it: a click on the app window, for one, raises that.
-      await opened.page.bringToFront();
+      if (changed) await opened.page.bringToFront();
       return;
     }
     const { session, windowId } = opened;
     await session.send('Browser.setWindowBounds', { windowId, bounds: rect });
-    if (shown === null) await opened.page.bringToFront();
+    await opened.page.bringToFront();
     // Drawn again where it now is: without a compositor the X server keeps no pixels of a
     // window that moves.
     await opened.page.evaluate(repaint);
@@ -238,7 +247,7 @@ export async function launchWindowBrowser(options: {
   sandbox: boolean;
   args: readonly string[];
 }): Promise<LaunchedWindow> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-screen-'));
+  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-screen-window-'));
   const remove = () => rm(profileDir, { recursive: true, force: true });
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
