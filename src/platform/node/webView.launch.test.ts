@@ -102,7 +102,11 @@ describe('a headed window', () => {
       });
       void controller.loadRequest(site.url('/ask'));
       const page = await chromium.pageOf(controller);
-      await page.waitForFunction(`document.readyState === 'complete'`);
+      // The app window's first document (about:blank, complete at once) may still be the one
+      // shown: wait for the page asked for.
+      await page.waitForFunction(
+        `location.pathname === '/ask' && document.readyState === 'complete'`,
+      );
       await expect(
         page.evaluate(
           `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve('error ' + e.code)))`,
