@@ -24,7 +24,6 @@ const print = (text: string) => void process.stdout.write(`${text}\n`);
 
 async function run(options: CliOptions): Promise<void> {
   const { json } = options;
-  takeRunFolder();
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
   events.on((event) => (json ? print(jsonLine(event)) : print(describeEvent(event))));
@@ -78,6 +77,9 @@ async function run(options: CliOptions): Promise<void> {
       stop();
     });
   }
+  // Taken once a signal no longer ends the process at once: one that came before the handlers
+  // would leave the folder behind.
+  takeRunFolder();
   // A parent that goes (npm, a shell, a test runner killed) takes the preview with it.
   watchAncestors(stop);
 
