@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { listenOnLoopback } from '../demo/listen';
+import { playwrightSwitches, webViewSwitches } from '../src/platform/node/chromium/switches';
 import { findChromium, keepsSandbox, quietChromiumArgs } from '../src/platform/node/webView';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -53,14 +54,15 @@ async function bench(): Promise<void> {
     return { search: `?trial=${trial}`, url: `${server.origin}/?trial=${trial}` };
   };
 
-  const preview = async (command: readonly string[]): Promise<number> => {
+  const preview = async (command: (url: string) => string[]): Promise<number> => {
     const { url } = next();
+    const [file, ...args] = command(url);
     const t0 = performance.now();
-    const child = spawn(
-      command[0]!,
-      [...command.slice(1), '--', '--json', '--headless', '--start-url', url],
-      { cwd: root, stdio: ['pipe', 'pipe', 'ignore'], env: { ...process.env, DISPLAY: '' } },
-    );
+    const child = spawn(file!, args, {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'ignore'],
+      env: { ...process.env, DISPLAY: '' },
+    });
     const elapsed = await new Promise<number>((resolve, reject) => {
       const lines = createInterface({ input: child.stdout! });
       lines.on('line', (line) => {
@@ -99,9 +101,42 @@ async function bench(): Promise<void> {
     return at - t0;
   };
 
+  const previewArgs = (url: string) => ['--', '--json', '--headless', '--start-url', url];
+  // The preview's own command line for Chromium, as startWebViewChromium builds it.
+  const switches = [
+    ...playwrightSwitches({ headless: true, sandbox: keepsSandbox() }),
+    ...webViewSwitches,
+  ];
   const commands = [
-    { name: 'node --run preview', command: [process.execPath, '--run', 'preview'] },
-    { name: 'npm run preview', command: ['npm', 'run', '--silent', 'preview'] },
+    {
+      name: 'pipe floor',
+      command: (url: string) => [
+        process.execPath,
+        'bench/pipeFloor.mjs',
+        executablePath,
+        JSON.stringify(switches),
+        url,
+      ],
+    },
+    {
+      name: 'pipe floor, default',
+      command: (url: string) => [
+        process.execPath,
+        'bench/pipeFloor.mjs',
+        '--default-context',
+        executablePath,
+        JSON.stringify(switches),
+        url,
+      ],
+    },
+    {
+      name: 'node --run preview',
+      command: (url: string) => [process.execPath, '--run', 'preview', ...previewArgs(url)],
+    },
+    {
+      name: 'npm run preview',
+      command: (url: string) => ['npm', 'run', '--silent', 'preview', ...previewArgs(url)],
+    },
   ];
   await baseline();
   for (const { command } of commands) await preview(command);
@@ -124,6 +159,10 @@ async function bench(): Promise<void> {
   console.log(`${row('chromium', baselineTimes)}   (plain Chromium, to its load event)`);
   for (const [n, { name }] of commands.entries()) console.log(row(name, previewTimes[n]!));
   console.log('Target: a ratio of at most 1.30 (the preview to its first pageFinished)');
+  console.log(
+    "pipe floor: Node and Chromium with the preview's command line, a new context and its page " +
+      'over the pipe, and nothing else (bench/pipeFloor.mjs)',
+  );
 }
 
 bench().catch((error: unknown) => {
