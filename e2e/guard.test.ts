@@ -13,6 +13,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
+import { bindingNames } from '../src/platform/node/chromium/pageScripts';
 import { unobserved } from '../src/platform/node/observe';
 import { html, servePages, type PageServer } from './pages';
 
@@ -97,7 +98,11 @@ it('the page and its frames find nothing of the guard to call', async () => {
     'window.reports',
     (v) => Array.isArray(v) && v.length >= 2,
   )) as string[];
-  expect(reports.sort()).toEqual(['forged ', 'own ']);
+  // The page's own channel binding is its to find (see the blob test below): it is added as soon
+  // as the frame exists, so on a busy machine it can be there before the page's script runs.
+  const own = reports.find((r) => r.startsWith('own ')) ?? '';
+  expect(['own ', `own ${bindingNames.channel}`]).toContain(own);
+  expect(reports.filter((r) => r !== own)).toEqual(['forged ']);
   await settle(600);
   expect(session.events.ofKind('navigationPrevented', start)).toEqual([]);
 });
