@@ -135,12 +135,80 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     const gone = await screenUntil(x, (p) => brightnessOf(p, snackBand()) > 235, 12_000);
     expect(brightnessOf(gone, snackBand())).toBeGreaterThan(235);
     expect(await evaluate(session, 'observe()')).toBe(before);
-    // The keyboard is the app window's again: keys typed reach the page's field.
+    // Keys typed reach the page's field.
     await evaluate(session, `document.querySelector('#text').focus(), true`);
     await x.type('abc');
     expect(
       await pageValue(session, `document.querySelector('#text').value`, (v) => v === 'abc'),
     ).toBe('abc');
+  });
+
+  // What the page's own script sees of keys: each key down on its field as `key`, modifiers
+  // first ("Shift+Tab"), the modifier keys themselves left out.
+  const watchKeys = (field: string) =>
+    evaluate(
+      session,
+      `(t => {
+        window.keysSeen = [];
+        if (!window.keysWatched) addEventListener('keydown', (e) => {
+          if (['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) return;
+          keysSeen.push((e.ctrlKey ? 'Ctrl+' : '') + (e.shiftKey && e.key.length > 1 ? 'Shift+' : '') + e.key);
+        }, true);
+        window.keysWatched = true;
+        t.value = '';
+        t.focus();
+        return true;
+      })(document.querySelector(${JSON.stringify(field)}))`,
+    );
+  const showSnackBar = async () => {
+    const since = session.events.events.length;
+    await evaluate(session, `FlutterDownload.postMessage('not a download'), true`);
+    await session.events.waitFor(isEvent('snackBar'), { since, timeoutMs: 10_000 });
+    const ends = Date.now() + snackBarMs;
+    await screenUntil(x, (p) => brightnessOf(p, snackBand()) < 100);
+    return ends;
+  };
+
+  test('while a snack bar shows, keys typed reach the page as if it were not there: each once, in order', async () => {
+    await watchKeys('#text');
+    const ends = await showSnackBar();
+    await x.type('Hello, World');
+    await x.key('BackSpace', 'BackSpace', 'Left', 'Left', 'Left');
+    await x.type('big ');
+    await x.key('End');
+    await x.type('ld');
+    await x.key('shift+Left', 'shift+Left', 'shift+Left');
+    await x.type('X');
+    await x.key('ctrl+a');
+    await x.key('Right', 'Return', 'shift+Tab');
+    // All of it typed while the snack bar was up.
+    expect(brightnessOf(await x.picture(), snackBand())).toBeLessThan(100);
+    const keys = [...'Hello, World', 'Backspace', 'Backspace', 'ArrowLeft', 'ArrowLeft']
+      .concat(['ArrowLeft', ...'big ', 'End', 'l', 'd'])
+      .concat(['Shift+ArrowLeft', 'Shift+ArrowLeft', 'Shift+ArrowLeft', 'X', 'Ctrl+a'])
+      .concat(['ArrowRight', 'Enter', 'Shift+Tab']);
+    expect(
+      await pageValue(session, 'JSON.stringify(keysSeen)', (v) => v === JSON.stringify(keys)),
+    ).toBe(JSON.stringify(keys));
+    // The text as typed and edited; Shift+Tab took the focus back to the field before.
+    expect(
+      await evaluate(session, `[document.querySelector('#text').value, document.activeElement.id]`),
+    ).toEqual(['Hello, big WoX', 'photo']);
+    await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now()) + 500));
+  });
+
+  test('keys typed as the snack bar goes are neither lost nor out of order', async () => {
+    await watchKeys('#text');
+    const ends = await showSnackBar();
+    await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now() - 400)));
+    const text = 'the quick brown fox jumps over the lazy dog';
+    // About a second of typing, through the moment the window goes.
+    await x.type(text);
+    expect(
+      await pageValue(session, `document.querySelector('#text').value`, (v) => v === text),
+    ).toBe(text);
+    expect(await evaluate(session, 'keysSeen.join("")')).toBe(text);
+    expect(brightnessOf(await x.picture(), snackBand())).toBeGreaterThan(235);
   });
 
   test('a snack bar leaves the keyboard where the user puts it while it shows', async () => {

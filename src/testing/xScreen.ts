@@ -80,9 +80,9 @@ export interface XScreen {
   moveTo(x: number, y: number): Promise<void>;
   /** Waits until a window named `name` is on the screen (mapped). */
   windowNamed(name: string, timeoutMs: number): Promise<void>;
-  /** Types text, or presses keys by their X names ("Escape"), into the focused window. */
+  /** Types text, or presses keys by their X names ("Escape", "shift+Tab"), into the focused window. */
   type(text: string): Promise<void>;
-  key(name: string): Promise<void>;
+  key(...names: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -135,7 +135,7 @@ export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
       }
     },
     type: (text) => xdotool('type', '--delay', '20', text),
-    key: (name) => xdotool('key', name),
+    key: (...names) => xdotool('key', '--delay', '20', ...names),
     async close() {
       if (server.exitCode !== null) return;
       const exited = new Promise((resolve) => server.once('exit', resolve));

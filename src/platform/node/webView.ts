@@ -55,6 +55,7 @@ import { OverlayRenderer, overlayHtml } from './chromium/overlay';
 import { clickOn, evaluateIn, fillIn, pressKey } from './chromium/pageActions';
 import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
+import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
@@ -315,6 +316,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const newest = created.at(-1);
     void newest?.coverErrorPage(now.errorView, () => appScreen.retry()).catch(() => {});
   });
+  const keys = new KeySender();
   const screenWindow =
     headless || appScreen === undefined
       ? null
@@ -328,6 +330,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
             const newest = created.at(-1);
             const page = newest ? await newest.page() : host.context.pages()[0];
             await page?.bringToFront();
+          },
+          sendKey: async (event) => {
+            const newest = created.at(-1);
+            if (newest !== undefined) await keys.send(newest.popup ?? (await newest.page()), event);
           },
           launch: () =>
             launchWindowBrowser({

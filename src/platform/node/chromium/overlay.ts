@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { AppScreenNow } from '../appScreen';
+import { reportKey } from './handedKeys';
 import { phonePixelRatio } from './phone';
 
 /** The title of the window over the app window's page. */
@@ -53,36 +54,59 @@ export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
 export const chooseBinding = '__tarveloChoose';
 
 /**
- * The page of the window laid over the app window: with the sheet, the whole page's area (the
- * page's `picture` under the scrim, where a click outside the sheet or Escape dismisses it);
- * else the snack bar alone, `width` wide, filling its window. Null when nothing shows.
+ * What the window's page handles, for as long as it lives: a click on the sheet's entries or
+ * outside the sheet, and Escape, answer the sheet the body shows (its id in `data-sheet`);
+ * without a sheet, every key is reported, to be handed on to the app's page. The window itself
+ * does nothing with a key (no focus move, no text).
  */
-export function windowHtml(
+const windowScript = `<script>(() => {
+  const sheetId = () => document.body.dataset.sheet === undefined ? null : Number(document.body.dataset.sheet);
+  addEventListener('click', (event) => {
+    const id = sheetId();
+    if (id === null) return;
+    const entry = event.target.closest('li[data-index]');
+    if (entry) ${chooseBinding}(id, Number(entry.dataset.index));
+    else if (!event.target.closest('.sheet')) ${chooseBinding}(id, null);
+  });
+  const key = (event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const id = sheetId();
+    if (id === null) ${reportKey};
+    else if (event.type === 'keydown' && event.key === 'Escape') ${chooseBinding}(id, null);
+  };
+  addEventListener('keydown', key, true);
+  addEventListener('keyup', key, true);
+})()</script>`;
+
+/**
+ * The window's document, set once: what it shows then changes its body only, so that no key
+ * comes while its handlers are being replaced.
+ */
+export const windowDocument = (): string => pageHtml(windowScript);
+
+/**
+ * What the window over the app window shows, as its body: with the sheet, the whole page's area
+ * (the page's `picture` under the scrim, the sheet's id for its handlers); else the snack bar
+ * alone, `width` wide, filling its window; else nothing, while the window is away.
+ */
+export function windowBody(
   now: AppScreenNow,
   picture: Buffer | null,
   width: number,
-): string | null {
+): { html: string; sheetId: number | null } {
   const { sheet, snackBar } = now;
   if (sheet !== null) {
     const snack = snackBar === null ? '' : snackHtml(snackBar);
-    // The page is rewritten in place for each sheet: its handlers go with its body.
-    const script = `<script>(() => {
-      const choose = (index) => ${chooseBinding}(${sheet.id}, index);
-      document.body.addEventListener('click', (event) => {
-        const entry = event.target.closest('li[data-index]');
-        if (entry) choose(Number(entry.dataset.index));
-        else if (!event.target.closest('.sheet')) choose(null);
-      });
-      document.body.addEventListener('keydown', (event) => event.key === 'Escape' && choose(null));
-    })()</script>`;
     const page = picture === null ? '' : pictureOf(picture);
-    return pageHtml(page + sheetHtml(sheet) + snack + script);
+    return { html: page + sheetHtml(sheet) + snack, sheetId: sheet.id };
   }
-  if (snackBar === null) return null;
-  return pageHtml(
-    `<style>body { background: #322f35; } .snack { position: static; width: ${width}px;
+  if (snackBar === null) return { html: '', sheetId: null };
+  return {
+    html: `<style>body { background: #322f35; } .snack { position: static; width: ${width}px;
       border-radius: 0; box-shadow: none; }</style>${snackHtml(snackBar)}`,
-  );
+    sheetId: null,
+  };
 }
 
 function pageHtml(body: string): string {

@@ -3,7 +3,13 @@
 // moves. With the sheet it covers the whole page (the page's picture from when the sheet
 // opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet takes
 // the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the
-// screen, and the app window has the keyboard again. The page's document is never touched.
+// screen. The page's document is never touched.
+//
+// Coming to the front, the window takes the keyboard (Chromium raises a window only by
+// activating it). Without the sheet it hands every key it gets to the app's page, in order,
+// as the phone's snack bar takes no keys; it keeps the keyboard until the user gives it to
+// another window, so that no key goes straight to the page while one before it is still being
+// handed on.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +18,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { AppScreen } from '../appScreen';
-import { chooseBinding, windowHtml, windowTitle } from './overlay';
+import { keyBinding, keyEventOf, seenKey, type KeyEvent } from './handedKeys';
+import { chooseBinding, windowBody, windowDocument, windowTitle } from './overlay';
 
 export interface ScreenRect {
   left: number;
@@ -28,6 +35,8 @@ export interface ScreenWindowHost {
   picture(): Promise<Buffer>;
   /** Gives the app window the front and the keyboard. */
   focusApp(): Promise<void>;
+  /** Sends a key to the app's page in front (a window it opened, else the page). */
+  sendKey(event: KeyEvent): Promise<void>;
   /** Starts the window's browser, with its one app-mode window off the screen. */
   launch(): Promise<LaunchedWindow>;
 }
@@ -64,8 +73,10 @@ export class ScreenWindow {
   #opened: Promise<Opened> | null = null;
   #work: Promise<void> = Promise.resolve();
   #shown: { rect: ScreenRect; sheetId: number | null } | null = null;
-  #html: string | null = null;
+  #body: string | null = null;
   #picture: { sheetId: number; png: Buffer | null } | null = null;
+  /** Keys handed on to the app's page, one after the other. */
+  #keys: Promise<void> = Promise.resolve();
   #timer: NodeJS.Timeout | null = null;
   #follow: NodeJS.Timeout | null = null;
   #closed = false;
@@ -111,21 +122,16 @@ export class ScreenWindow {
     const area = now && (await this.#host.pageArea());
     if (now === null || area === null) return this.#hide();
     let rect = area;
-    let html: string;
+    let png: Buffer | null = null;
     if (now.sheet !== null) {
       if (this.#picture?.sheetId !== now.sheet.id) {
-        const png = await this.#host.picture().catch(() => null);
-        this.#picture = { sheetId: now.sheet.id, png };
+        const picture = await this.#host.picture().catch(() => null);
+        this.#picture = { sheetId: now.sheet.id, png: picture };
       }
-      html = windowHtml(now, this.#picture.png, area.width)!;
-    } else {
-      html = windowHtml(now, null, area.width - 2 * snackMargin.side)!;
+      png = this.#picture.png;
     }
-    const changed = html !== this.#html;
-    if (changed) {
-      await opened.page.setContent(html);
-      this.#html = html;
-    }
+    const width = now.sheet !== null ? area.width : area.width - 2 * snackMargin.side;
+    const changed = await this.#show(opened, windowBody(now, png, width));
     if (now.sheet === null) {
       const height = (await opened.page.evaluate(
         `document.querySelector('.snack').offsetHeight`,
@@ -166,6 +172,28 @@ export class ScreenWindow {
     this.#follow ??= setInterval(() => this.#update(), followMs).unref();
   }
 
+  /** Puts `body` in the window's page, unless it shows that already; whether it changed. */
+  async #show(opened: Opened, body: { html: string; sheetId: number | null }): Promise<boolean> {
+    const key = `${body.sheetId}:${body.html}`;
+    if (key === this.#body) return false;
+    await opened.page.evaluate(({ html, sheetId }) => {
+      document.body.innerHTML = html;
+      if (sheetId === null) delete document.body.dataset.sheet;
+      else document.body.dataset.sheet = String(sheetId);
+      // Drawn with its picture, not before it.
+      return Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
+    }, body);
+    this.#body = key;
+    return true;
+  }
+
+  /**
+   * Off the screen. The keyboard stays where it is: with this window, it goes on handing each
+   * key to the app's page. Giving it back to the app window here would let a key typed just
+   * before, still on its way through this window, reach the page after the next one, which
+   * goes straight there. Not minimised: without a window manager a minimise is never carried
+   * out, and the window is out of sight already.
+   */
   async #hide(): Promise<void> {
     if (this.#follow !== null) clearInterval(this.#follow);
     this.#follow = null;
@@ -173,16 +201,18 @@ export class ScreenWindow {
     this.#shown = null;
     const opened = await this.#opened;
     if (opened === undefined || opened === null) return;
-    await this.#putAway(opened);
+    const { session, windowId } = opened;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
+    // A sheet's page would keep the keys from the app's page.
+    await this.#show(opened, { html: '', sheetId: null });
   }
 
-  /**
-   * Off the screen, and the keyboard back with the app window. Not minimised: without a window
-   * manager a minimise is never carried out, and the window is out of sight already.
-   */
-  async #putAway({ session, windowId }: Opened): Promise<void> {
-    await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
-    await this.#host.focusApp();
+  /** A key the window's page reported, handed to the app's page after those before it. */
+  #handKey(payload: string): void {
+    const seen = seenKey(payload);
+    if (seen === null || this.#closed) return;
+    const event = keyEventOf(seen);
+    this.#keys = this.#keys.then(() => this.#host.sendKey(event)).catch(() => {});
   }
 
   #open(): Promise<Opened> {
@@ -202,10 +232,19 @@ export class ScreenWindow {
         this.#screen.choose(Number(id), typeof index === 'number' ? index : null),
       );
       const session = await context.newCDPSession(page);
+      // Straight from the protocol's events, so that keys come in the order the page saw them.
+      session.on('Runtime.bindingCalled', ({ name, payload }) => {
+        if (name === keyBinding) this.#handKey(payload);
+      });
+      await session.send('Runtime.enable');
+      await session.send('Runtime.addBinding', { name: keyBinding });
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const opened: Opened = { ...launched, page, session, windowId };
+      await page.setContent(windowDocument());
+      this.#body = `${null}:`;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
       // A new window takes the keyboard: it goes back to the app window at once.
-      await this.#putAway(opened);
+      await this.#host.focusApp();
       // Closed from outside (its window closed by the user): a sheet it showed is dismissed,
       // and the next thing to show opens a new one.
       context.on('close', () => {
@@ -213,7 +252,7 @@ export class ScreenWindow {
         const sheetId = this.#shown?.sheetId ?? null;
         this.#opened = null;
         this.#shown = null;
-        this.#html = null;
+        this.#body = null;
         void launched.close();
         if (sheetId !== null) this.#screen.choose(sheetId, null);
       });
