@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { AppScreen } from '../appScreen';
+import { launchOptions } from './launchOptions';
 import { chooseBinding, windowHtml, windowTitle } from './overlay';
 
 export interface ScreenRect {
@@ -251,12 +252,7 @@ export async function launchWindowBrowser(options: {
   const remove = () => rm(profileDir, { recursive: true, force: true });
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: options.executablePath,
-      headless: false,
-      chromiumSandbox: options.sandbox,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      ...launchOptions(options.executablePath, false, options.sandbox),
       viewport: null,
       args: [
         ...options.args,
