@@ -1,12 +1,12 @@
 // Launching: finding the browser, a headed window (under Xvfb, when it is installed) that
 // answers permission and auth requests without prompting, and closing.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, symlinkSync } from 'node:fs';
+import { readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { anyNavigationTable } from '../../testing/fakePlatform';
 import { scratchFolder } from '../../testing/scratchFolder';
+import { startXScreen, xvfbPath, type XScreen } from '../../testing/xScreen';
 import { startTestSite, type TestSite } from './chromium/testSite';
 import { findChromium, launchChromium, type ChromiumWebView } from './webView';
 
@@ -33,48 +33,26 @@ describe('findChromium', () => {
   });
 });
 
-const xvfb = ['/usr/bin/Xvfb'].find((p) => existsSync(p));
-const headedTest = xvfb ? test : test.skip;
+const headedTest = xvfbPath ? test : test.skip;
 
 describe('a headed window', () => {
-  let server: ChildProcess | undefined;
+  let screen: XScreen | undefined;
   let site: TestSite;
   let chromium: ChromiumWebView | undefined;
   const display = process.env.DISPLAY;
 
   beforeAll(async () => {
     site = await startTestSite();
-    if (!xvfb) return;
-    // Xvfb takes a free display itself (others may run one at the same time) and writes its
-    // number once it accepts clients, however long its start takes on a busy machine.
-    const started = spawn(
-      xvfb,
-      ['-displayfd', '1', '-screen', '0', '1024x1280x24', '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    server = started;
-    const number = await new Promise<string>((resolve, reject) => {
-      let written = '';
-      started.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        written += chunk;
-        if (written.includes('\n')) resolve(written.trim());
-      });
-      started.on('exit', (code) => reject(new Error(`Xvfb ended before it was ready (${code})`)));
-    });
-    process.env.DISPLAY = `:${number}`;
+    if (!xvfbPath) return;
+    screen = await startXScreen();
+    process.env.DISPLAY = screen.display;
   });
 
   afterAll(async () => {
     await chromium?.close();
     if (display === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = display;
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill();
-      await exited;
-    }
+    await screen?.close();
     await site.close();
   });
 

@@ -57,6 +57,7 @@ import { androidWebViewUserAgent, chromiumVersionOf } from './chromium/phone';
 import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
+import { launchOptions } from './chromium/launchOptions';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -214,15 +215,8 @@ async function openHeaded(
   ]);
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
-    // playwright-core turns the sandbox off unless asked to keep it. The host closes Chromium
-    // itself on signals, so that it can tidy up after itself.
     const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: false,
-      chromiumSandbox: sandbox,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      ...launchOptions(executablePath, false, sandbox),
       viewport: null,
       hasTouch: true,
       userAgent: agent,
@@ -299,12 +293,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   let overlayBrowser: Promise<Browser> | null = null;
   const overlays = new OverlayRenderer(() => {
     overlayBrowser ??= chromium.launch({
-      executablePath: options.executablePath ?? findChromium(),
-      headless: true,
-      chromiumSandbox: keepsSandbox(undefined, options.noSandbox),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      ...launchOptions(
+        options.executablePath ?? findChromium(),
+        true,
+        keepsSandbox(undefined, options.noSandbox),
+      ),
       args: [...quietChromiumArgs],
     });
     return overlayBrowser;

@@ -19,6 +19,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import type { AppScreen } from '../appScreen';
 import { keyBinding, keyEventOf, seenKey, type KeyEvent } from './handedKeys';
+import { launchOptions } from './launchOptions';
 import { chooseBinding, windowBody, windowDocument, windowTitle } from './overlay';
 
 export interface ScreenRect {
@@ -290,12 +291,7 @@ export async function launchWindowBrowser(options: {
   const remove = () => rm(profileDir, { recursive: true, force: true });
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: options.executablePath,
-      headless: false,
-      chromiumSandbox: options.sandbox,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      ...launchOptions(options.executablePath, false, options.sandbox),
       viewport: null,
       args: [
         ...options.args,
