@@ -43,6 +43,16 @@ interface Rect {
   height: number;
 }
 
+/** Polls `read` until its value passes `test` (or the time is up); returns the last value. */
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (test(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Polls the X screen until `test` passes on it (or the time is up); returns the last picture. */
 async function screenUntil(
   x: XScreen,
@@ -85,7 +95,10 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
   beforeAll(async () => {
     x = await startXScreen();
     process.env.DISPLAY = x.display;
-    pages = await servePages({ '/': () => watchedPage });
+    pages = await servePages({
+      '/': () => watchedPage,
+      '/popup': () => '<!doctype html><input id=inside>',
+    });
     session = await startTestPreview({
       headless: false,
       startUrl: pages.url('/'),
@@ -209,6 +222,35 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     ).toBe(text);
     expect(await evaluate(session, 'keysSeen.join("")')).toBe(text);
     expect(brightnessOf(await x.picture(), snackBand())).toBeGreaterThan(235);
+  });
+
+  test('with a window the page opened over it, keys typed while a snack bar shows go to that window', async () => {
+    await watchKeys('#text');
+    await evaluate(
+      session,
+      `(b => (b.id = 'open', b.onclick = () => open('/popup'), document.body.append(b), true))(document.createElement('button'))`,
+    );
+    const since = session.events.events.length;
+    await click(session, '#open');
+    await session.events.waitFor(isEvent('popupOpened'), { since, timeoutMs: 10_000 });
+    const popup = await until(
+      async () => session.chromium.context.pages().find((p) => p.url().endsWith('/popup')),
+      (p) => p !== undefined,
+    );
+    await popup!.waitForLoadState();
+    await popup!.focus('#inside');
+    try {
+      const ends = await showSnackBar();
+      await x.type('in the popup');
+      const typed = () =>
+        popup!.evaluate(() => (document.querySelector('#inside') as HTMLInputElement).value);
+      expect(await until(typed, (v) => v === 'in the popup')).toBe('in the popup');
+      expect(await evaluate(session, `document.querySelector('#text').value`)).toBe('');
+      await new Promise((r) => setTimeout(r, Math.max(0, ends - Date.now()) + 500));
+    } finally {
+      await session.command({ cmd: 'closePopup' });
+      await evaluate(session, `document.querySelector('#open').remove(), true`);
+    }
   });
 
   test('a snack bar leaves the keyboard where the user puts it while it shows', async () => {

@@ -111,12 +111,20 @@ export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
   return {
     display,
     async picture() {
-      const { stdout } = await run('xwd', ['-root', '-silent'], {
-        env,
-        encoding: 'buffer',
-        maxBuffer: 64 * 1024 * 1024,
-      });
-      return readXwd(stdout);
+      for (let attempt = 1; ; attempt++) {
+        // xwd walks the window tree; a window that goes meanwhile (a closed browser window)
+        // fails the dump with BadWindow, and the screen is then taken again.
+        const dump = await run('xwd', ['-root', '-silent'], {
+          env,
+          encoding: 'buffer',
+          maxBuffer: 64 * 1024 * 1024,
+        }).catch((error: unknown) => {
+          const gone = String((error as { stderr?: unknown }).stderr).includes('BadWindow');
+          if (gone && attempt < 5) return null;
+          throw error;
+        });
+        if (dump !== null) return readXwd(dump.stdout);
+      }
     },
     click: (x, y) => xdotool('mousemove', '--sync', String(x), String(y), 'click', '1'),
     moveTo: (x, y) => xdotool('mousemove', '--sync', String(x), String(y)),
