@@ -1,10 +1,10 @@
-// The app's own screen in screenshots: the snack bar, the sheet and the error view are drawn
+// The app's own screen in screenshots: the snack bar, the sheet, the dialog and the error view are drawn
 // over the page's picture in a page of their own, in a browser the app's pages never see. The
 // page's document is never touched. The headed window's screen is drawn from the same parts.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { AppScreenNow } from '../appScreen';
+import { dialogButtons, type AppScreenNow } from '../appScreen';
 import { phonePixelRatio } from './phone';
 
 /** The title of the window over the app window's page. */
@@ -31,6 +31,17 @@ function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   return `<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`;
 }
 
+/** Material 3's basic dialog: title, message, and the two text buttons at its end. */
+function dialogHtml(dialog: NonNullable<AppScreenNow['dialog']>): string {
+  const button = (index: number, label: string) =>
+    `<button class="text" data-index="${index}">${escape(label)}</button>`;
+  return `<div class="scrim"></div><div class="dialog"><h2>${escape(dialog.title)}</h2>
+    <p>${escape(dialog.message)}</p><div class="actions">${
+      button(dialogButtons.cancel, dialog.cancelLabel) +
+      button(dialogButtons.confirm, dialog.confirmLabel)
+    }</div></div>`;
+}
+
 const snackHtml = (text: string) => `<div class="snack">${escape(text)}</div>`;
 
 /** The overlay over `picture` (a PNG), or null when the app shows nothing over the page. */
@@ -44,39 +55,45 @@ export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
       }</button></div>`);
   }
   if (now.sheet !== null) parts.push(sheetHtml(now.sheet));
+  if (now.dialog !== null) parts.push(dialogHtml(now.dialog));
   if (now.snackBar !== null) parts.push(snackHtml(now.snackBar));
   if (parts.length === 0) return null;
   return pageHtml(pictureOf(picture) + parts.join(''));
 }
 
-/** The binding through which the window's page reports a click on the sheet. */
+/** The binding through which the window's page reports a click on the sheet or the dialog. */
 export const chooseBinding = '__tarveloChoose';
 
 /**
- * The page of the window laid over the app window: with the sheet, the whole page's area (the
- * page's `picture` under the scrim, where a click outside the sheet or Escape dismisses it);
- * else the snack bar alone, `width` wide, filling its window. Null when nothing shows.
+ * The page of the window laid over the app window: with the sheet or the dialog, the whole
+ * page's area (the page's `picture` under the scrim, where a click outside them or Escape
+ * dismisses them); else the snack bar alone, `width` wide, filling its window. Null when nothing
+ * shows. A dialog shows over the sheet, as the later of the two does on the phone.
  */
 export function windowHtml(
   now: AppScreenNow,
   picture: Buffer | null,
   width: number,
 ): string | null {
-  const { sheet, snackBar } = now;
-  if (sheet !== null) {
+  const { sheet, dialog, snackBar } = now;
+  const modal = dialog ?? sheet;
+  if (modal !== null) {
     const snack = snackBar === null ? '' : snackHtml(snackBar);
-    // The page is rewritten in place for each sheet: its handlers go with its body.
+    const drawn =
+      (sheet === null ? '' : sheetHtml(sheet)) + (dialog === null ? '' : dialogHtml(dialog));
+    // The page is rewritten in place for each one: its handlers go with its body.
     const script = `<script>(() => {
-      const choose = (index) => ${chooseBinding}(${sheet.id}, index);
+      const choose = (index) => ${chooseBinding}(${modal.id}, index);
+      const box = ${JSON.stringify(dialog === null ? '.sheet' : '.dialog')};
       document.body.addEventListener('click', (event) => {
-        const entry = event.target.closest('li[data-index]');
-        if (entry) choose(Number(entry.dataset.index));
-        else if (!event.target.closest('.sheet')) choose(null);
+        const choice = event.target.closest(box + ' [data-index]');
+        if (choice) choose(Number(choice.dataset.index));
+        else if (!event.target.closest(box)) choose(null);
       });
       document.body.addEventListener('keydown', (event) => event.key === 'Escape' && choose(null));
     })()</script>`;
     const page = picture === null ? '' : pictureOf(picture);
-    return pageHtml(page + sheetHtml(sheet) + snack + script);
+    return pageHtml(page + drawn + snack + script);
   }
   if (snackBar === null) return null;
   return pageHtml(
@@ -112,6 +129,13 @@ function pageHtml(body: string): string {
       box-sizing: border-box; padding: 14px 16px; border-radius: 4px; background: #322f35;
       color: #f5eff7; box-shadow: 0 3px 5px rgba(0, 0, 0, .3); }
     li { cursor: default; }
+    .dialog { position: fixed; left: 24px; right: 24px; top: 50%; transform: translateY(-50%);
+      max-width: 312px; margin: 0 auto; padding: 24px 24px 20px; border-radius: 28px;
+      background: #ece6f0; color: #1c1b20; box-sizing: border-box; }
+    h2 { font-size: 24px; line-height: 32px; font-weight: 400; margin: 0 0 16px; }
+    .dialog p { margin: 0 0 24px; }
+    .actions { display: flex; justify-content: flex-end; gap: 8px; }
+    button.text { margin: 0; padding: 0 12px; background: transparent; color: #65558f; }
   </style></head><body>${body}</body></html>`;
 }
 

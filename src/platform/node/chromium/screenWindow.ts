@@ -1,8 +1,8 @@
 // The app's own screen in the headed window: a window of its own, in a browser of its own that
 // the app's pages never see, laid over the app window's page and kept there as that window
-// moves. With the sheet it covers the whole page (the page's picture from when the sheet
-// opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet takes
-// the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the
+// moves. With the sheet or the app's dialog it covers the whole page (the page's picture from
+// when it opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet
+// and dialog take the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the
 // screen, and the app window has the keyboard again. The page's document is never touched.
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -64,9 +64,10 @@ export class ScreenWindow {
   readonly #host: ScreenWindowHost;
   #opened: Promise<Opened> | null = null;
   #work: Promise<void> = Promise.resolve();
-  #shown: { rect: ScreenRect; sheetId: number | null } | null = null;
+  /** Where the window is, and the sheet or dialog it shows, if any. */
+  #shown: { rect: ScreenRect; modalId: number | null } | null = null;
   #html: string | null = null;
-  #picture: { sheetId: number; png: Buffer | null } | null = null;
+  #picture: { modalId: number; png: Buffer | null } | null = null;
   #timer: NodeJS.Timeout | null = null;
   #follow: NodeJS.Timeout | null = null;
   #closed = false;
@@ -103,7 +104,7 @@ export class ScreenWindow {
     this.#scheduleNextChange();
     const showing = () => {
       const now = this.#screen.current();
-      return now.sheet === null && now.snackBar === null ? null : now;
+      return now.sheet === null && now.dialog === null && now.snackBar === null ? null : now;
     };
     if (showing() === null) return this.#hide();
     const opened = await this.#open();
@@ -113,10 +114,11 @@ export class ScreenWindow {
     if (now === null || area === null) return this.#hide();
     let rect = area;
     let html: string;
-    if (now.sheet !== null) {
-      if (this.#picture?.sheetId !== now.sheet.id) {
+    const modal = now.dialog ?? now.sheet;
+    if (modal !== null) {
+      if (this.#picture?.modalId !== modal.id) {
         const png = await this.#host.picture().catch(() => null);
-        this.#picture = { sheetId: now.sheet.id, png };
+        this.#picture = { modalId: modal.id, png };
       }
       html = windowHtml(now, this.#picture.png, area.width)!;
     } else {
@@ -127,7 +129,7 @@ export class ScreenWindow {
       await opened.page.setContent(html);
       this.#html = html;
     }
-    if (now.sheet === null) {
+    if (modal === null) {
       const height = (await opened.page.evaluate(
         `document.querySelector('.snack').offsetHeight`,
       )) as number;
@@ -138,7 +140,7 @@ export class ScreenWindow {
         height,
       };
     }
-    await this.#place(opened, rect, now.sheet?.id ?? null, changed);
+    await this.#place(opened, rect, modal?.id ?? null, changed);
   }
 
   /**
@@ -148,12 +150,12 @@ export class ScreenWindow {
   async #place(
     opened: Opened,
     rect: ScreenRect,
-    sheetId: number | null,
+    modalId: number | null,
     changed: boolean,
   ): Promise<void> {
     const shown = this.#shown;
     if (shown !== null && sameRect(shown.rect, rect)) {
-      this.#shown = { rect, sheetId };
+      this.#shown = { rect, modalId };
       if (changed) await opened.page.bringToFront();
       return;
     }
@@ -163,7 +165,7 @@ export class ScreenWindow {
     // Drawn again where it now is: without a compositor the X server keeps no pixels of a
     // window that moves.
     await opened.page.evaluate(repaint);
-    this.#shown = { rect, sheetId };
+    this.#shown = { rect, modalId };
     this.#follow ??= setInterval(() => this.#update(), followMs).unref();
   }
 
@@ -207,16 +209,16 @@ export class ScreenWindow {
       const opened: Opened = { ...launched, page, session, windowId };
       // A new window takes the keyboard: it goes back to the app window at once.
       await this.#putAway(opened);
-      // Closed from outside (its window closed by the user): a sheet it showed is dismissed,
-      // and the next thing to show opens a new one.
+      // Closed from outside (its window closed by the user): a sheet or dialog it showed is
+      // dismissed, and the next thing to show opens a new one.
       context.on('close', () => {
         if (this.#closed) return;
-        const sheetId = this.#shown?.sheetId ?? null;
+        const modalId = this.#shown?.modalId ?? null;
         this.#opened = null;
         this.#shown = null;
         this.#html = null;
         void launched.close();
-        if (sheetId !== null) this.#screen.choose(sheetId, null);
+        if (modalId !== null) this.#screen.choose(modalId, null);
       });
       return opened;
     } catch (error) {
