@@ -1,4 +1,5 @@
-// Headed, what the app shows over the page (the snack bar, the camera/gallery sheet) is a
+// Headed, what the app shows over the page (the snack bar, the camera/gallery sheet, the app's
+// dialog) is a
 // window laid over the app window: seen on the X screen as a person sees it, answered there by
 // a real mouse click, gone when the app takes it down, while the page's own script sees the
 // same document, scroll position, focus and events.
@@ -30,7 +31,7 @@ import {
 } from './helpers';
 import { snackBarMs } from '../src/platform/node/appScreen';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
-import { servePages, watchedPage, type PageServer } from './pages';
+import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
@@ -85,7 +86,7 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
   beforeAll(async () => {
     x = await startXScreen();
     process.env.DISPLAY = x.display;
-    pages = await servePages({ '/': () => watchedPage });
+    pages = await servePages({ '/': () => watchedPage, '/app': () => attachment('tool.apk') });
     session = await startTestPreview({
       headless: false,
       startUrl: pages.url('/'),
@@ -243,6 +244,42 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
         seen.events = seen.events.filter((type: string) => type !== 'pointermove');
       }
       expect(after).toEqual(before);
+    },
+  );
+
+  test.each([
+    ['a click outside it cancels it', 'outside', 0],
+    ['a click on its confirm button answers yes', 'confirm', 1],
+  ] as const)(
+    "the app's dialog shows over the page with its scrim: %s",
+    async (_what, where, saved) => {
+      // Above the dialog, which is a card across the middle of the page.
+      const topBand = { left: area.left, top: area.top + 40, width: area.width, height: 200 };
+      const since = session.events.events.length;
+      // An Android package: the app asks before it saves one.
+      await evaluate(session, `location.href = '/app', true`);
+      await session.events.waitFor(isEvent('appDialog'), { since, timeoutMs: 10_000 });
+      const shown = await screenUntil(x, (p) => brightnessOf(p, topBand) < 200);
+      expect(brightnessOf(shown, topBand)).toBeLessThan(200);
+      // The card is 312 pixels wide in the middle, its two buttons at the end of its last row,
+      // 40 pixels high above its 20-pixel padding: its bottom is where the light card ends.
+      const column = area.left + 345;
+      let bottom = Math.round(area.top + area.height / 2);
+      const light = (y: number) =>
+        brightnessOf(shown, { left: column, top: y, width: 1, height: 1 }) > 205;
+      expect(light(bottom)).toBe(true);
+      while (light(bottom + 1)) bottom++;
+      const point =
+        where === 'outside'
+          ? { x: area.left + area.width / 2, y: area.top + 100 }
+          : { x: area.left + 330, y: bottom - 40 };
+      await x.click(Math.round(point.x), Math.round(point.y));
+      const cleared = await screenUntil(x, (p) => brightnessOf(p, topBand) > 235);
+      expect(brightnessOf(cleared, topBand)).toBeGreaterThan(235);
+      if (saved) await session.events.waitFor(isEvent('download'), { since, timeoutMs: 10_000 });
+      else await new Promise((r) => setTimeout(r, 500));
+      expect(session.events.ofKind('download', since)).toHaveLength(saved);
+      await x.moveTo(1000, 1250);
     },
   );
 
