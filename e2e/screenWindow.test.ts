@@ -283,6 +283,47 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     },
   );
 
+  test('the window ended from outside dismisses its sheet, and the next sheet opens a new one', async () => {
+    pickedFrom.length = 0;
+    await evaluate(session, `document.querySelector('#photo').value = '', true`);
+    const photos = () => evaluate(session, `document.querySelector('#photo').files.length`);
+    const since = session.events.events.length;
+    await click(session, '#photo');
+    await session.events.waitFor(isEvent('sheetOpened'), { since, timeoutMs: 10_000 });
+    await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+    await x.killWindow(windowTitle);
+    const bare = await screenUntil(x, (p) => brightnessOf(p, upperPage()) > 235);
+    expect(brightnessOf(bare, upperPage())).toBeGreaterThan(235);
+    // Dismissed: an answer given now finds no sheet waiting, and is kept for the next one.
+    const answered = session.events.events.length;
+    await session.command({ cmd: 'answerSheet', choice: 'camera' });
+    expect(session.events.ofKind('done', answered)).toEqual([
+      { event: 'done', cmd: 'answerSheet', queued: true },
+    ]);
+    expect(await photos()).toBe(0);
+    await click(session, '#photo');
+    expect(
+      await pageValue(session, `document.querySelector('#photo').files.length`, (n) => n === 1),
+    ).toBe(1);
+    // The sheet after that shows in a new window, and a click there answers it.
+    await evaluate(session, `document.querySelector('#photo').value = '', true`);
+    const again = session.events.events.length;
+    await click(session, '#photo');
+    const opened = await session.events.waitFor(isEvent('sheetOpened'), {
+      since: again,
+      timeoutMs: 10_000,
+    });
+    await x.windowNamed(windowTitle, chromiumTimeout / 2);
+    await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+    const gallery = entryCentre(opened.entries.indexOf('gallery'), opened.entries.length);
+    await x.click(Math.round(gallery.x), Math.round(gallery.y));
+    expect(
+      await pageValue(session, `document.querySelector('#photo').files.length`, (n) => n === 1),
+    ).toBe(1);
+    expect(pickedFrom).toEqual(['camera', 'gallery']);
+    await x.moveTo(1000, 1250);
+  });
+
   test("the window's browser keeps nothing behind once the preview ends", async () => {
     const own = () =>
       readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-window-'));
