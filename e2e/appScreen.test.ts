@@ -1,5 +1,5 @@
-// What the app draws over the page (the snack bar, the camera/gallery sheet, the load-error
-// view) is in screenshots, while the page's own script sees the same document, scroll position
+// What the app draws over the page (the snack bar, the camera/gallery sheet, the app's dialog,
+// the load-error view) is in screenshots, while the page's own script sees the same document, scroll position
 // and events as before; the error view hides Chromium's error page and answers a click.
 
 import { readFileSync } from 'node:fs';
@@ -20,7 +20,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
-import { servePages, watchedPage, type PageServer } from './pages';
+import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
@@ -55,7 +55,7 @@ describe("the app's own screen over the page", () => {
   let session: PreviewSession;
 
   beforeAll(async () => {
-    pages = await servePages({ '/': () => watchedPage });
+    pages = await servePages({ '/': () => watchedPage, '/app': () => attachment('tool.apk') });
     session = await startTestPreview({ startUrl: pages.url('/'), apiUrl: pages.url('/api') });
     await pageFinished(session, '/');
     await new Promise((r) => setTimeout(r, 200));
@@ -97,6 +97,23 @@ describe("the app's own screen over the page", () => {
     expect(brightness(open, 0.05, 0.3)).toBeLessThan(brightness(closed, 0.05, 0.3) - 40);
     expect(brightness(closed, 0.05, 0.3)).toBeGreaterThan(235);
     expect(await evaluate(session, 'observe()')).toBe(before);
+  });
+
+  test("the app's dialog shows over its scrim while it waits, and is gone once answered", async () => {
+    const since = session.events.events.length;
+    // An Android package: the app asks before it saves one.
+    await evaluate(session, `location.href = '/app', true`);
+    await session.events.waitFor(isEvent('appDialog'), { since, timeoutMs: 10_000 });
+    await new Promise((r) => setTimeout(r, 200));
+    const open = await screenshot(session);
+    await session.command({ cmd: 'answerAppDialog', accept: false });
+    await new Promise((r) => setTimeout(r, 300));
+    const closed = await screenshot(session);
+    // The scrim darkens the page; the dialog is a light card across its middle.
+    expect(brightness(open, 0.05, 0.3)).toBeLessThan(brightness(closed, 0.05, 0.3) - 40);
+    expect(brightness(open, 0.49, 0.51)).toBeGreaterThan(brightness(open, 0.05, 0.3) + 30);
+    expect(brightness(closed, 0.05, 0.3)).toBeGreaterThan(235);
+    expect(session.events.ofKind('download', since)).toEqual([]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   startTestPreview,
   webViewOf,
 } from './helpers';
-import { html, servePages, type PageServer } from './pages';
+import { attachment, html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(60_000);
 
@@ -23,14 +23,6 @@ let site: PageServer;
 let session: PreviewSession;
 const mark = () => session.events.events.length;
 const since = (start: number) => session.events.events.slice(start);
-
-const attachment = (name: string) => ({
-  body: `bytes of ${name}`,
-  headers: {
-    'Content-Type': 'application/octet-stream',
-    'Content-Disposition': `attachment; filename="${name}"`,
-  },
-});
 
 beforeAll(async () => {
   site = await servePages({

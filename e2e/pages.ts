@@ -54,6 +54,15 @@ export function html(body: string, script = ''): string {
 
 // The page watches everything it could see change: its document (every mutation), its
 // layout, scroll position and focus, and the events that reach it.
+/** A file the browser downloads, named `name`. */
+export const attachment = (name: string) => ({
+  body: `bytes of ${name}`,
+  headers: {
+    'Content-Type': 'application/octet-stream',
+    'Content-Disposition': `attachment; filename="${name}"`,
+  },
+});
+
 export const watchedPage = html(
   `<div style="height: 3000px; background: #fff">tall white page</div>
    <input id=photo type=file accept="image/*"><input id=text>`,

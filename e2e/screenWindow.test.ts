@@ -1,4 +1,5 @@
-// Headed, what the app shows over the page (the snack bar, the camera/gallery sheet) is a
+// Headed, what the app shows over the page (the snack bar, the camera/gallery sheet, the app's
+// dialog) is a
 // window laid over the app window: seen on the X screen as a person sees it, answered there by
 // a real mouse click, gone when the app takes it down, while the page's own script sees the
 // same document, scroll position, focus and events.
@@ -30,7 +31,7 @@ import {
 } from './helpers';
 import { snackBarMs } from '../src/platform/node/appScreen';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
-import { servePages, watchedPage, type PageServer } from './pages';
+import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
@@ -97,6 +98,7 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     process.env.DISPLAY = x.display;
     pages = await servePages({
       '/': () => watchedPage,
+      '/app': () => attachment('tool.apk'),
       '/popup': () => '<!doctype html><input id=inside>',
     });
     session = await startTestPreview({
@@ -355,6 +357,83 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
       expect(after).toEqual(before);
     },
   );
+
+  test.each([
+    ['a click outside it cancels it', 'outside', 0],
+    ['a click on its confirm button answers yes', 'confirm', 1],
+  ] as const)(
+    "the app's dialog shows over the page with its scrim: %s",
+    async (_what, where, saved) => {
+      // Above the dialog, which is a card across the middle of the page.
+      const topBand = { left: area.left, top: area.top + 40, width: area.width, height: 200 };
+      const since = session.events.events.length;
+      // An Android package: the app asks before it saves one.
+      await evaluate(session, `location.href = '/app', true`);
+      await session.events.waitFor(isEvent('appDialog'), { since, timeoutMs: 10_000 });
+      const shown = await screenUntil(x, (p) => brightnessOf(p, topBand) < 200);
+      expect(brightnessOf(shown, topBand)).toBeLessThan(200);
+      // The card is 312 pixels wide in the middle, its two buttons at the end of its last row,
+      // 40 pixels high above its 20-pixel padding: its bottom is where the light card ends.
+      const column = area.left + 345;
+      let bottom = Math.round(area.top + area.height / 2);
+      const light = (y: number) =>
+        brightnessOf(shown, { left: column, top: y, width: 1, height: 1 }) > 205;
+      expect(light(bottom)).toBe(true);
+      while (light(bottom + 1)) bottom++;
+      const point =
+        where === 'outside'
+          ? { x: area.left + area.width / 2, y: area.top + 100 }
+          : { x: area.left + 330, y: bottom - 40 };
+      await x.click(Math.round(point.x), Math.round(point.y));
+      const cleared = await screenUntil(x, (p) => brightnessOf(p, topBand) > 235);
+      expect(brightnessOf(cleared, topBand)).toBeGreaterThan(235);
+      if (saved) await session.events.waitFor(isEvent('download'), { since, timeoutMs: 10_000 });
+      else await new Promise((r) => setTimeout(r, 500));
+      expect(session.events.ofKind('download', since)).toHaveLength(saved);
+      await x.moveTo(1000, 1250);
+    },
+  );
+
+  test('the window ended from outside dismisses its sheet, and the next sheet opens a new one', async () => {
+    pickedFrom.length = 0;
+    await evaluate(session, `document.querySelector('#photo').value = '', true`);
+    const photos = () => evaluate(session, `document.querySelector('#photo').files.length`);
+    const since = session.events.events.length;
+    await click(session, '#photo');
+    await session.events.waitFor(isEvent('sheetOpened'), { since, timeoutMs: 10_000 });
+    await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+    await x.killWindow(windowTitle);
+    const bare = await screenUntil(x, (p) => brightnessOf(p, upperPage()) > 235);
+    expect(brightnessOf(bare, upperPage())).toBeGreaterThan(235);
+    // Dismissed: an answer given now finds no sheet waiting, and is kept for the next one.
+    const answered = session.events.events.length;
+    await session.command({ cmd: 'answerSheet', choice: 'camera' });
+    expect(session.events.ofKind('done', answered)).toEqual([
+      { event: 'done', cmd: 'answerSheet', queued: true },
+    ]);
+    expect(await photos()).toBe(0);
+    await click(session, '#photo');
+    expect(
+      await pageValue(session, `document.querySelector('#photo').files.length`, (n) => n === 1),
+    ).toBe(1);
+    // The sheet after that shows in a new window, and a click there answers it.
+    await evaluate(session, `document.querySelector('#photo').value = '', true`);
+    const again = session.events.events.length;
+    await click(session, '#photo');
+    const opened = await session.events.waitFor(isEvent('sheetOpened'), {
+      since: again,
+      timeoutMs: 10_000,
+    });
+    await x.windowNamed(windowTitle, chromiumTimeout / 2);
+    await screenUntil(x, (p) => brightnessOf(p, upperPage()) < 200);
+    const gallery = entryCentre(opened.entries.indexOf('gallery'), opened.entries.length);
+    await x.click(Math.round(gallery.x), Math.round(gallery.y));
+    expect(
+      await pageValue(session, `document.querySelector('#photo').files.length`, (n) => n === 1),
+    ).toBe(1);
+    expect(pickedFrom).toEqual(['camera', 'gallery']);
+    await x.moveTo(1000, 1250);
+  });
 
   test("the window's browser keeps nothing behind once the preview ends", async () => {
     const own = () =>

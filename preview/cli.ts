@@ -103,7 +103,9 @@ async function run(options: CliOptions): Promise<void> {
         : (entries) => (withdrawn) => askSheet(question, entries, withdrawn),
       askPicker: json ? undefined : (source) => () => askPicker(question, source),
       askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
-      askAppDialog: json ? undefined : (dialog) => () => askAppDialog(question, dialog),
+      askAppDialog: json
+        ? undefined
+        : (dialog) => (withdrawn) => askAppDialog(question, dialog, withdrawn),
     });
   } catch (error) {
     await startedAhead?.close();

@@ -55,10 +55,16 @@ export async function askDialog(question: Question, dialog: PageDialog): Promise
 }
 
 /** The app's own dialog: y(es) taps its confirm button, anything else cancels it. */
-export async function askAppDialog(question: Question, dialog: AppDialog): Promise<boolean> {
+export async function askAppDialog(
+  question: Question,
+  dialog: AppDialog,
+  withdrawn?: AbortSignal,
+): Promise<boolean> {
   const title = escapeControls(dialog.title);
   const message = escapeControls(dialog.message);
   const labels = `y: ${escapeControls(dialog.confirmLabel)}, N: ${escapeControls(dialog.cancelLabel)}`;
-  const answer = (await question(`${title} ${message}\n[${labels}] `)).trim().toLowerCase();
+  const answer = (await question(`${title} ${message}\n[${labels}] `, withdrawn))
+    .trim()
+    .toLowerCase();
   return answer === 'y' || answer === 'yes';
 }

@@ -1,4 +1,4 @@
-import { AppScreen, snackBarMs } from './appScreen';
+import { AppScreen, dialogButtons, snackBarMs } from './appScreen';
 
 test('snack bars show one at a time, each for its time, and the sheet while it is open', () => {
   let now = 1_000;
@@ -84,6 +84,51 @@ describe('a click on the sheet', () => {
     screen.closeSheet();
     screen.choose(id, 0);
     expect(answers).toEqual([]);
+  });
+});
+
+describe('a click on the dialog', () => {
+  const dialog = {
+    title: 'Download',
+    message: 'Save a.pdf?',
+    confirmLabel: 'Save',
+    cancelLabel: 'Cancel',
+  };
+  const { cancel, confirm } = dialogButtons;
+
+  test.each<[string, [number | null, ...(number | null)[]], boolean[]]>([
+    ['the confirm button confirms', [confirm], [true]],
+    ['the cancel button cancels', [cancel], [false]],
+    ['outside the dialog cancels', [null], [false]],
+    ['only the first of two clicks answers', [cancel, confirm], [false]],
+    ['one on no button is dropped', [2, -1, 0.5], []],
+  ])('%s', (_what, clicks, expected) => {
+    const screen = new AppScreen();
+    const answers: boolean[] = [];
+    screen.showDialog(dialog, (confirmed) => answers.push(confirmed));
+    const id = screen.current().dialog!.id;
+    for (const index of clicks) screen.choose(id, index);
+    expect(answers).toEqual(expected);
+  });
+
+  test('over a sheet, each click answers the one it was meant for, and none after closing', () => {
+    const screen = new AppScreen();
+    const answers: unknown[] = [];
+    screen.showSheet([{ icon: 'camera', label: 'Camera', value: 'camera' }], (index) =>
+      answers.push(['sheet', index]),
+    );
+    screen.showDialog(dialog, (confirmed) => answers.push(['dialog', confirmed]));
+    const { sheet, dialog: shown } = screen.current();
+    expect(sheet!.id).not.toBe(shown!.id);
+    screen.choose(sheet!.id, 0);
+    screen.choose(shown!.id, confirm);
+    screen.closeDialog();
+    screen.choose(shown!.id, cancel);
+    expect(screen.current().dialog).toBeNull();
+    expect(answers).toEqual([
+      ['sheet', 0],
+      ['dialog', true],
+    ]);
   });
 });
 

@@ -1,10 +1,11 @@
 // What the app itself shows over the web view at a given moment, as the phone's user would see
 // it: the snack bar (one at a time, each for as long as the phone shows it), the camera/gallery
-// sheet while it waits for a choice, and the load-error view. The preview draws it into
-// screenshots, over Chromium's error page and, headed, in a window laid over the app window,
-// whose clicks on the sheet come back here.
+// sheet while it waits for a choice, the app's own dialog while it waits for an answer, and the
+// load-error view. The preview draws it into screenshots, over Chromium's error page and,
+// headed, in a window laid over the app window, whose clicks on the sheet and the dialog come
+// back here.
 
-import type { SheetEntry } from '../ui';
+import type { AppDialog, SheetEntry } from '../ui';
 
 /** How long a snack bar stays, as react-native-paper's Snackbar shows it by default. */
 export const snackBarMs = 7_000;
@@ -22,17 +23,28 @@ export interface ShownSheet {
   entries: readonly { icon: string; label: string }[];
 }
 
+/** The dialog shown, and which one it is; the sheet and the dialogs share one count. */
+export interface ShownDialog extends AppDialog {
+  id: number;
+}
+
+/** In a dialog, the buttons' places for `choose`. */
+export const dialogButtons = { cancel: 0, confirm: 1 } as const;
+
 export interface AppScreenNow {
   snackBar: string | null;
   sheet: ShownSheet | null;
+  dialog: ShownDialog | null;
   errorView: ShownErrorView | null;
 }
 
 export class AppScreen {
   readonly #snackBars: { text: string; start: number; end: number }[] = [];
   #sheet: ShownSheet | null = null;
-  #sheets = 0;
+  #shownModals = 0;
   #onChoose: ((index: number | null) => void) | null = null;
+  #dialog: ShownDialog | null = null;
+  #onAnswer: ((confirmed: boolean) => void) | null = null;
   #errorView: ShownErrorView | null = null;
   #onRetry: (() => void) | null = null;
   readonly #now: () => number;
@@ -42,7 +54,10 @@ export class AppScreen {
     this.#now = now;
   }
 
-  /** Called with the new state whenever a snack bar is queued, or the sheet or the error view changes. */
+  /**
+   * Called with the new state whenever a snack bar is queued, or the sheet, the dialog or the
+   * error view changes.
+   */
   onChange(listener: (now: AppScreenNow) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -68,7 +83,7 @@ export class AppScreen {
     onChoose: (index: number | null) => void = () => {},
   ): void {
     this.#sheet = {
-      id: ++this.#sheets,
+      id: ++this.#shownModals,
       entries: entries.map(({ icon, label }) => ({ icon, label })),
     };
     this.#onChoose = onChoose;
@@ -81,11 +96,35 @@ export class AppScreen {
     this.#changed();
   }
 
+  /** `onAnswer` is told of a click: true on the confirm button, false on cancel or outside. */
+  showDialog(dialog: AppDialog, onAnswer: (confirmed: boolean) => void = () => {}): void {
+    const { title, message, confirmLabel, cancelLabel } = dialog;
+    this.#dialog = { id: ++this.#shownModals, title, message, confirmLabel, cancelLabel };
+    this.#onAnswer = onAnswer;
+    this.#changed();
+  }
+
+  closeDialog(): void {
+    this.#dialog = null;
+    this.#onAnswer = null;
+    this.#changed();
+  }
+
   /**
-   * A click on sheet `id`: on the entry at `index`, or outside the sheet (null). The first one
-   * answers; later ones, and those meant for a sheet already closed, are dropped.
+   * A click on sheet or dialog `id`: on the entry or button at `index` (`dialogButtons`), or
+   * outside it (null), which dismisses a sheet and cancels a dialog. The first one answers;
+   * later ones, and those meant for one already closed, are dropped.
    */
   choose(id: number, index: number | null): void {
+    if (this.#dialog?.id === id) {
+      if (index !== null && index !== dialogButtons.cancel && index !== dialogButtons.confirm) {
+        return;
+      }
+      const onAnswer = this.#onAnswer;
+      this.#onAnswer = null;
+      onAnswer?.(index === dialogButtons.confirm);
+      return;
+    }
     if (this.#sheet?.id !== id) return;
     if (
       index !== null &&
@@ -120,6 +159,7 @@ export class AppScreen {
     return {
       snackBar: snackBar !== undefined && snackBar.start <= now ? snackBar.text : null,
       sheet: this.#sheet,
+      dialog: this.#dialog,
       errorView: this.#errorView,
     };
   }

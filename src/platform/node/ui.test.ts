@@ -1,6 +1,6 @@
 import type { ScreenHost, ScreenLayout, SheetEntry } from '../ui';
 import { AnswerQueue } from './answers';
-import { AppScreen } from './appScreen';
+import { AppScreen, dialogButtons } from './appScreen';
 import type { PreviewEvent } from './events';
 import { createNodeUi, entryForChoice, type SheetChoice } from './ui';
 
@@ -9,14 +9,21 @@ const entries: SheetEntry<string>[] = [
   { icon: 'photo-library', label: 'Choose from gallery', value: 'gallery' },
 ];
 
-function setUp(askSheet?: (withdrawn: AbortSignal) => Promise<SheetChoice>, screen?: AppScreen) {
+function setUp(
+  askSheet?: (withdrawn: AbortSignal) => Promise<SheetChoice>,
+  screen?: AppScreen,
+  askDialog?: (withdrawn: AbortSignal) => Promise<boolean>,
+) {
   const events: PreviewEvent[] = [];
   const sheetAnswers = new AnswerQueue<SheetChoice>();
+  const dialogAnswers = new AnswerQueue<boolean>();
   const onClose = jest.fn();
   const ui = createNodeUi({
     emit: (e) => events.push(e),
     sheetAnswers,
     askSheet: askSheet && (() => askSheet),
+    dialogAnswers,
+    askDialog: askDialog && (() => askDialog),
     onClose,
     screen,
   });
@@ -37,7 +44,7 @@ function setUp(askSheet?: (withdrawn: AbortSignal) => Promise<SheetChoice>, scre
       },
     },
   });
-  return { ui, events, sheetAnswers, onClose, popped, host, layout };
+  return { ui, events, sheetAnswers, dialogAnswers, onClose, popped, host, layout };
 }
 
 const withFile: SheetEntry<string>[] = [
@@ -127,6 +134,34 @@ describe('the desktop UI toolkit', () => {
       expect(sheetAnswers.pending).toBe(true);
       sheetAnswers.answer('camera');
       await expect(next).resolves.toBe('camera');
+    },
+  );
+
+  it.each([
+    [dialogButtons.confirm, true],
+    [dialogButtons.cancel, false],
+    [null, false],
+  ] as const)(
+    "answers a click in the window on the dialog's %s as the command would: %s",
+    async (index, confirmed) => {
+      const screen = new AppScreen();
+      let question: AbortSignal | undefined;
+      const { host, dialogAnswers } = setUp(undefined, screen, (withdrawn) => {
+        question = withdrawn;
+        return new Promise(() => {});
+      });
+      const dialog = { title: 'T', message: 'M', confirmLabel: 'Yes', cancelLabel: 'No' };
+      const answer = host.showDialog(dialog);
+      expect(screen.current().dialog).toMatchObject(dialog);
+      screen.choose(screen.current().dialog!.id, index);
+      await expect(answer).resolves.toBe(confirmed);
+      expect(question?.aborted).toBe(true);
+      expect(screen.current().dialog).toBeNull();
+      // Nothing is left queued for the next dialog.
+      expect(dialogAnswers.pending).toBe(false);
+      const next = host.showDialog(dialog);
+      dialogAnswers.answer(true);
+      await expect(next).resolves.toBe(true);
     },
   );
 

@@ -1,5 +1,5 @@
 // The UI toolkit on a desktop. The frame's home screen is created at once with a host whose
-// snack bars, bottom sheets and error view go to the terminal (or the event stream); the
+// snack bars, bottom sheets, dialogs and error view go to the terminal (or the event stream); the
 // screen's layout is kept so that a back command reaches it as the system back gesture would,
 // and the error view so that a retry command taps its button.
 
@@ -108,7 +108,12 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
     async showDialog(dialog) {
       if (!host.mounted) throw new Error('The screen is not mounted');
       options.emit({ event: 'appDialog', ...dialog });
-      return (await dialogAnswers.next(options.askDialog?.(dialog))) === true;
+      // A click in the window answers as the answerAppDialog command does.
+      options.screen?.showDialog(dialog, (confirmed) => dialogAnswers.answer(confirmed));
+      const answer = await dialogAnswers
+        .next(options.askDialog?.(dialog))
+        .finally(() => options.screen?.closeDialog());
+      return answer === true;
     },
     showErrorView(view) {
       errorView = view;

@@ -1,10 +1,10 @@
-// The app's own screen in screenshots: the snack bar, the sheet and the error view are drawn
+// The app's own screen in screenshots: the snack bar, the sheet, the dialog and the error view are drawn
 // over the page's picture in a page of their own, in a browser the app's pages never see. The
 // page's document is never touched. The headed window's screen is drawn from the same parts.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { AppScreenNow } from '../appScreen';
+import { dialogButtons, type AppScreenNow } from '../appScreen';
 import { reportKey } from './handedKeys';
 import { phonePixelRatio } from './phone';
 
@@ -32,6 +32,17 @@ function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   return `<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`;
 }
 
+/** Material 3's basic dialog: title, message, and the two text buttons at its end. */
+function dialogHtml(dialog: NonNullable<AppScreenNow['dialog']>): string {
+  const button = (index: number, label: string) =>
+    `<button class="text" data-index="${index}">${escape(label)}</button>`;
+  return `<div class="scrim"></div><div class="dialog"><h2>${escape(dialog.title)}</h2>
+    <p>${escape(dialog.message)}</p><div class="actions">${
+      button(dialogButtons.cancel, dialog.cancelLabel) +
+      button(dialogButtons.confirm, dialog.confirmLabel)
+    }</div></div>`;
+}
+
 const snackHtml = (text: string) => `<div class="snack">${escape(text)}</div>`;
 
 /** The overlay over `picture` (a PNG), or null when the app shows nothing over the page. */
@@ -45,33 +56,36 @@ export function overlayHtml(now: AppScreenNow, picture: Buffer): string | null {
       }</button></div>`);
   }
   if (now.sheet !== null) parts.push(sheetHtml(now.sheet));
+  if (now.dialog !== null) parts.push(dialogHtml(now.dialog));
   if (now.snackBar !== null) parts.push(snackHtml(now.snackBar));
   if (parts.length === 0) return null;
   return pageHtml(pictureOf(picture) + parts.join(''));
 }
 
-/** The binding through which the window's page reports a click on the sheet. */
+/** The binding through which the window's page reports a click on the sheet or the dialog. */
 export const chooseBinding = '__tarveloChoose';
 
 /**
- * What the window's page handles, for as long as it lives: a click on the sheet's entries or
- * outside the sheet, and Escape, answer the sheet the body shows (its id in `data-sheet`);
- * without a sheet, every key is reported, to be handed on to the app's page. The window itself
- * does nothing with a key (no focus move, no text).
+ * What the window's page handles, for as long as it lives: a click on the choices of the sheet
+ * or dialog the body shows (its id in `data-modal`, its box in `data-box`) answers it, and a
+ * click outside that box or Escape dismisses it; without either, every key is reported, to be
+ * handed on to the app's page. The window itself does nothing with a key (no focus move, no
+ * text).
  */
 const windowScript = `<script>(() => {
-  const sheetId = () => document.body.dataset.sheet === undefined ? null : Number(document.body.dataset.sheet);
+  const modalId = () => document.body.dataset.modal === undefined ? null : Number(document.body.dataset.modal);
   addEventListener('click', (event) => {
-    const id = sheetId();
+    const id = modalId();
     if (id === null) return;
-    const entry = event.target.closest('li[data-index]');
-    if (entry) ${chooseBinding}(id, Number(entry.dataset.index));
-    else if (!event.target.closest('.sheet')) ${chooseBinding}(id, null);
+    const box = document.body.dataset.box;
+    const choice = event.target.closest(box + ' [data-index]');
+    if (choice) ${chooseBinding}(id, Number(choice.dataset.index));
+    else if (!event.target.closest(box)) ${chooseBinding}(id, null);
   });
   const key = (event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
-    const id = sheetId();
+    const id = modalId();
     if (id === null) ${reportKey};
     else if (event.type === 'keydown' && event.key === 'Escape') ${chooseBinding}(id, null);
   };
@@ -85,27 +99,34 @@ const windowScript = `<script>(() => {
  */
 export const windowDocument = (): string => pageHtml(windowScript);
 
+/** What the window over the app window shows: its body, and the sheet or dialog in it. */
+export interface WindowBody {
+  html: string;
+  modal: { id: number; box: string } | null;
+}
+
 /**
- * What the window over the app window shows, as its body: with the sheet, the whole page's area
- * (the page's `picture` under the scrim, the sheet's id for its handlers); else the snack bar
- * alone, `width` wide, filling its window; else nothing, while the window is away.
+ * The body of the window laid over the app window: with the sheet or the dialog, the whole
+ * page's area (the page's `picture` under the scrim); else the snack bar alone, `width` wide,
+ * filling its window; else nothing, while the window is away. A dialog shows over the sheet,
+ * as the later of the two does on the phone.
  */
-export function windowBody(
-  now: AppScreenNow,
-  picture: Buffer | null,
-  width: number,
-): { html: string; sheetId: number | null } {
-  const { sheet, snackBar } = now;
-  if (sheet !== null) {
+export function windowBody(now: AppScreenNow, picture: Buffer | null, width: number): WindowBody {
+  const { sheet, dialog, snackBar } = now;
+  const modal = dialog ?? sheet;
+  if (modal !== null) {
     const snack = snackBar === null ? '' : snackHtml(snackBar);
+    const drawn =
+      (sheet === null ? '' : sheetHtml(sheet)) + (dialog === null ? '' : dialogHtml(dialog));
     const page = picture === null ? '' : pictureOf(picture);
-    return { html: page + sheetHtml(sheet) + snack, sheetId: sheet.id };
+    const box = dialog === null ? '.sheet' : '.dialog';
+    return { html: page + drawn + snack, modal: { id: modal.id, box } };
   }
-  if (snackBar === null) return { html: '', sheetId: null };
+  if (snackBar === null) return { html: '', modal: null };
   return {
     html: `<style>body { background: #322f35; } .snack { position: static; width: ${width}px;
       border-radius: 0; box-shadow: none; }</style>${snackHtml(snackBar)}`,
-    sheetId: null,
+    modal: null,
   };
 }
 
@@ -136,6 +157,13 @@ function pageHtml(body: string): string {
       box-sizing: border-box; padding: 14px 16px; border-radius: 4px; background: #322f35;
       color: #f5eff7; box-shadow: 0 3px 5px rgba(0, 0, 0, .3); }
     li { cursor: default; }
+    .dialog { position: fixed; left: 24px; right: 24px; top: 50%; transform: translateY(-50%);
+      max-width: 312px; margin: 0 auto; padding: 24px 24px 20px; border-radius: 28px;
+      background: #ece6f0; color: #1c1b20; box-sizing: border-box; }
+    h2 { font-size: 24px; line-height: 32px; font-weight: 400; margin: 0 0 16px; }
+    .dialog p { margin: 0 0 24px; }
+    .actions { display: flex; justify-content: flex-end; gap: 8px; }
+    button.text { margin: 0; padding: 0 12px; background: transparent; color: #65558f; }
   </style></head><body>${body}</body></html>`;
 }
 

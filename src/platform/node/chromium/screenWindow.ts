@@ -1,15 +1,15 @@
 // The app's own screen in the headed window: a window of its own, in a browser of its own that
 // the app's pages never see, laid over the app window's page and kept there as that window
-// moves. With the sheet it covers the whole page (the page's picture from when the sheet
-// opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet takes
-// the touches; with a snack bar alone it covers only the snack bar. Hidden, it is off the
-// screen. The page's document is never touched.
+// moves. With the sheet or the app's dialog it covers the whole page (the page's picture from
+// when it opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet
+// and dialog take the touches; with a snack bar alone it covers only the snack bar. Hidden, it
+// is off the screen. The page's document is never touched.
 //
 // Coming to the front, the window takes the keyboard (Chromium raises a window only by
-// activating it). Without the sheet it hands every key it gets to the app's page, in order,
-// as the phone's snack bar takes no keys; it keeps the keyboard until the user gives it to
-// another window, so that no key goes straight to the page while one before it is still being
-// handed on.
+// activating it). Without the sheet or dialog it hands every key it gets to the app's page, in
+// order, as the phone's snack bar takes no keys; it keeps the keyboard until the user gives it
+// to another window, so that no key goes straight to the page while one before it is still
+// being handed on.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { AppScreen } from '../appScreen';
 import { keyBinding, keyEventOf, seenKey, type KeyEvent } from './handedKeys';
 import { launchOptions } from './launchOptions';
-import { chooseBinding, windowBody, windowDocument, windowTitle } from './overlay';
+import { chooseBinding, windowBody, windowDocument, windowTitle, type WindowBody } from './overlay';
 
 export interface ScreenRect {
   left: number;
@@ -73,9 +73,11 @@ export class ScreenWindow {
   readonly #host: ScreenWindowHost;
   #opened: Promise<Opened> | null = null;
   #work: Promise<void> = Promise.resolve();
-  #shown: { rect: ScreenRect; sheetId: number | null } | null = null;
+  /** Where the window is, and the sheet or dialog it shows, if any. */
+  #shown: { rect: ScreenRect; modalId: number | null } | null = null;
+  /** What the window's page shows, as `#show` keys it. */
   #body: string | null = null;
-  #picture: { sheetId: number; png: Buffer | null } | null = null;
+  #picture: { modalId: number; png: Buffer | null } | null = null;
   /** Keys handed on to the app's page, one after the other. */
   #keys: Promise<void> = Promise.resolve();
   #timer: NodeJS.Timeout | null = null;
@@ -114,7 +116,7 @@ export class ScreenWindow {
     this.#scheduleNextChange();
     const showing = () => {
       const now = this.#screen.current();
-      return now.sheet === null && now.snackBar === null ? null : now;
+      return now.sheet === null && now.dialog === null && now.snackBar === null ? null : now;
     };
     if (showing() === null) return this.#hide();
     const opened = await this.#open();
@@ -124,16 +126,17 @@ export class ScreenWindow {
     if (now === null || area === null) return this.#hide();
     let rect = area;
     let png: Buffer | null = null;
-    if (now.sheet !== null) {
-      if (this.#picture?.sheetId !== now.sheet.id) {
+    const modal = now.dialog ?? now.sheet;
+    if (modal !== null) {
+      if (this.#picture?.modalId !== modal.id) {
         const picture = await this.#host.picture().catch(() => null);
-        this.#picture = { sheetId: now.sheet.id, png: picture };
+        this.#picture = { modalId: modal.id, png: picture };
       }
       png = this.#picture.png;
     }
-    const width = now.sheet !== null ? area.width : area.width - 2 * snackMargin.side;
+    const width = modal !== null ? area.width : area.width - 2 * snackMargin.side;
     const changed = await this.#show(opened, windowBody(now, png, width));
-    if (now.sheet === null) {
+    if (modal === null) {
       const height = (await opened.page.evaluate(
         `document.querySelector('.snack').offsetHeight`,
       )) as number;
@@ -144,7 +147,7 @@ export class ScreenWindow {
         height,
       };
     }
-    await this.#place(opened, rect, now.sheet?.id ?? null, changed);
+    await this.#place(opened, rect, modal?.id ?? null, changed);
   }
 
   /**
@@ -154,12 +157,12 @@ export class ScreenWindow {
   async #place(
     opened: Opened,
     rect: ScreenRect,
-    sheetId: number | null,
+    modalId: number | null,
     changed: boolean,
   ): Promise<void> {
     const shown = this.#shown;
     if (shown !== null && sameRect(shown.rect, rect)) {
-      this.#shown = { rect, sheetId };
+      this.#shown = { rect, modalId };
       if (changed) await opened.page.bringToFront();
       return;
     }
@@ -169,18 +172,22 @@ export class ScreenWindow {
     // Drawn again where it now is: without a compositor the X server keeps no pixels of a
     // window that moves.
     await opened.page.evaluate(repaint);
-    this.#shown = { rect, sheetId };
+    this.#shown = { rect, modalId };
     this.#follow ??= setInterval(() => this.#update(), followMs).unref();
   }
 
   /** Puts `body` in the window's page, unless it shows that already; whether it changed. */
-  async #show(opened: Opened, body: { html: string; sheetId: number | null }): Promise<boolean> {
-    const key = `${body.sheetId}:${body.html}`;
+  async #show(opened: Opened, body: WindowBody): Promise<boolean> {
+    const key = JSON.stringify([body.modal, body.html]);
     if (key === this.#body) return false;
-    await opened.page.evaluate(({ html, sheetId }) => {
+    await opened.page.evaluate(({ html, modal }) => {
       document.body.innerHTML = html;
-      if (sheetId === null) delete document.body.dataset.sheet;
-      else document.body.dataset.sheet = String(sheetId);
+      if (modal === null) {
+        delete document.body.dataset.modal;
+      } else {
+        document.body.dataset.modal = String(modal.id);
+        document.body.dataset.box = modal.box;
+      }
       // Drawn with its picture, not before it.
       return Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
     }, body);
@@ -204,8 +211,8 @@ export class ScreenWindow {
     if (opened === undefined || opened === null) return;
     const { session, windowId } = opened;
     await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
-    // A sheet's page would keep the keys from the app's page.
-    await this.#show(opened, { html: '', sheetId: null });
+    // A sheet's or dialog's page would keep the keys from the app's page.
+    await this.#show(opened, { html: '', modal: null });
   }
 
   /** A key the window's page reported, handed to the app's page after those before it. */
@@ -242,20 +249,20 @@ export class ScreenWindow {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const opened: Opened = { ...launched, page, session, windowId };
       await page.setContent(windowDocument());
-      this.#body = `${null}:`;
+      this.#body = JSON.stringify([null, '']);
       await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
       // A new window takes the keyboard: it goes back to the app window at once.
       await this.#host.focusApp();
-      // Closed from outside (its window closed by the user): a sheet it showed is dismissed,
-      // and the next thing to show opens a new one.
+      // Closed from outside (its window closed by the user): a sheet or dialog it showed is
+      // dismissed, and the next thing to show opens a new one.
       context.on('close', () => {
         if (this.#closed) return;
-        const sheetId = this.#shown?.sheetId ?? null;
+        const modalId = this.#shown?.modalId ?? null;
         this.#opened = null;
         this.#shown = null;
         this.#body = null;
         void launched.close();
-        if (sheetId !== null) this.#screen.choose(sheetId, null);
+        if (modalId !== null) this.#screen.choose(modalId, null);
       });
       return opened;
     } catch (error) {
