@@ -11,9 +11,9 @@
 // to another window, so that no key goes straight to the page while one before it is still
 // being handed on.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
@@ -295,7 +295,20 @@ export async function launchWindowBrowser(options: {
   args: readonly string[];
 }): Promise<LaunchedWindow> {
   const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-screen-window-'));
-  const remove = () => rm(profileDir, { recursive: true, force: true });
+  const remove = async () => {
+    // Chromium's lock socket is in a folder of its own in the temporary directory, linked from
+    // the profile; it removes it as it quits, but not when it was killed.
+    const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => null);
+    const socketDir = socket === null ? null : dirname(resolve(profileDir, socket));
+    if (
+      socketDir !== null &&
+      dirname(socketDir) === resolve(tmpdir()) &&
+      basename(socketDir).startsWith('org.chromium.')
+    ) {
+      await rm(socketDir, { recursive: true, force: true });
+    }
+    await rm(profileDir, { recursive: true, force: true });
+  };
   try {
     const context = await chromium.launchPersistentContext(profileDir, {
       ...launchOptions(options.executablePath, false, options.sandbox),
