@@ -8,6 +8,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { payloadObject } from './bindingPayload';
+
 /** The binding through which the window's page reports a key. */
 export const keyBinding = '__tarveloKey';
 
@@ -47,14 +49,8 @@ export const reportKey = `${keyBinding}(JSON.stringify({
 
 /** A reported key, or null for anything that is not one. */
 export function seenKey(payload: string): SeenKey | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  const v = payloadObject(payload);
+  if (v === null) return null;
   const isInt = (n: unknown): n is number => Number.isInteger(n);
   if (
     (v.type !== 'keydown' && v.type !== 'keyup') ||

@@ -6,6 +6,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { originOf } from '../../../app/origin';
+import { payloadObject } from './bindingPayload';
 import {
   bindingNames,
   channelPayloadCap,
@@ -38,14 +39,9 @@ export interface AgentHandlers {
 const kinds = new Set(['navigate', 'open']);
 
 function parseHeld(payload: string): HeldNavigation | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, kind, url, isDownload, hasGesture, downloadName } = value as Record<string, unknown>;
+  const value = payloadObject(payload);
+  if (value === null) return null;
+  const { id, kind, url, isDownload, hasGesture, downloadName } = value;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
