@@ -1,6 +1,7 @@
-// The app's own screen in screenshots: the snack bar, the sheet, the dialog and the error view are drawn
-// over the page's picture in a page of their own, in a browser the app's pages never see. The
-// page's document is never touched. The headed window's screen is drawn from the same parts.
+// The app's own screen in screenshots: the snack bar, the sheet, the dialog and the error view
+// are drawn over the page's picture in a page of their own, in a browser the app's pages never
+// see. The page's document is never touched. The headed window's screen is drawn from the same
+// parts.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
