@@ -1,6 +1,7 @@
 // What the app draws over the page (the snack bar, the camera/gallery sheet, the app's dialog,
-// the load-error view) is in screenshots, while the page's own script sees the same document, scroll position
-// and events as before; the error view hides Chromium's error page and answers a click.
+// the load-error view) is in screenshots, while the page's own script sees the same document,
+// scroll position and events as before; the error view hides Chromium's error page and answers
+// a click.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

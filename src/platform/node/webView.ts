@@ -15,10 +15,10 @@
 //
 // Behaviour behind the controller: a window the page opens loads its own first address (its
 // method and body kept) and is the one popup over the page (headed: a window laid over the app
-// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the delegate, except the
-// host's own loadRequest and goBack; embedded frames load unasked. Downloads ask with
-// isDownload true (a link that turns out to be a file asks twice, first as a page, as on
-// Android). blob: and other non-network loads, and the page's own download links, are held by
+// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the
+// delegate, except the host's own loadRequest and goBack; embedded frames load unasked.
+// Downloads ask with isDownload true (a link that turns out to be a file asks twice, first as a
+// page, as on Android). blob: and other non-network loads, and the page's own download links, are held by
 // a guard in an isolated world and replayed when allowed; a window opened empty and then sent
 // to such an address is decided too, and closed when prevented. A reload that would post a
 // form again is dropped. Channels and their bindings exist only in frames whose security origin
