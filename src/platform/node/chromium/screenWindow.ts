@@ -65,6 +65,10 @@ const repaint = `(() => {
   root.style.backgroundColor = root.style.backgroundColor ? '' : 'rgba(0, 0, 0, 0.004)';
 })()`;
 
+/** What the window shows while it is away: nothing, and no sheet or dialog to take the keys. */
+const emptyBody: WindowBody = { html: '', modal: null };
+const keyOf = (body: WindowBody) => JSON.stringify([body.modal, body.html]);
+
 const sameRect = (a: ScreenRect, b: ScreenRect) =>
   a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 
@@ -178,7 +182,7 @@ export class ScreenWindow {
 
   /** Puts `body` in the window's page, unless it shows that already; whether it changed. */
   async #show(opened: Opened, body: WindowBody): Promise<boolean> {
-    const key = JSON.stringify([body.modal, body.html]);
+    const key = keyOf(body);
     if (key === this.#body) return false;
     await opened.page.evaluate(({ html, modal }) => {
       document.body.innerHTML = html;
@@ -212,7 +216,7 @@ export class ScreenWindow {
     const { session, windowId } = opened;
     await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
     // A sheet's or dialog's page would keep the keys from the app's page.
-    await this.#show(opened, { html: '', modal: null });
+    await this.#show(opened, emptyBody);
   }
 
   /** A key the window's page reported, handed to the app's page after those before it. */
@@ -249,7 +253,7 @@ export class ScreenWindow {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const opened: Opened = { ...launched, page, session, windowId };
       await page.setContent(windowDocument());
-      this.#body = JSON.stringify([null, '']);
+      this.#body = keyOf(emptyBody);
       await session.send('Browser.setWindowBounds', { windowId, bounds: offScreen });
       // A new window takes the keyboard: it goes back to the app window at once.
       await this.#host.focusApp();
