@@ -45,8 +45,12 @@ interface Rect {
 }
 
 /** Polls `read` until its value passes `test` (or the time is up); returns the last value. */
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10_000;
+async function until<T>(
+  read: () => Promise<T>,
+  test: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
     if (test(value) || Date.now() > deadline) return value;
@@ -55,18 +59,8 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean): Pr
 }
 
 /** Polls the X screen until `test` passes on it (or the time is up); returns the last picture. */
-async function screenUntil(
-  x: XScreen,
-  test: (picture: ScreenPicture) => boolean,
-  timeoutMs = 15_000,
-): Promise<ScreenPicture> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const picture = await x.picture();
-    if (test(picture) || Date.now() > deadline) return picture;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const screenUntil = (x: XScreen, test: (picture: ScreenPicture) => boolean, timeoutMs = 15_000) =>
+  until(() => x.picture(), test, timeoutMs);
 
 describeHeaded("headed, the app's own screen in a window over the app window", () => {
   const display = process.env.DISPLAY;
@@ -91,6 +85,8 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     x: area.left + area.width / 2,
     y: area.top + area.height - 24 - (count - index) * 56 + 28,
   });
+  const windowProfiles = () =>
+    readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-window-'));
   const observed = async () => JSON.parse((await evaluate(session, 'observe()')) as string);
 
   beforeAll(async () => {
@@ -405,6 +401,14 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     await x.killWindow(windowTitle);
     const bare = await screenUntil(x, (p) => brightnessOf(p, upperPage()) > 235);
     expect(brightnessOf(bare, upperPage())).toBeGreaterThan(235);
+    // The preview hears of the browser's end a while after the screen shows it; it dismisses
+    // the sheet as it starts removing the browser's profile.
+    expect(
+      await until(
+        async () => windowProfiles(),
+        (names) => names.length === 0,
+      ),
+    ).toEqual([]);
     // Dismissed: an answer given now finds no sheet waiting, and is kept for the next one.
     const answered = session.events.events.length;
     await session.command({ cmd: 'answerSheet', choice: 'camera' });
@@ -436,10 +440,8 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
   });
 
   test("the window's browser keeps nothing behind once the preview ends", async () => {
-    const own = () =>
-      readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-window-'));
-    expect(own().length).toBeGreaterThan(0);
+    expect(windowProfiles().length).toBeGreaterThan(0);
     await session.close();
-    expect(own()).toEqual([]);
+    expect(windowProfiles()).toEqual([]);
   });
 });
