@@ -145,6 +145,8 @@ const config: ExpoConfig = {
         },
       },
     ],
+    // expo-build-properties' kotlinVersion does not reach the Kotlin Gradle plugin by itself.
+    './plugins/withKotlinGradlePlugin',
     ['./plugins/withNdkVersion', { ndkVersion: '27.3.13750724' }],
     // The development client's launcher opens projects through an `exp+tarvelo` link; only a
     // development-client build registers it: release builds have no launcher to answer it.
