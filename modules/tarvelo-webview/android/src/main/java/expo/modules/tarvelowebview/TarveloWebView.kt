@@ -30,6 +30,9 @@ internal class ScriptChannelsUnsupportedException :
 internal class WebViewDestroyedException :
   CodedException("The web view has been destroyed; it takes no more commands")
 
+/** What the app is told of a download whose web view was lost while it was being decoded. */
+private const val DOWNLOAD_LOST = "The page's web view stopped before the file was saved"
+
 internal class WebViewUnavailableException(reason: String) :
   CodedException("No web view could be made: $reason")
 
@@ -138,6 +141,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (destroyed) {
       return
     }
+    // Told before the loss, while the app still holds this view's channels.
+    decodingDownloads.lose()
     destroy()
     onRenderProcessGone(RenderProcessGoneEvent(didCrash))
   }
@@ -334,11 +339,24 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   private val downloadChannels = mutableListOf<DownloadChannelSettings>()
 
   private fun installDownloadChannel(view: WebView, channel: DownloadChannelSettings) {
-    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, ::reportDownload)
+    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, downloadReports)
   }
 
-  private fun reportDownload(event: DownloadMessageEvent) {
-    if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
+  private class DownloadSource(val channel: String, val origin: String, val isMainFrame: Boolean)
+
+  private val decodingDownloads = InFlightDownloads<DownloadSource> { source ->
+    onDownloadMessage(
+      DownloadMessageEvent.of(source.channel, source.origin, source.isMainFrame, DecodedMessage.Failed(DOWNLOAD_LOST))
+    )
+  }
+
+  private val downloadReports = object : DownloadReports {
+    override fun started(channel: String, sourceOrigin: String, isMainFrame: Boolean) =
+      decodingDownloads.start(DownloadSource(channel, sourceOrigin, isMainFrame))
+
+    override fun finished(token: Int, event: DownloadMessageEvent) {
+      if (decodingDownloads.finish(token) && !destroyed) onDownloadMessage(event) else DownloadChannel.discard(event)
+    }
   }
 
   /** Holds a download until [answerNavigation] is called. */
@@ -381,7 +399,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       val port = if (uri.port >= 0) ":${uri.port}" else ""
       if (uri.scheme != null && uri.host != null) "${uri.scheme}://${uri.host}$port" else null
     } ?: "null"
-    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, ::reportDownload)
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, downloadReports)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {
