@@ -42,6 +42,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
+import { capturePage } from './chromium/capture';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
@@ -366,7 +367,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
       if (target === 'popup') {
-        await writeFile(path, await (await newestPage(target)).screenshot());
+        const popup = await newestPage(target);
+        const session = await popup.context().newCDPSession(popup);
+        try {
+          await writeFile(path, await capturePage(session));
+        } finally {
+          await session.detach().catch(() => {});
+        }
         return;
       }
       const newest = created.at(-1);
