@@ -49,6 +49,10 @@ function describe(event: PreviewEvent): string {
       return `Window opened over the page: ${event.url}`;
     case 'popupClosed':
       return 'Window over the page closed.';
+    case 'signInOpened':
+      return `Sign-in opened in the system browser: ${event.url}`;
+    case 'signInClosed':
+      return `Sign-in ${event.status === 'ok' ? 'answered' : event.status}.`;
     case 'registration':
       return event.status === null
         ? `Push-token registration: no answer (${event.error})`
