@@ -156,9 +156,9 @@ const commandTable = {
       ctx.untilPageHeld(ctx.chromium.fill(selector, text, target)),
   }),
   press: command({
-    members: { key: nonEmptyText },
+    members: { key: nonEmptyText, target: pageTarget },
     runs: 'onPage',
-    run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
+    run: ({ key, target }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key, target)),
   }),
   evaluate: command({
     members: { script: scriptText, target: pageTarget, timeoutMs },
@@ -176,6 +176,16 @@ const commandTable = {
     members: {},
     runs: 'inTurn',
     run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
+  }),
+  // As the user closing the system browser's sign-in: the app hears it was cancelled.
+  cancelSignIn: command({
+    members: {},
+    runs: 'inTurn',
+    async run(_, ctx): Promise<Answer> {
+      if (!(await ctx.platform.systemBrowser.cancel())) {
+        return { event: 'warning', cmd: 'cancelSignIn', message: 'No sign-in is open' };
+      }
+    },
   }),
   waitFor: command<{
     event: PreviewEvent['event'];

@@ -6,6 +6,8 @@ export interface SignInRedirect {
   scheme: string;
   host: string;
   path: string;
+  /** "scheme://host[:port]": a phone's redirect is https on its default port. */
+  origin: string;
 }
 
 /**

@@ -66,7 +66,7 @@ export class SignIns {
     }
     const current = { back };
     this.#current = current;
-    const redirect = { scheme: back.scheme, host: back.host, path: back.path };
+    const redirect = { scheme: back.scheme, host: back.host, path: back.path, origin: back.origin };
     void browser
       .signIn(request.url, redirect)
       .catch((error: unknown): SignInAnswer => ({ status: 'failed', reason: String(error) }))

@@ -8,7 +8,8 @@ import type { EventSink } from './events';
 
 /** Opens a sign-in in the browser's own context, and closes it. */
 export interface SignInWindow {
-  open(url: string, redirect: SignInRedirect): Promise<SignInAnswer>;
+  /** Settles with the answer; `onOpened` is called once the sign-in's page is there. */
+  open(url: string, redirect: SignInRedirect, onOpened: () => void): Promise<SignInAnswer>;
   /** Closes the sign-in open, as the user closing the browser would; false when none is. */
   cancel(): Promise<boolean>;
 }
@@ -27,8 +28,7 @@ export function createNodeSystemBrowser(
     returnHosts,
     async signIn(url, redirect) {
       if (window === null) return { status: 'failed', reason: 'no browser for sign-in' };
-      emit({ event: 'signInOpened', url });
-      return window.open(url, redirect);
+      return window.open(url, redirect, () => emit({ event: 'signInOpened', url }));
     },
     ended(outcome, url) {
       emit({ event: 'signInClosed', status: outcome, url });
