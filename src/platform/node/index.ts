@@ -95,7 +95,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       options.signInReturnHosts ?? [],
     ),
     // A desktop window is never sent to the background.
-    appLifecycle: { onForeground: (listener) => new Listeners<void>().add(listener) },
+    appLifecycle: {
+      isInForeground: () => true,
+      onForeground: (listener) => new Listeners<void>().add(listener),
+    },
     sheetAnswers,
     dialogAnswers,
     pickerAnswers,
