@@ -206,7 +206,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (url != null) {
       mainFrameUrl = url
     }
-    windows.closeAll()
+    windows.documentStarted()
   }
 
   /** The web view, for a command; a destroyed one takes none. */
