@@ -61,6 +61,7 @@ import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
+import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -113,8 +114,11 @@ export interface ChromiumOptions {
   browserProcess?: BrowserProcess;
 }
 
-/** Which document a command acts on: the app's page, or the window open over it. */
-export type PageTarget = 'page' | 'popup';
+/**
+ * Which document a command acts on: the app's page, the window open over it, or the sign-in
+ * open in the system browser.
+ */
+export type PageTarget = 'page' | 'popup' | 'signIn';
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
@@ -125,7 +129,7 @@ export interface ChromiumWebView {
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
-  press(key: string): Promise<void>;
+  press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
@@ -134,6 +138,8 @@ export interface ChromiumWebView {
   readonly context: BrowserContext;
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
+  /** The system browser's sign-ins: a browser context of their own. */
+  readonly signInWindow: ChromiumSignInWindow;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -291,6 +297,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const signInWindow = new ChromiumSignInWindow(browser, host, viewport);
   const appScreen = options.appScreen;
   // The overlay is drawn by a headless browser of its own, started at the first one: a page in
   // the app's browser would take the focus and the foreground from the app's page (and headed,
@@ -349,6 +356,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
     if (target === 'page') return newest.page();
+    if (target === 'signIn') {
+      const page = signInWindow.page;
+      if (page === null) throw new Error('No sign-in is open in the system browser');
+      return page;
+    }
     const popup = newest.popup;
     if (popup === null) throw new Error('No window is open over the page');
     return popup;
@@ -369,7 +381,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      if (target === 'popup') {
+      if (target === 'popup' || target === 'signIn') {
         const popup = await newestPage(target);
         const session = await popup.context().newCDPSession(popup);
         try {
@@ -388,7 +400,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
-    press: async (key) => pressKey(await newestPage(), key),
+    press: async (key, target) => pressKey(await newestPage(target), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
@@ -402,5 +414,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     downloadsDir,
     context: host.context,
     pageOf: (controller) => own(controller).page(),
+    signInWindow,
   };
 }
