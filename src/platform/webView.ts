@@ -17,6 +17,11 @@ export interface NavigationRequest {
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
+  /**
+   * True when a window was asked for (shown, refused or closed since) after the page's current
+   * document started: such a window can move the page without a gesture.
+   */
+  windowOpened?: boolean;
 }
 
 /**
