@@ -121,8 +121,19 @@ export class MockNativeWebView implements NativeWebViewHandle {
     preventedSchemes: string[],
     webSchemes: string[],
     windowOrigins: string[],
+    signInReturnOrigins: string[],
+    signInProviders: string[],
+    signInLoopbackHttp: boolean,
   ) {
-    this.calls.push(['setNavigationTable', preventedSchemes, webSchemes, windowOrigins]);
+    this.calls.push([
+      'setNavigationTable',
+      preventedSchemes,
+      webSchemes,
+      windowOrigins,
+      signInReturnOrigins,
+      signInProviders,
+      signInLoopbackHttp,
+    ]);
   }
   /** How many windows the page opened are shown over it, one over the other. */
   popupDepth = 0;
@@ -260,4 +271,24 @@ export const mockExternalApps = {
 
 jest.mock('../../modules/tarvelo-webview/src/NativeExternalApps', () => ({
   nativeExternalApps: () => mockExternalApps,
+}));
+
+/**
+ * The module's sign-in: answers as the Kotlin does, "ok" with the Auth Tab's address,
+ * "cancelled", "failed", or "customTab" when the browser has no Auth Tab.
+ */
+export const mockNativeSignIn = {
+  signIn: jest.fn(
+    async (
+      _url: string,
+      _host: string,
+      _path: string,
+    ): Promise<{ status: string; url?: string | null; reason?: string | null }> => ({
+      status: 'cancelled',
+    }),
+  ),
+};
+
+jest.mock('../../modules/tarvelo-webview/src/systemBrowser', () => ({
+  nativeSignIn: () => mockNativeSignIn,
 }));

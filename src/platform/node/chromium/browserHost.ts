@@ -14,6 +14,7 @@ import { originOf } from '../../../app/origin';
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { PageAgent } from './pageAgent';
+import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
 import { isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
 
@@ -52,7 +53,7 @@ export interface Phone {
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
-export class BrowserHost implements ControllerHost {
+export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly #browserSession: CDPSession;
@@ -75,6 +76,9 @@ export class BrowserHost implements ControllerHost {
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
+  /** Each page's browser context, by its target: the sign-in context's loads are its own. */
+  readonly #targetContexts = new Map<string, string>();
+  #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -157,7 +161,11 @@ export class BrowserHost implements ControllerHost {
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
     // Judged as soon as it exists: the window.open call it comes from has been reported.
+    session.on('Target.targetDestroyed', ({ targetId }) => this.#targetContexts.delete(targetId));
     session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.browserContextId !== undefined) {
+        this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
+      }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
@@ -165,6 +173,11 @@ export class BrowserHost implements ControllerHost {
     await this.context.addInitScript(pageWorldScript(this.#key));
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
+  }
+
+  /** Main-frame loads of pages of `browserContextId` go ahead only when `onDocument` says so. */
+  watchSignIn(browserContextId: string, onDocument: (url: string) => boolean): void {
+    this.#signIn = { contextId: browserContextId, onDocument };
   }
 
   async newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
@@ -455,10 +468,18 @@ export class BrowserHost implements ControllerHost {
     request: { url: string; urlFragment?: string; method: string };
     frameId: string;
     resourceType: string;
+    redirectedRequestId?: string;
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
-    if (event.resourceType === 'Document' && event.frameId) {
+    const signIn = this.#signIn;
+    if (
+      signIn !== null &&
+      event.resourceType === 'Document' &&
+      this.#targetContexts.get(event.frameId) === signIn.contextId
+    ) {
+      allow = signIn.onDocument(event.request.url + (event.request.urlFragment ?? ''));
+    } else if (event.resourceType === 'Document' && event.frameId) {
       const owner = await this.#ownerOfTarget(event.frameId);
       if (owner !== undefined) {
         const { controller } = owner;
@@ -476,7 +497,10 @@ export class BrowserHost implements ControllerHost {
           !(reload && event.request.method === 'POST') &&
           ((owner.own && controller.hostLoads.take(url)) ||
             controller.approvedLoads.take(url) ||
-            (await controller.decide(url, false)));
+            // The page's own navigations that might need it were asked about through the guard.
+            (await controller.decide(url, false, {
+              startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
+            })));
       }
     }
     const session = this.#browserSession;
@@ -493,6 +517,7 @@ export class BrowserHost implements ControllerHost {
     const how = {
       hasGesture: held.hasGesture,
       inPopup,
+      startedBy: 'page' as const,
       ...(held.isDownload ? { downloadName: held.downloadName ?? null } : {}),
     };
     const allow = owner === undefined || (await owner.decide(held.url, held.isDownload, how));
