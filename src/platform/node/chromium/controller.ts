@@ -103,6 +103,8 @@ export class ChromiumController implements WebViewController {
   #cover: ErrorCover | null = null;
   /** The windows the page (or its windows) opened, shown over it, the top one last. */
   readonly #popups: Page[] = [];
+  /** Whether a window was asked for since the page's current document started. */
+  #windowAsked = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -209,6 +211,7 @@ export class ChromiumController implements WebViewController {
       if (frame.parentId !== undefined || !live()) return;
       // The windows go with the document they were opened over.
       this.#closePopups();
+      this.#windowAsked = false;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -301,6 +304,14 @@ export class ChromiumController implements WebViewController {
     this.#host.popupChanged(this, page, url, this.#popups.length);
   }
 
+  /**
+   * The page or one of its windows asked for a window (shown or refused): for the rest of this
+   * document's load its navigations say so, since a window can move its opener with no gesture.
+   */
+  windowAsked(): void {
+    this.#windowAsked = true;
+  }
+
   /** Takes `page` off the stack, saying so; false if it was not on it. */
   #popupGone(page: Page): boolean {
     const index = this.#popups.indexOf(page);
@@ -327,10 +338,8 @@ export class ChromiumController implements WebViewController {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
     try {
-      return (
-        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload, ...how })) ===
-        'navigate'
-      );
+      const request = { url, isMainFrame: true, isDownload, windowOpened: this.#windowAsked };
+      return (await delegate.onNavigationRequest({ ...request, ...how })) === 'navigate';
     } catch (error) {
       console.error(error);
       return false;
