@@ -13,6 +13,7 @@ import type {
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
+  NavigationRequest,
   ScriptChannel,
   ScriptMessage,
   ScriptResult,
@@ -318,7 +319,7 @@ export class ChromiumController implements WebViewController {
   async decide(
     url: string,
     isDownload: boolean,
-    how: { hasGesture?: boolean; inPopup?: boolean; downloadName?: string | null } = {},
+    how: Pick<NavigationRequest, 'hasGesture' | 'inPopup' | 'downloadName' | 'startedBy'> = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
