@@ -54,6 +54,9 @@ interface PendingRequest {
   isMainFrameDocument: boolean;
 }
 
+/** How long a history move may take to commit. */
+const historyMoveLimitMs = 10_000;
+
 const transientEvaluateError =
   /Cannot find default execution context|Execution context was destroyed|Inspected target navigated or closed/;
 // While a navigation commits, the page briefly has no frame to take page commands.
@@ -496,10 +499,51 @@ export class ChromiumController implements WebViewController {
       const entry = await this.#backEntry(session);
       if (entry === null) return;
       this.hostLoads.add(entry.url);
-      await retryingTransient(transientPageError, () =>
-        session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
-      );
+      // Done once the move has committed, within the document or to another one, as a
+      // browser's back is; one that never commits (held by a dialog, cut short) is given up.
+      const committed = this.#nextCommit(session, historyMoveLimitMs);
+      try {
+        await retryingTransient(transientPageError, () =>
+          session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+        );
+      } catch (error) {
+        committed.cancel();
+        throw error;
+      }
+      await committed.done;
     });
+  }
+
+  #nextCommit(session: CDPSession, limitMs: number): { done: Promise<void>; cancel(): void } {
+    let cancel = () => {};
+    const done = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => cancel(), limitMs);
+      const navigated = ({ frame }: { frame: { parentId?: string } }) => {
+        if (frame.parentId === undefined) cancel();
+      };
+      const within = ({ frameId }: { frameId: string }) => {
+        if (frameId === this.#targetId) cancel();
+      };
+      cancel = () => {
+        clearTimeout(timer);
+        session.off('Page.frameNavigated', navigated);
+        session.off('Page.navigatedWithinDocument', within);
+        resolve();
+      };
+      session.on('Page.frameNavigated', navigated);
+      session.on('Page.navigatedWithinDocument', within);
+    });
+    return { done, cancel: () => cancel() };
+  }
+
+  /** Resolves once every command issued so far, and any the app issues on their answers, is done. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.#queue;
+      await queue;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.#queue === queue) return;
+    }
   }
 
   currentUrl(): Promise<string | null> {
