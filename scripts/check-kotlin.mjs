@@ -75,7 +75,7 @@ const PLATFORM = {
     fallback: ['android-10.0.0_r36.api-current.txt.gz'],
   },
 };
-const LIBRARIES = ['androidx-webkit-1.11.0-beta01.excerpt.txt'];
+const LIBRARIES = ['androidx-webkit-1.16.0-rc01.api.txt'];
 
 async function mustRun(what, command, args, options) {
   const { status, output } = await run(command, args, options);

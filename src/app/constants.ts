@@ -30,6 +30,22 @@ export const trustedOrigins: readonly string[] = trustedOriginList
   .map(originOf)
   .filter((origin): origin is string => origin !== null);
 
+/** A build-time switch: "1" on, "0" off, unset its default (app.config.ts rejects others). */
+const switchOn = (value: string | undefined, fallback: boolean): boolean =>
+  value === '1' ? true : value === '0' ? false : fallback;
+
+/**
+ * The page's passkeys, through the phone's credentials as the app's own. On by default; the
+ * service's domain must list the app in its asset links (see docs/phone.md).
+ */
+export const passkeysEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PASSKEYS, true);
+
+/** window.print() of the trusted origins' pages through the phone's print service. On by default. */
+export const printingEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PRINTING, true);
+
+/** The page's Payment Request (Google Pay). Off until the service has set Google Pay up. */
+export const paymentsEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PAYMENTS, false);
+
 export const appTitle = 'TARVELO';
 
 /** Material blue 500. */
@@ -117,6 +133,12 @@ export interface AppConfig {
   trustedOrigins: readonly string[];
   /** Default: `registrationTimeoutMs`. */
   registrationTimeoutMs?: number;
+  /** Default: on. */
+  passkeys?: boolean;
+  /** Default: on. */
+  printing?: boolean;
+  /** Default: off. */
+  payments?: boolean;
 }
 
 export const builtInConfig: AppConfig = {
@@ -124,4 +146,7 @@ export const builtInConfig: AppConfig = {
   fcmTokenUrl,
   trustedOrigins,
   registrationTimeoutMs,
+  passkeys: passkeysEnabled,
+  printing: printingEnabled,
+  payments: paymentsEnabled,
 };

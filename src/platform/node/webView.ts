@@ -41,7 +41,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
-import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
+import {
+  BrowserHost,
+  type DialogHook,
+  type PrintedPage,
+  type SavedDownload,
+} from './chromium/browserHost';
+import type { PaymentUnanswered } from './chromium/pageAgent';
+import type { PasskeyCeremony, VirtualPasskeys } from './chromium/passkeys';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
@@ -60,7 +67,15 @@ import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
-export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
+export type {
+  DialogAnswer,
+  DialogHook,
+  PageDialog,
+  PrintedPage,
+  SavedDownload,
+} from './chromium/browserHost';
+export type { PaymentUnanswered } from './chromium/pageAgent';
+export type { NewPasskey, PasskeyCeremony, PasskeyInfo } from './chromium/passkeys';
 export { keepsSandbox, startWebViewChromium } from './chromium/browserProcess';
 export type { BrowserProcess } from './chromium/browserProcess';
 export { findChromium } from './chromium/executable';
@@ -87,6 +102,12 @@ export interface ChromiumOptions {
   onDialog?: DialogHook;
   /** A window the page opened is shown over it (with its address), or closed (null). */
   onPopup?: (url: string | null) => void;
+  /** The page registered or signed in with a passkey of the virtual authenticators. */
+  onPasskey?: (ceremony: PasskeyCeremony) => void;
+  /** A trusted frame's window.print(): headless, the page saved as a PDF in the downloads folder. */
+  onPrinted?: (printed: PrintedPage) => void;
+  /** A payment request of the page that no payment app took. */
+  onPaymentUnanswered?: (report: PaymentUnanswered) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
   /**
@@ -128,6 +149,8 @@ export interface ChromiumWebView {
   readonly context: BrowserContext;
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
+  /** The phone's passkeys, behind a virtual authenticator on every page. */
+  readonly passkeys: VirtualPasskeys;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -279,6 +302,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
+      onPasskey: options.onPasskey,
+      onPrinted: options.onPrinted,
+      onPaymentUnanswered: options.onPaymentUnanswered,
     });
   } catch (error) {
     await browser.close();
@@ -387,5 +413,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     downloadsDir,
     context: host.context,
     pageOf: (controller) => own(controller).page(),
+    passkeys: host.passkeys,
   };
 }

@@ -13,16 +13,25 @@ import type {
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
+  Printing,
   ScriptChannel,
   ScriptMessage,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript, preventedDocumentScript } from './pageScripts';
+import {
+  channelScript,
+  preventedDocumentScript,
+  printChannelName,
+  printScript,
+} from './pageScripts';
+import type { VirtualPasskeys } from './passkeys';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -32,6 +41,8 @@ export interface ControllerHost {
   channelsChanged(): void;
   /** The controller's window over its page was opened (with its address) or closed (null). */
   popupChanged(controller: ChromiumController, page: Page, url: string | null): void;
+  readonly passkeys: VirtualPasskeys;
+  printPage(page: Page): Promise<unknown>;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -86,6 +97,8 @@ export class ChromiumController implements WebViewController {
   #cover: ErrorCover | null = null;
   /** The one window the page opened that is open: shown over the page. */
   #popup: Page | null = null;
+  #features: WebFeatures | undefined;
+  #printing: Printing | undefined;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -155,6 +168,7 @@ export class ChromiumController implements WebViewController {
           backgroundOverride(this.#background),
         );
       }
+      if (this.#features?.passkeys) await this.#host.passkeys.attach(ready.session);
       return ready;
     });
     const handOver = this.#renewed;
@@ -291,8 +305,17 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** A window the page opened has a session of the host's: it gets the page's features. */
+  async popupAttached(session: CDPSession): Promise<void> {
+    if (this.#features?.passkeys) await this.#host.passkeys.attach(session);
+  }
+
   /** Hands a post to the named channel, if this controller has one of that name. */
-  deliver(name: string, message: ScriptMessage): void {
+  deliver(name: string, message: ScriptMessage, from?: Page): void {
+    if (name === printChannelName) {
+      if (from !== undefined && message.message === 'print') void this.#print(from, message);
+      return;
+    }
     if (this.#downloadChannels.deliver(name, message)) return;
     const channel = this.#channels.get(name);
     if (channel === undefined) return;
@@ -317,8 +340,32 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  async #print(page: Page, message: ScriptMessage): Promise<void> {
+    const printing = this.#printing;
+    if (printing === undefined) return;
+    const current = this.#current?.page;
+    const inPopup = page !== current;
+    if (inPopup && page !== this.#popup) return;
+    try {
+      const allow = await printing.onPrint({
+        sourceOrigin: message.sourceOrigin,
+        isMainFrame: message.isMainFrame,
+        inPopup,
+      });
+      if (allow === true && !page.isClosed()) await this.#host.printPage(page);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
   /** Whether the named channel (or, without a name, any channel) hears this origin. */
   channelAllows(origin: string, name?: string): boolean {
+    const printing = this.#printing;
+    if (printing !== undefined && (name === undefined || name === printChannelName)) {
+      if (isTrustedOrigin(origin, printing.allowedOrigins)) return true;
+      if (name !== undefined) return false;
+    }
     const channels =
       name === undefined
         ? [...this.#channels.values(), ...this.#downloadChannels.values()]
@@ -407,6 +454,37 @@ export class ChromiumController implements WebViewController {
       const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins, channel.maxMessageLength));
       this.#host.channelsChanged();
+    });
+  }
+
+  // The passkeys of the preview's phone are its virtual authenticators; its Payment Request is
+  // Chromium's own, whatever the setting says.
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    return this.#run(async ({ session }) => {
+      const attach = features.passkeys && !this.#features?.passkeys;
+      this.#features = { passkeys: features.passkeys, payments: features.payments };
+      if (attach) {
+        await this.#host.passkeys.attach(session);
+        if (this.#popup !== null) {
+          await this.#host.passkeys.attach(await this.#popup.context().newCDPSession(this.#popup));
+        }
+      }
+      return {
+        passkeys: features.passkeys ? 'app' : 'none',
+        payments: features.payments ? 'on' : 'off',
+      };
+    });
+  }
+
+  setUpPrinting(printing: Printing): Promise<boolean> {
+    return this.#run(async () => {
+      if (this.#printing !== undefined) throw new Error('printing is set up already');
+      const origins = printing.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(printChannelName, origins));
+      await this.#host.addInitScript(printScript());
+      this.#printing = printing;
+      this.#host.channelsChanged();
+      return true;
     });
   }
 

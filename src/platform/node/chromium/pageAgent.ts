@@ -34,7 +34,21 @@ export interface AgentHandlers {
   onChannelTooLarge(name: string, length: number, origin: string, isMainFrame: boolean): void;
   /** A frame of this page's renderer called window.open (which frame, Chromium does not say). */
   onWindowOpen(userGesture: boolean): void;
+  /** A payment request of a frame that no payment app took. */
+  onPaymentUnanswered(report: PaymentUnanswered): void;
 }
+
+export interface PaymentUnanswered {
+  /** The frame's origin, or null for an opaque one. */
+  origin: string | null;
+  isMainFrame: boolean;
+  /** The payment methods the page named. */
+  methods: string[];
+  /** Chromium's reason. */
+  message: string;
+}
+
+const paymentPayloadCap = 64 * 1024;
 
 const kinds = new Set(['navigate', 'open']);
 
@@ -93,12 +107,16 @@ export class PageAgent {
       if (name === bindingNames.navigation)
         this.#onNavigationCall(executionContextId, context, payload);
       else if (name === bindingNames.channel) this.#onChannelCall(context, payload);
+      else if (name === bindingNames.payment) this.#onPaymentCall(context, payload);
     });
-    // The binding first, so that the guard finds it when it starts.
-    await session.send('Runtime.addBinding', {
-      name: bindingNames.navigation,
-      executionContextName: guardWorld,
-    });
+    // The bindings first, so that the scripts find them when they start.
+    await Promise.all([
+      session.send('Runtime.addBinding', {
+        name: bindingNames.navigation,
+        executionContextName: guardWorld,
+      }),
+      session.send('Runtime.addBinding', { name: bindingNames.payment }),
+    ]);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -153,6 +171,18 @@ export class PageAgent {
     // Only the top frame's guard holds loads of its own frame.
     if (held.kind === 'navigate' && context.frameId !== this.mainFrameId) return;
     this.#handlers.onHeld(this, contextId, held);
+  }
+
+  #onPaymentCall(context: Context, payload: string): void {
+    if (context.world !== 'page' || payload.length > paymentPayloadCap) return;
+    const value = payloadObject(payload);
+    if (value === null || !Array.isArray(value.methods)) return;
+    this.#handlers.onPaymentUnanswered({
+      origin: context.origin,
+      isMainFrame: context.frameId === this.mainFrameId,
+      methods: value.methods.filter((m): m is string => typeof m === 'string').slice(0, 20),
+      message: typeof value.message === 'string' ? value.message : '',
+    });
   }
 
   #onChannelCall(context: Context, payload: string): void {

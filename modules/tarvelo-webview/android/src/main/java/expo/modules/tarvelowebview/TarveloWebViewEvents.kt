@@ -84,6 +84,14 @@ internal data class NavigationStoppedEvent(
   @Field val inPopup: Boolean
 ) : Record
 
+/** window.print() in a frame of the printing origins, held until the app answers. */
+internal data class PrintRequestEvent(
+  @Field val requestId: Int,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
+  @Field val inPopup: Boolean
+) : Record
+
 internal data class PopupEvent(
   @Field val shown: Boolean
 ) : Record
