@@ -2,11 +2,19 @@
 // an address by name, unlike 127.0.0.1, can be a passkey's relying party.
 
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 
 import { listenOnLoopback, readBody, type LoopbackServer } from './listen';
-import { homePage, infoPage, loginPage } from './pages';
-import { createDemoPasskeys } from './passkeys';
+import { homePage, infoPage, loginPage, signedInPage, signInRefusedPage } from './pages';
+import { createDemoPasskeys, type DemoPasskeys } from './passkeys';
+import {
+  demoSignIn,
+  signInCookie,
+  signInPaths,
+  type CallbackResult,
+  type DemoSignIn,
+} from './signIn';
 
 export interface FrontEndRequest {
   method: string;
@@ -20,6 +28,25 @@ export interface DemoFrontEnd extends LoopbackServer {
   startUrl: string;
   /** Called for every request, as it arrives. */
   onRequest(listener: (request: FrontEndRequest) => void): () => void;
+  /** "Sign in with the test provider", and what became of each of its callbacks. */
+  readonly signIn: DemoSignIn;
+  readonly signInResults: readonly CallbackResult[];
+}
+
+function cookieOf(request: IncomingMessage, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+
+function html(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  response.end(body);
 }
 
 /** The pages' WebAuthn helper, as its package ships it for browsers. */
@@ -32,29 +59,74 @@ const webAuthnBrowserScript = () =>
     'utf8',
   ));
 
+/** The passkey endpoints: JSON in and out, only for requests from the front-end's own pages. */
+async function passkeyRoute(
+  passkeys: DemoPasskeys,
+  origin: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  pathname: string,
+): Promise<void> {
+  const body = (await readBody(request)).toString('utf8');
+  const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
+  const answer =
+    request.headers.origin === origin
+      ? await passkeys.handle(pathname, body, bearer, origin)
+      : { status: 403, body: { error: 'Not from the demo front-end' } };
+  response
+    .writeHead(answer?.status ?? 404, { 'Content-Type': 'application/json' })
+    .end(JSON.stringify(answer?.body ?? { error: 'Not found' }));
+}
+
 export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Promise<DemoFrontEnd> {
   const listeners = new Set<(request: FrontEndRequest) => void>();
+  const signInResults: CallbackResult[] = [];
   const passkeys = createDemoPasskeys();
-  let origin = '';
+  let signIn: DemoSignIn | null = null;
+  const signInRoutes = async (request: IncomingMessage, response: ServerResponse, url: URL) => {
+    if (url.pathname === signInPaths.start) {
+      const { location, cookie } = await signIn!.start({
+        formPost: url.searchParams.get('mode') === 'form_post',
+        prompt: url.searchParams.get('prompt') ?? undefined,
+      });
+      response.writeHead(302, {
+        Location: location,
+        'Set-Cookie': `${signInCookie}=${cookie}; Path=/auth/test; HttpOnly; SameSite=Lax`,
+        'Cache-Control': 'no-store',
+      });
+      response.end();
+      return;
+    }
+    const result = await signIn!.callback(
+      `${server.origin}${request.url}`,
+      cookieOf(request, signInCookie),
+    );
+    signInResults.push(result);
+    if ('error' in result) html(response, 400, signInRefusedPage(result.error));
+    else html(response, 200, signedInPage(result.bearer));
+  };
   const server = await listenOnLoopback(
-    async (request, response) => {
+    (request, response) => {
       const seen = {
         method: request.method ?? 'GET',
         url: request.url ?? '/',
         at: performance.now(),
       };
       for (const listener of listeners) listener(seen);
-      const { pathname } = new URL(seen.url, 'http://localhost');
+      const parsed = new URL(seen.url, 'http://localhost');
+      const { pathname } = parsed;
+      if (pathname === signInPaths.start || pathname === signInPaths.callback) {
+        signInRoutes(request, response, parsed).catch((error: unknown) => {
+          if (!response.headersSent) html(response, 502, signInRefusedPage(String(error)));
+          else response.destroy();
+        });
+        return;
+      }
       if (seen.method === 'POST' && pathname.startsWith('/passkeys/')) {
-        const body = (await readBody(request)).toString('utf8');
-        const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? null;
-        const answer =
-          request.headers.origin === origin
-            ? await passkeys.handle(pathname, body, bearer, origin)
-            : { status: 403, body: { error: 'Not from the demo front-end' } };
-        response
-          .writeHead(answer?.status ?? 404, { 'Content-Type': 'application/json' })
-          .end(JSON.stringify(answer?.body ?? { error: 'Not found' }));
+        passkeyRoute(passkeys, server.origin, request, response, pathname).catch(() => {
+          if (!response.headersSent) response.writeHead(500).end();
+          else response.destroy();
+        });
         return;
       }
       if (pathname === webAuthnBrowserPath) {
@@ -62,7 +134,7 @@ export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Prom
         response.end(webAuthnBrowserScript());
         return;
       }
-      const html =
+      const page =
         pathname === '/'
           ? loginPage()
           : pathname === '/home'
@@ -72,22 +144,25 @@ export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Prom
               : pathname === '/about'
                 ? infoPage('About', 'A demo of the service, for the app on a desktop.')
                 : null;
-      if (html === null) {
+      if (page === null) {
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      response.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-      });
-      response.end(html);
+      html(response, 200, page);
     },
     port,
     { name: 'localhost' },
   );
-  origin = server.origin;
+  signIn = demoSignIn(server.origin);
+  const started = signIn;
   return {
     ...server,
+    signIn: started,
+    signInResults,
+    close: async () => {
+      await started.close();
+      await server.close();
+    },
     startUrl: `${server.origin}/`,
     onRequest(listener) {
       listeners.add(listener);

@@ -54,6 +54,7 @@ export function loginPage(): string {
 <form id="login"><label>User <input id="user" name="user" type="text" value="demo"></label>
 <button id="login-button" type="submit">Log in</button></form>
 <button id="passkey-login" class="secondary">Sign in with a passkey</button>
+<a id="sign-in-test" class="button" href="/auth/test/start">Sign in with the test provider</a>
 <p id="status"></p>`,
     `document.getElementById('login').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -74,8 +75,29 @@ document.getElementById('passkey-login').onclick = async () => {
   } catch (error) {
     status.textContent = passkeyError(error);
   }
-};`,
+};
+// The app tells the page when a sign-in in the system browser ends without an answer.
+window.addEventListener('tarvelo:signin', (event) => {
+  document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
+});`,
     webAuthnScript,
+  );
+}
+
+/** The end of a sign-in: the page keeps the account's bearer token, as after a password login. */
+export function signedInPage(bearer: string): string {
+  return page(
+    'TARVELO demo: signed in',
+    '<h1>Signed in</h1><p id="status">Signed in with the test provider.</p>',
+    `localStorage.setItem('token', ${JSON.stringify(bearer)}); location.replace('/home');`,
+  );
+}
+
+export function signInRefusedPage(reason: string): string {
+  const text = reason.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return page(
+    'TARVELO demo: sign-in refused',
+    `<h1>Sign-in refused</h1><p id="status">${text}</p><a href="/">Back</a>`,
   );
 }
 

@@ -8,6 +8,7 @@
 // served on are the start URL's (App Links), the sign-in return hosts
 // ($EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS) and the passkeys' relying party (--rp-id,
 // default the start URL's host).
+import { Buffer } from 'node:buffer';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';

@@ -30,6 +30,41 @@ export const trustedOrigins: readonly string[] = trustedOriginList
   .map(originOf)
   .filter((origin): origin is string => origin !== null);
 
+/**
+ * Identity providers whose authorization requests go to the system browser even without a
+ * `response_type` ("host/path-prefix", a '*' standing for one path segment). A team adds its
+ * own with EXPO_PUBLIC_TARVELO_SIGN_IN_PROVIDERS, comma-separated, at build time.
+ */
+export const signInProviders: readonly string[] = [
+  'accounts.google.com/o/oauth2/',
+  'accounts.google.com/signin/oauth',
+  'appleid.apple.com/auth/authorize',
+  'login.microsoftonline.com/',
+  'login.live.com/oauth20_authorize.srf',
+  'www.facebook.com/dialog/oauth',
+  'www.facebook.com/*/dialog/oauth',
+  'm.facebook.com/dialog/oauth',
+  'm.facebook.com/*/dialog/oauth',
+  'github.com/login/oauth/',
+  ...(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_PROVIDERS ?? '')
+    .split(',')
+    .map((entry: string) => entry.trim())
+    .filter((entry: string) => entry !== ''),
+];
+
+/**
+ * Hosts the app's App Link filter covers (app.config.ts): the start URL's, and any a team adds
+ * with EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS for its sign-in answers. The system browser
+ * hands an answer back only to one of them.
+ */
+export const appLinkHosts: readonly string[] = [
+  (originOf(startUrl) ?? '').replace(/^https?:\/\//, '').replace(/:\d+$/, ''),
+  ...(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
+    .split(',')
+    .map((host: string) => host.trim().toLowerCase())
+    .filter((host: string) => host !== ''),
+].filter((host) => host !== '');
+
 /** A build-time switch: "1" on, "0" off, unset its default (app.config.ts rejects others). */
 const switchOn = (value: string | undefined, fallback: boolean): boolean =>
   value === '1' ? true : value === '0' ? false : fallback;
@@ -92,6 +127,8 @@ export const texts = {
   saveFailedPrefix: 'Failed to save file: ',
   /** After the prefix, for a message over `downloadMessageLimit`. */
   downloadTooLarge: 'the file is too large to save (at most 36 MB can be saved)',
+  /** After the prefix, for a share sheet that never reported back. */
+  shareUnanswered: 'the share sheet did not answer, so the file may not have been shared',
   cameraUnavailablePrefix: 'Camera unavailable: ',
   galleryUnavailablePrefix: 'Gallery unavailable: ',
   filesUnavailablePrefix: 'Files unavailable: ',
@@ -121,6 +158,9 @@ export const texts = {
   downloadConfirm: 'Download',
   downloadCancel: 'Cancel',
   closePopup: 'Close',
+  /** A sign-in whose answer the system browser could not hand back to the app. */
+  signInCannotReturn:
+    "This sign-in cannot return to the app: its return address is not one of the app's links.",
 } as const;
 
 /** How long one registration request may take before it counts as failed. */
@@ -133,6 +173,8 @@ export interface AppConfig {
   trustedOrigins: readonly string[];
   /** Default: `registrationTimeoutMs`. */
   registrationTimeoutMs?: number;
+  /** Default: `signInProviders`. */
+  signInProviders?: readonly string[];
   /** Default: on. */
   passkeys?: boolean;
   /** Default: on. */
@@ -146,6 +188,7 @@ export const builtInConfig: AppConfig = {
   fcmTokenUrl,
   trustedOrigins,
   registrationTimeoutMs,
+  signInProviders,
   passkeys: passkeysEnabled,
   printing: printingEnabled,
   payments: paymentsEnabled,

@@ -3,6 +3,7 @@
 
 import {
   builtInConfig,
+  signInProviders,
   downloadChannelName,
   downloadMessageLimit,
   downloadsDirectoryName,
@@ -22,6 +23,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   ScriptMessage,
+  SignInRule,
   WebFeatureSupport,
   WebViewController,
   WebViewLoss,
@@ -41,6 +43,8 @@ import { RendererLosses } from './rendererLosses';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 import { sendSetUpCommand } from './setUpCommand';
+import { SignIns } from './signIn';
+import { signInReturnOf } from './signInRule';
 
 export class WebViewAppState implements ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');
@@ -49,6 +53,8 @@ export class WebViewAppState implements ScreenState {
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
   readonly #downloads: DownloadPrompt;
+  readonly #signInRule: SignInRule;
+  readonly #signIns: SignIns;
   /** The app's own page now shown, and whether it has handed an address over unasked. */
   #topUrl: string | null = null;
   #unaskedHandOffUsed = false;
@@ -80,6 +86,16 @@ export class WebViewAppState implements ScreenState {
     };
     this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
     this.#downloads = new DownloadPrompt(this.#context);
+    this.#signInRule = {
+      returnOrigins: config.trustedOrigins.map(originOf).filter((o): o is string => o !== null),
+      providers: config.signInProviders ?? signInProviders,
+      loopbackHttp: platform.systemBrowser.loopbackHttp,
+    };
+    this.#signIns = new SignIns(
+      this.#context,
+      this.#signInRule,
+      () => this.#topUrl ?? config.startUrl,
+    );
     this.#create();
   }
 
@@ -109,7 +125,7 @@ export class WebViewAppState implements ScreenState {
       );
     }
     void controller.setNavigationDelegate({
-      table: navigationTable(config.trustedOrigins),
+      table: navigationTable(config.trustedOrigins, this.#signInRule),
       onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
         this.#loadErrorView.onPageFinished(url);
@@ -157,7 +173,9 @@ export class WebViewAppState implements ScreenState {
       ),
     );
     this.#keep(
-      platform.links.onLink((url) => this.#openIfSome(acceptedLink(url, config.startUrl))),
+      platform.links.onLink((url) => {
+        if (!this.#signIns.claims(url)) this.#openIfSome(acceptedLink(url, config.startUrl));
+      }),
     );
   }
 
@@ -165,6 +183,7 @@ export class WebViewAppState implements ScreenState {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#signIns.dispose();
     this.#subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
     this.#loadErrorView.dispose();
   }
@@ -252,6 +271,11 @@ export class WebViewAppState implements ScreenState {
         }
         return 'prevent';
       }
+      const back = signInReturnOf(request.url, this.#signInRule);
+      if (back !== null) {
+        this.#signIns.start(request, back);
+        return 'prevent';
+      }
     }
     const decision = this.decideNavigation(request.url);
     if (decision === 'navigate' && request.isDownload) return this.#downloads.decide(request);
@@ -292,7 +316,7 @@ export class WebViewAppState implements ScreenState {
     void this.saveAndShareFile(result);
   }
 
-  /** A window the page opened, shown over it, is closed first. */
+  /** The top window over the page, if any, is closed first. */
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
     const controller = this.#controller.get();

@@ -8,6 +8,12 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { HandOffOutcome, Links } from '../platform/links';
 import type {
+  SignInAnswer,
+  SignInOutcome,
+  SignInRedirect,
+  SystemBrowser,
+} from '../platform/systemBrowser';
+import type {
   ImagePicker,
   ImagePickerOptions,
   ImageSource,
@@ -314,7 +320,23 @@ export const anyNavigationTable: NavigationTable = {
   webSchemes: ['http', 'https', 'about', 'data', 'javascript', 'blob'],
   otherSchemes: 'handOff',
   windowOrigins: [],
+  signIn: { returnOrigins: [], providers: [], loopbackHttp: false },
 };
+
+export class FakeSystemBrowser implements SystemBrowser {
+  loopbackHttp = false;
+  returnHosts: string[] = ['app.tarvelo.example'];
+  /** Every sign-in opened, with the answer it waits for. */
+  opened: { url: string; redirect: SignInRedirect; answer: (answer: SignInAnswer) => void }[] = [];
+  /** Every verdict, in order. */
+  outcomes: { outcome: SignInOutcome; url: string }[] = [];
+  signIn(url: string, redirect: SignInRedirect): Promise<SignInAnswer> {
+    return new Promise((answer) => this.opened.push({ url, redirect, answer }));
+  }
+  ended(outcome: SignInOutcome, url: string) {
+    this.outcomes.push({ outcome, url });
+  }
+}
 
 export class FakeLinks implements Links {
   appPackage: string | null = 'example.tarvelo.app';
@@ -370,10 +392,11 @@ export class FakeDocumentPicker implements DocumentPicker {
 export class FakeShareSheet implements ShareSheet {
   shared: { files: SharedFile[]; text: string }[] = [];
   failure: Error | undefined;
+  outcome: ShareOutcome = 'shared';
   async shareFiles(files: SharedFile[], text: string): Promise<ShareOutcome> {
     if (this.failure) throw this.failure;
     this.shared.push({ files, text });
-    return 'shared';
+    return this.outcome;
   }
 }
 
@@ -473,6 +496,10 @@ export class FakeScreenHost implements ScreenHost {
 
 export class FakeAppLifecycle implements AppLifecycle {
   readonly #foreground = new Set<() => void>();
+  inForeground = true;
+  isInForeground() {
+    return this.inForeground;
+  }
   onForeground(listener: () => void) {
     this.#foreground.add(listener);
     return () => void this.#foreground.delete(listener);
@@ -480,8 +507,13 @@ export class FakeAppLifecycle implements AppLifecycle {
   get listeners(): number {
     return this.#foreground.size;
   }
+  /** The user leaves the app, or an activity such as the share sheet covers it. */
+  goToBackground() {
+    this.inForeground = false;
+  }
   /** The user brings the app back from the background. */
   comeToForeground() {
+    this.inForeground = true;
     [...this.#foreground].forEach((listener) => listener());
   }
 }
@@ -498,6 +530,7 @@ export interface FakePlatform extends Platform {
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
   links: FakeLinks;
+  systemBrowser: FakeSystemBrowser;
   appLifecycle: FakeAppLifecycle;
 }
 
@@ -525,6 +558,7 @@ export function fakePlatform(): FakePlatform {
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),
     links: new FakeLinks(),
+    systemBrowser: new FakeSystemBrowser(),
     appLifecycle: new FakeAppLifecycle(),
   };
 }

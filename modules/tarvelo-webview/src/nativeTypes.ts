@@ -18,8 +18,12 @@ export interface NavigationStoppedEvent {
   inPopup: boolean;
 }
 
+/** A window the page opened was shown over the others, or one was closed. */
 export interface PopupEvent {
+  /** Whether any window is shown over the page now. */
   shown: boolean;
+  /** How many are shown, one over the other. */
+  depth: number;
 }
 
 export interface PageEvent {
@@ -140,12 +144,16 @@ export interface NativeWebViewHandle {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   getUrl(): Promise<string | null>;
+  /** The last three: the sign-in rule's return origins, providers and loopback switch. */
   setNavigationTable(
     preventedSchemes: string[],
     webSchemes: string[],
     windowOrigins: string[],
+    signInReturnOrigins: string[],
+    signInProviders: string[],
+    signInLoopbackHttp: boolean,
   ): Promise<void>;
-  /** Resolves with whether a shown window was closed. */
+  /** Closes the top window the page opened; resolves with whether a shown one was closed. */
   closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */

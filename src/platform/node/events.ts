@@ -1,6 +1,7 @@
 // What the desktop platform reports to whoever runs it (the preview's terminal or JSON lines,
 // or a test). Events never carry a push token or an auth token.
 
+import type { SignInOutcome } from '../systemBrowser';
 import type { WebViewLoss } from '../webView';
 import type { PasskeyInfo } from './chromium/passkeys';
 import type { SheetEntryName } from './ui';
@@ -12,9 +13,16 @@ export type PreviewEvent =
   | { event: 'externalOpen'; url: string }
   /** An address for another app that nothing but the page asked for: not handed over. */
   | { event: 'handOffDropped'; url: string }
-  /** A window the page opened is shown over it, or closed. */
-  | { event: 'popupOpened'; url: string }
-  | { event: 'popupClosed' }
+  /**
+   * A window the page (or its window) opened is shown over the others, or one is closed; depth
+   * is its place: 1 over the page, 2 over that window.
+   */
+  | { event: 'popupOpened'; url: string; depth: number }
+  | { event: 'popupClosed'; depth: number }
+  /** An authorization request opened in the system browser (its own browser context). */
+  | { event: 'signInOpened'; url: string }
+  /** What the app made of a sign-in: its answer loaded, closed without one, refused or failed. */
+  | { event: 'signInClosed'; status: SignInOutcome; url: string }
   | { event: 'registration'; status: number }
   /** An attempt that got no answer: refused, reset or timed out. */
   | { event: 'registration'; status: null; error: string }

@@ -20,6 +20,11 @@ import { observeHttp, observeWebView } from './observe';
 import type { PickerAnswer, PickerSource } from './pickedFile';
 import type { PushStandIn } from './push';
 import { createNodeShareSheet } from './shareSheet';
+import {
+  createNodeSystemBrowser,
+  type NodeSystemBrowser,
+  type SignInWindow,
+} from './systemBrowser';
 import { createNodeUi, type NodeUi, type SheetChoice } from './ui';
 
 export interface NodePlatformOptions {
@@ -41,6 +46,10 @@ export interface NodePlatformOptions {
   initialLink?: string | null;
   /** Where what the app shows over the page is kept, for the web view to draw. */
   screen?: AppScreen;
+  /** The system browser's sign-in window; without it, sign-ins fail. */
+  signInWindow?: SignInWindow | null;
+  /** Hosts the system browser hands answers back to (a phone's verified App Link hosts). */
+  signInReturnHosts?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -48,6 +57,7 @@ export interface NodePlatform extends Platform {
   push: PushStandIn;
   localNotifications: NodeLocalNotifications;
   links: NodeLinks;
+  systemBrowser: NodeSystemBrowser;
   sheetAnswers: AnswerQueue<SheetChoice>;
   /** Answers to the app's own dialogs: true for the confirm button. */
   dialogAnswers: AnswerQueue<boolean>;
@@ -79,8 +89,16 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fileSystem: options.fileSystem,
     http: observeHttp(options.http, emit),
     links,
+    systemBrowser: createNodeSystemBrowser(
+      emit,
+      options.signInWindow ?? null,
+      options.signInReturnHosts ?? [],
+    ),
     // A desktop window is never sent to the background.
-    appLifecycle: { onForeground: (listener) => new Listeners<void>().add(listener) },
+    appLifecycle: {
+      isInForeground: () => true,
+      onForeground: (listener) => new Listeners<void>().add(listener),
+    },
     sheetAnswers,
     dialogAnswers,
     pickerAnswers,

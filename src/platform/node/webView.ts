@@ -14,8 +14,9 @@
 //   findChromium(env)                      // the binary launchChromium would use
 //
 // Behaviour behind the controller: a window the page opens loads its own first address (its
-// method and body kept) and is the one popup over the page (headed: a window laid over the app
-// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the
+// method and body kept) and is shown over the page and the windows open (headed: a window laid
+// over the app window), three deep at most; closePopup and target 'popup' take the top one, and
+// the page's next document closes them all. Main-frame loads (popups too) ask the
 // delegate, except the host's own loadRequest and goBack; embedded frames load unasked.
 // Downloads ask with isDownload true (a link that turns out to be a file asks twice, first as a
 // page, as on Android). blob: and other non-network loads, and the page's own download links, are held by
@@ -41,6 +42,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
+import { capturePage } from './chromium/capture';
 import {
   BrowserHost,
   type DialogHook,
@@ -65,6 +67,7 @@ import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
+import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type {
@@ -100,8 +103,11 @@ export interface ChromiumOptions {
   temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
-  /** A window the page opened is shown over it (with its address), or closed (null). */
-  onPopup?: (url: string | null) => void;
+  /**
+   * A window the page (or its window) opened is shown over the others (with its address), or
+   * one is closed (null); depth is its place, 1 for a window over the page.
+   */
+  onPopup?: (url: string | null, depth: number) => void;
   /** The page registered or signed in with a passkey of the virtual authenticators. */
   onPasskey?: (ceremony: PasskeyCeremony) => void;
   /** A trusted frame's window.print(): headless, the page saved as a PDF in the downloads folder. */
@@ -128,8 +134,11 @@ export interface ChromiumOptions {
   browserProcess?: BrowserProcess;
 }
 
-/** Which document a command acts on: the app's page, or the window open over it. */
-export type PageTarget = 'page' | 'popup';
+/**
+ * Which document a command acts on: the app's page, the window open over it, or the sign-in
+ * open in the system browser.
+ */
+export type PageTarget = 'page' | 'popup' | 'signIn';
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
@@ -140,7 +149,7 @@ export interface ChromiumWebView {
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
-  press(key: string): Promise<void>;
+  press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
@@ -149,6 +158,8 @@ export interface ChromiumWebView {
   readonly context: BrowserContext;
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
+  /** The system browser's sign-ins: a browser context of their own. */
+  readonly signInWindow: ChromiumSignInWindow;
   /** The phone's passkeys, behind a virtual authenticator on every page. */
   readonly passkeys: VirtualPasskeys;
 }
@@ -298,7 +309,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
       onDialog: options.onDialog,
-      onPopup: (_controller, url) => options.onPopup?.(url),
+      onPopup: (_controller, url, depth) => options.onPopup?.(url, depth),
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
@@ -312,6 +323,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const signInWindow = new ChromiumSignInWindow(browser, host, viewport);
   const appScreen = options.appScreen;
   // The overlay is drawn by a headless browser of its own, started at the first one: a page in
   // the app's browser would take the focus and the foreground from the app's page (and headed,
@@ -367,6 +379,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
     if (target === 'page') return newest.page();
+    if (target === 'signIn') {
+      const page = signInWindow.page;
+      if (page === null) throw new Error('No sign-in is open in the system browser');
+      return page;
+    }
     const popup = newest.popup;
     if (popup === null) throw new Error('No window is open over the page');
     return popup;
@@ -387,8 +404,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      if (target === 'popup') {
-        await writeFile(path, await (await newestPage(target)).screenshot());
+      if (target === 'popup' || target === 'signIn') {
+        const popup = await newestPage(target);
+        const session = await popup.context().newCDPSession(popup);
+        try {
+          await writeFile(path, await capturePage(session));
+        } finally {
+          await session.detach().catch(() => {});
+        }
         return;
       }
       const newest = created.at(-1);
@@ -400,7 +423,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
-    press: async (key) => pressKey(await newestPage(), key),
+    press: async (key, target) => pressKey(await newestPage(target), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
@@ -413,6 +436,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     downloadsDir,
     context: host.context,
     pageOf: (controller) => own(controller).page(),
+    signInWindow,
     passkeys: host.passkeys,
   };
 }

@@ -9,7 +9,8 @@ import { imagePicker } from './imagePicker';
 import { links } from './links';
 import { localNotifications } from './localNotifications';
 import { pushClient } from './push';
-import { shareSheet } from './shareSheet';
+import { createShareSheet } from './shareSheet';
+import { systemBrowser } from './systemBrowser';
 import { rnUi } from './ui';
 import { webViewPlatform } from './webView';
 
@@ -20,10 +21,11 @@ export const rnPlatform: Platform = {
   localNotifications,
   imagePicker,
   documentPicker,
-  shareSheet,
+  shareSheet: createShareSheet(appLifecycle),
   fileSystem,
   http: httpClient,
   links,
+  systemBrowser,
   appLifecycle,
 };
 

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { mockNativeWebViews } from '../../../jest/mocks/tarveloWebView';
-import { authTokenScript, downloadMessageLimit, type AppConfig } from '../../app/constants';
+import {
+  authTokenScript,
+  downloadMessageLimit,
+  signInProviders,
+  type AppConfig,
+} from '../../app/constants';
 import { WebViewAppState } from '../../screen/WebViewAppState';
 import {
   fakePlatform,
@@ -38,6 +43,9 @@ describe('the web view on the phone', () => {
         ['blob'],
         ['http', 'https', 'blob', 'about', 'data', 'javascript'],
         ['https://app.tarvelo.example'],
+        ['https://app.tarvelo.example'],
+        signInProviders,
+        false,
       ],
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
@@ -81,10 +89,14 @@ describe('the web view on the phone', () => {
     },
   );
 
-  it('closes the window over the page on back, and only then goes back or closes the app', async () => {
+  it('closes the windows over the page on back, the top one first, and only then goes back or closes the app', async () => {
     const { native, platform, state } = await screenOnPhone();
     await flush();
     await act(async () => native.showPopup(true));
+    await act(async () => native.showPopup(true));
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    await act(() => state.handleBack(false));
+    expect(native.popupDepth).toBe(1);
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
     await act(() => state.handleBack(false));
     expect(native.popupShown).toBe(false);

@@ -16,6 +16,7 @@ import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { PageAgent, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
+import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
 import { isGuardedUrl, pageWorldScript, paymentScript, type HeldNavigation } from './pageScripts';
 
@@ -34,8 +35,11 @@ export interface DialogAnswer {
 
 export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
 
-/** A controller's window over its page: opened (with its address) or closed (null). */
-export type PopupHook = (controller: ChromiumController, url: string | null) => void;
+/**
+ * A window over a controller's page: opened (with its address) or closed (null), at its depth
+ * (1 for a window over the page, 2 for one over that).
+ */
+export type PopupHook = (controller: ChromiumController, url: string | null, depth: number) => void;
 
 export interface SavedDownload {
   path: string;
@@ -58,7 +62,7 @@ export interface Phone {
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
-export class BrowserHost implements ControllerHost {
+export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly #browserSession: CDPSession;
@@ -81,6 +85,9 @@ export class BrowserHost implements ControllerHost {
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
+  /** Each page's browser context, by its target: the sign-in context's loads are its own. */
+  readonly #targetContexts = new Map<string, string>();
+  #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -176,7 +183,11 @@ export class BrowserHost implements ControllerHost {
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
     // Judged as soon as it exists: the window.open call it comes from has been reported.
+    session.on('Target.targetDestroyed', ({ targetId }) => this.#targetContexts.delete(targetId));
     session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.browserContextId !== undefined) {
+        this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
+      }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
@@ -185,6 +196,11 @@ export class BrowserHost implements ControllerHost {
     await this.context.addInitScript(paymentScript());
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
+  }
+
+  /** Main-frame loads of pages of `browserContextId` go ahead only when `onDocument` says so. */
+  watchSignIn(browserContextId: string, onDocument: (url: string) => boolean): void {
+    this.#signIn = { contextId: browserContextId, onDocument };
   }
 
   async newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
@@ -237,9 +253,9 @@ export class BrowserHost implements ControllerHost {
     };
   }
 
-  popupChanged(controller: ChromiumController, _page: Page, url: string | null): void {
+  popupChanged(controller: ChromiumController, _page: Page, url: string | null, depth: number) {
     try {
-      this.#onPopup?.(controller, url);
+      this.#onPopup?.(controller, url, depth);
     } catch (error) {
       console.error(error);
     }
@@ -374,8 +390,8 @@ export class BrowserHost implements ControllerHost {
     void this.#watchPopup(page).catch(() => {});
   }
 
-  // A popup gets the host's session too; its owner is its opener's controller, over whose page
-  // it is shown (headed: a window laid exactly over the app window).
+  // A popup gets the host's session too; its owner is the controller of the page under it, over
+  // which it is shown with the others (headed: a window laid exactly over the app window).
   async #watchPopup(page: Page): Promise<void> {
     if ((await page.opener()) === null) return;
     const owner = await this.#ownerOfPage(page);
@@ -517,7 +533,14 @@ export class BrowserHost implements ControllerHost {
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
-    if (event.resourceType === 'Document' && event.frameId) {
+    const signIn = this.#signIn;
+    if (
+      signIn !== null &&
+      event.resourceType === 'Document' &&
+      this.#targetContexts.get(event.frameId) === signIn.contextId
+    ) {
+      allow = signIn.onDocument(event.request.url + (event.request.urlFragment ?? ''));
+    } else if (event.resourceType === 'Document' && event.frameId) {
       const owner = await this.#ownerOfTarget(event.frameId);
       if (owner !== undefined) {
         const { controller } = owner;

@@ -22,6 +22,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
+import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
@@ -39,8 +40,11 @@ export interface ControllerHost {
   register(controller: ChromiumController, page: Page, targetId: string): void;
   addInitScript(script: string): Promise<void>;
   channelsChanged(): void;
-  /** The controller's window over its page was opened (with its address) or closed (null). */
-  popupChanged(controller: ChromiumController, page: Page, url: string | null): void;
+  /**
+   * A window over the controller's page was opened (with its address) or closed (null); depth
+   * is its place, 1 for a window over the page, 2 for one over that.
+   */
+  popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
   readonly passkeys: VirtualPasskeys;
   printPage(page: Page): Promise<unknown>;
   readonly closed: boolean;
@@ -51,6 +55,8 @@ export interface ControllerHost {
 interface Ready {
   page: Page;
   session: CDPSession;
+  /** Resolves once the page's first document has painted (or loaded with nothing to paint). */
+  painted: Promise<void>;
 }
 
 interface PendingRequest {
@@ -64,6 +70,13 @@ const transientEvaluateError =
 const transientPageError = /Not attached to an active page/;
 const closedError =
   /Target closed|Session closed|has been closed|Target page, context or browser has been closed/;
+
+/**
+ * How many windows may be open over the page, one over the other, as on the phone: a payment
+ * window and its bank's check, and room for one more step. On the phone each is a web view of
+ * its own.
+ */
+export const maxWindowDepth = 3;
 
 export class ChromiumController implements WebViewController {
   /** Loads the host started itself: they need no decision. */
@@ -95,8 +108,8 @@ export class ChromiumController implements WebViewController {
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
   #cover: ErrorCover | null = null;
-  /** The one window the page opened that is open: shown over the page. */
-  #popup: Page | null = null;
+  /** The windows the page (or its windows) opened, shown over it, the top one last. */
+  readonly #popups: Page[] = [];
   #features: WebFeatures | undefined;
   #printing: Printing | undefined;
 
@@ -126,7 +139,7 @@ export class ChromiumController implements WebViewController {
 
   async #setUp(): Promise<Ready> {
     const { page, session, targetId } = await this.#host.newPage();
-    const ready = { page, session };
+    const ready = { page, session, painted: firstPaint(session, targetId) };
     this.#current = ready;
     this.#targetId = targetId;
     this.#requests.clear();
@@ -135,8 +148,9 @@ export class ChromiumController implements WebViewController {
     page.once('crash', () => this.#crashed(ready));
     const cover = new ErrorCover(session, targetId);
     this.#cover = cover;
-    const [, , history] = await Promise.all([
+    const [, , , history] = await Promise.all([
       session.send('Network.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cover.install(),
       session.send('Page.getNavigationHistory'),
     ]);
@@ -154,6 +168,7 @@ export class ChromiumController implements WebViewController {
   }
 
   renew(): Promise<void> {
+    this.#closePopups();
     const replaced = this.#crashedPage ?? this.#current?.page;
     this.#crashedPage = null;
     const next = this.#setUp().then(async (ready) => {
@@ -180,10 +195,17 @@ export class ChromiumController implements WebViewController {
     });
   }
 
-  #run<T>(command: (ready: Ready) => Promise<T>): Promise<T> {
+  // Once the browser is closed (the app is ending), commands do nothing and give `whenClosed`,
+  // as calls on a destroyed web view do: what they would have changed is gone with it.
+  #run<T>(command: (ready: Ready) => Promise<T>, whenClosed = undefined as T): Promise<T> {
     const result = this.#queue.then(async () => {
-      if (this.#host.closed) throw new Error('the web view has been closed');
-      return command(await this.#ready);
+      if (this.#host.closed) return whenClosed;
+      try {
+        return await command(await this.#ready);
+      } catch (error) {
+        if (this.#host.closed) return whenClosed;
+        throw error;
+      }
     });
     this.#queue = result.catch(() => {});
     return result;
@@ -195,6 +217,8 @@ export class ChromiumController implements WebViewController {
     const isMain = (frameId: string) => live() && frameId === this.#targetId;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || !live()) return;
+      // The windows go with the document they were opened over.
+      this.#closePopups();
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -267,23 +291,41 @@ export class ChromiumController implements WebViewController {
     return table === undefined || isTrustedOrigin(origin, table.windowOrigins);
   }
 
-  /** The window over the page, if one is open. */
+  /** The top window over the page, if one is open. */
   get popup(): Page | null {
-    return this.#popup;
+    return this.#popups.at(-1) ?? null;
   }
 
-  /** A window the page (or its window) opened: it replaces the one open, if any. */
+  /**
+   * A window the page (or one of its windows) opened: it goes over the others, which stay open
+   * for it (its window.opener reaches the one under it). One past the limit is closed.
+   */
   popupOpened(page: Page, url: string): void {
-    if (this.#popup === page) return;
-    const previous = this.#popup;
-    this.#popup = page;
-    page.once('close', () => {
-      if (this.#popup !== page) return;
-      this.#popup = null;
-      this.#host.popupChanged(this, page, null);
-    });
-    this.#host.popupChanged(this, page, url);
-    if (previous !== null) void previous.close().catch(() => {});
+    if (this.#popups.includes(page)) return;
+    if (this.#popups.length >= maxWindowDepth) {
+      void page.close().catch(() => {});
+      return;
+    }
+    this.#popups.push(page);
+    page.once('close', () => this.#popupGone(page));
+    this.#host.popupChanged(this, page, url, this.#popups.length);
+  }
+
+  /** Takes `page` off the stack, saying so; false if it was not on it. */
+  #popupGone(page: Page): boolean {
+    const index = this.#popups.indexOf(page);
+    if (index < 0) return false;
+    this.#popups.splice(index, 1);
+    this.#host.popupChanged(this, page, null, index + 1);
+    return true;
+  }
+
+  /** Closes every window over the page, the top one first. */
+  #closePopups(): void {
+    for (const page of [...this.#popups].reverse()) {
+      this.#popupGone(page);
+      void page.close().catch(() => {});
+    }
   }
 
   /** The delegate's answer for a main-frame load; without a delegate everything loads. */
@@ -346,7 +388,7 @@ export class ChromiumController implements WebViewController {
     if (printing === undefined) return;
     const current = this.#current?.page;
     const inPopup = page !== current;
-    if (inPopup && page !== this.#popup) return;
+    if (inPopup && !this.#popups.includes(page)) return;
     try {
       const allow = await printing.onPrint({
         sourceOrigin: message.sourceOrigin,
@@ -373,14 +415,13 @@ export class ChromiumController implements WebViewController {
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
-  /** A PNG of the page as shown, at the device's pixel ratio. Through CDP rather than Playwright,
-   * which adds a style to the page's document (to hide the caret) while it takes one. */
+  /** A PNG of the page as shown, at the device's pixel ratio. */
   async captureScreenshot(): Promise<Buffer> {
-    const { session } = await this.#ready;
-    const { data } = await retryingTransient(transientPageError, () =>
-      session.send('Page.captureScreenshot', { format: 'png' }),
-    );
-    return Buffer.from(data, 'base64');
+    const { session, painted } = await this.#ready;
+    // Asked for before the first document has painted, a capture is never answered, and the
+    // page's touch input lands in the wrong places from then on.
+    await within(captureTimeoutMs, painted, 'The page has not painted yet: no screenshot taken');
+    return capturePage(session);
   }
 
   /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
@@ -465,8 +506,8 @@ export class ChromiumController implements WebViewController {
       this.#features = { passkeys: features.passkeys, payments: features.payments };
       if (attach) {
         await this.#host.passkeys.attach(session);
-        if (this.#popup !== null) {
-          await this.#host.passkeys.attach(await this.#popup.context().newCDPSession(this.#popup));
+        for (const popup of this.#popups) {
+          await this.#host.passkeys.attach(await popup.context().newCDPSession(popup));
         }
       }
       return {
@@ -511,11 +552,11 @@ export class ChromiumController implements WebViewController {
         // Values that cannot be passed by value come back as "null", as on Android.
         return 'null';
       }
-    });
+    }, 'null');
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null);
+    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null, false);
   }
 
   goBack(): Promise<void> {
@@ -530,7 +571,7 @@ export class ChromiumController implements WebViewController {
   }
 
   currentUrl(): Promise<string | null> {
-    return this.#run(async () => this.#currentUrl);
+    return this.#run(async () => this.#currentUrl, null);
   }
 
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
@@ -541,13 +582,11 @@ export class ChromiumController implements WebViewController {
 
   closePopup(): Promise<boolean> {
     return this.#run(async () => {
-      const popup = this.#popup;
-      if (popup === null) return false;
-      this.#popup = null;
-      this.#host.popupChanged(this, popup, null);
+      const popup = this.popup;
+      if (popup === null || !this.#popupGone(popup)) return false;
       await popup.close().catch(() => {});
       return true;
-    });
+    }, false);
   }
 
   // The blank document a new page starts with is not history the user can go back to.
@@ -559,6 +598,34 @@ export class ChromiumController implements WebViewController {
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
   }
+}
+
+// Chromium replays the lifecycle of the document already there (the new page's empty one) when
+// its events are turned on: only those of a document committed since count.
+function firstPaint(session: CDPSession, mainFrameId: string): Promise<void> {
+  return new Promise((resolve) => {
+    const committed = new Set<string>();
+    const navigated = ({ frame }: { frame: { id: string; loaderId: string } }) => {
+      if (frame.id === mainFrameId) committed.add(frame.loaderId);
+    };
+    const seen = ({
+      frameId,
+      loaderId,
+      name,
+    }: {
+      frameId: string;
+      loaderId: string;
+      name: string;
+    }) => {
+      if (frameId !== mainFrameId || !committed.has(loaderId)) return;
+      if (name !== 'firstPaint' && name !== 'load') return;
+      session.off('Page.frameNavigated', navigated);
+      session.off('Page.lifecycleEvent', seen);
+      resolve();
+    };
+    session.on('Page.frameNavigated', navigated);
+    session.on('Page.lifecycleEvent', seen);
+  });
 }
 
 function backgroundOverride(argb: number) {

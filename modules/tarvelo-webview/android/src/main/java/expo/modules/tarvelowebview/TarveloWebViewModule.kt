@@ -46,8 +46,12 @@ class TarveloWebViewModule : Module() {
         "onPrintRequest"
       )
 
-      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
-        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      AsyncFunction("setNavigationTable") {
+          view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String>,
+          signInReturnOrigins: List<String>, signInProviders: List<String>, signInLoopbackHttp: Boolean ->
+        view.setNavigationTable(
+          preventedSchemes, webSchemes, windowOrigins, SignInRule(signInReturnOrigins, signInProviders, signInLoopbackHttp)
+        )
       }
 
       AsyncFunction("closePopup") { view: TarveloWebView ->
