@@ -156,7 +156,7 @@ try {
   );
   check(
     paymentActions.every((action) => queriedActions.includes(action)),
-    `manifest <queries> lists the payment app actions (${paymentActions.filter((a) => !queriedActions.includes(a)).join(', ') || 'all present'} missing)`,
+    `manifest <queries> lists the payment app actions (missing: ${paymentActions.filter((a) => !queriedActions.includes(a)).join(', ') || 'none'})`,
   );
   const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
   check(

@@ -13,6 +13,7 @@ import {
   guardWorld,
   guardWorldScript,
   navigationPayloadCap,
+  paymentReportMarker,
   resumeFunction,
   type HeldNavigation,
 } from './pageScripts';
@@ -107,16 +108,20 @@ export class PageAgent {
       if (name === bindingNames.navigation)
         this.#onNavigationCall(executionContextId, context, payload);
       else if (name === bindingNames.channel) this.#onChannelCall(context, payload);
-      else if (name === bindingNames.payment) this.#onPaymentCall(context, payload);
     });
-    // The bindings first, so that the scripts find them when they start.
-    await Promise.all([
-      session.send('Runtime.addBinding', {
-        name: bindingNames.navigation,
-        executionContextName: guardWorld,
-      }),
-      session.send('Runtime.addBinding', { name: bindingNames.payment }),
-    ]);
+    session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      const [marker, payload] = args;
+      if (type !== 'debug' || marker?.value !== paymentReportMarker) return;
+      const context = this.#contexts.get(executionContextId);
+      if (context !== undefined && typeof payload?.value === 'string') {
+        this.#onPaymentReport(context, payload.value);
+      }
+    });
+    // The binding first, so that the guard finds it when it starts.
+    await session.send('Runtime.addBinding', {
+      name: bindingNames.navigation,
+      executionContextName: guardWorld,
+    });
     await Promise.all([
       session.send('Page.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -173,7 +178,7 @@ export class PageAgent {
     this.#handlers.onHeld(this, contextId, held);
   }
 
-  #onPaymentCall(context: Context, payload: string): void {
+  #onPaymentReport(context: Context, payload: string): void {
     if (context.world !== 'page' || payload.length > paymentPayloadCap) return;
     const value = payloadObject(payload);
     if (value === null || !Array.isArray(value.methods)) return;

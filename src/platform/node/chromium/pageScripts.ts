@@ -16,9 +16,14 @@ export const bindingNames = {
   navigation: '__tarveloNavigationRequest',
   /** Only in the page's world of frames of a trusted origin: channel posts. */
   channel: '__tarveloChannelPost',
-  /** In every page world: a payment request that no payment app took. Only ever reported. */
-  payment: '__tarveloPaymentUnanswered',
 } as const;
+
+/**
+ * What a page world's console says first when a payment request found no payment app: the
+ * report needs no binding the page could find, and a page that writes it itself only misleads
+ * its own team.
+ */
+export const paymentReportMarker = '[tarvelo] payment request unanswered';
 
 /** The channel window.print() posts on, in frames of the printing origins. */
 export const printChannelName = '__tarveloPrint';
@@ -268,14 +273,15 @@ export function printScript(): string {
 }
 
 /**
- * Tells the host when a page's PaymentRequest.show() fails because no payment app takes any of
- * its methods (NotSupportedError), with the methods it named. The request itself is Chromium's.
+ * Tells the host, on the console, when a page's PaymentRequest.show() fails because no payment
+ * app takes any of its methods (NotSupportedError), with the methods it named. The request
+ * itself is Chromium's.
  */
 export function paymentScript(): string {
   return `(() => {
   const Request = window.PaymentRequest;
   if (typeof Request !== 'function') return;
-  const bindingName = ${JSON.stringify(bindingNames.payment)};
+  const report = console.debug.bind(console);
   const methods = new WeakMap();
   const show = Request.prototype.show;
   window.PaymentRequest = new Proxy(Request, {
@@ -291,9 +297,8 @@ export function paymentScript(): string {
     const shown = show.apply(this, args);
     const named = methods.get(this) || [];
     shown.catch((error) => {
-      const report = window[bindingName];
-      if (error && error.name === 'NotSupportedError' && typeof report === 'function') {
-        report(JSON.stringify({ methods: named, message: String(error.message).slice(0, 500) }));
+      if (error && error.name === 'NotSupportedError') {
+        report(${JSON.stringify(paymentReportMarker)}, JSON.stringify({ methods: named, message: String(error.message).slice(0, 500) }));
       }
     });
     return shown;
