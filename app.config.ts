@@ -9,7 +9,8 @@ import type { ExpoConfig } from 'expo/config';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { originOf, ownAddressProblem } =
   require('./src/app/origin.ts') as typeof import('./src/app/origin');
-const { appSlug } = require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
+const { androidPackageOf, appSlug } =
+  require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The addresses are inlined into the bundle, so a malformed one must stop the build here. They
@@ -79,7 +80,7 @@ function checkSwitches(env: NodeJS.ProcessEnv): void {
 checkAddresses(process.env);
 checkSwitches(process.env);
 
-const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
+const androidPackage = androidPackageOf(process.env);
 
 /**
  * The front-end's host, whose https links open in the app (Android App Links). The default is
@@ -88,6 +89,19 @@ const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.a
 const linkHost = new URL(
   originOf(process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/')!,
 ).hostname;
+
+/** Hosts of the service, besides the front-end's, where sign-in answers come back. */
+const signInReturnHosts = (process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
+  .split(',')
+  .map((host: string) => host.trim().toLowerCase())
+  .filter((host: string) => host !== '');
+for (const host of signInReturnHosts) {
+  if (!/^[a-z0-9.-]+$/.test(host)) {
+    throw new Error(
+      `EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS entries must be host names, got "${host}"`,
+    );
+  }
+}
 
 /** The platform-supplied Firebase configuration; never committed. */
 const googleServicesFile = process.env.TARVELO_GOOGLE_SERVICES_FILE ?? './google-services.json';
@@ -112,11 +126,13 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
     // Verified against the host's /.well-known/assetlinks.json; the screen decides again which
     // of the links it opens.
+    // Sign-in answers at other hosts of the service come back the same way (a browser without
+    // Auth Tab hands them over as links; Auth Tab returns only a verified host's).
     intentFilters: [
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: linkHost }],
+        data: [linkHost, ...signInReturnHosts].map((host) => ({ scheme: 'https', host })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

@@ -17,6 +17,11 @@ export interface NavigationRequest {
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
+  /**
+   * Who started it, where the web view can tell: the page's own document, a server's redirect,
+   * or something else (a frame of another origin, the browser). Unknown counts as the page.
+   */
+  startedBy?: 'page' | 'redirect' | 'elsewhere';
 }
 
 /**

@@ -2,6 +2,7 @@
 // together for the preview and the end-to-end tests. What the app does is reported through
 // `emit`; answers for sheets and pickers come from the two queues.
 
+import { androidPackageOf } from '../../app/appIdentity';
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';
@@ -42,6 +43,8 @@ export interface NodePlatformOptions {
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
+  /** The phone's package, for refusing addresses aimed at it; the build's by default. */
+  appPackage?: string;
   /** The link the app is started with, as if another app had handed it over. */
   initialLink?: string | null;
   /** Where what the app shows over the page is kept, for the web view to draw. */
@@ -69,7 +72,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
   const dialogAnswers = new AnswerQueue<boolean>();
-  const links = createNodeLinks(emit, options.initialLink ?? null);
+  const links = createNodeLinks(
+    emit,
+    options.appPackage ?? androidPackageOf(process.env),
+    options.initialLink ?? null,
+  );
   return {
     ui: createNodeUi({
       emit,

@@ -43,6 +43,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
 import { capturePage } from './chromium/capture';
+import { chromiumFolder, type ChromiumFolder } from './chromium/chromiumFolder';
 import {
   BrowserHost,
   type DialogHook,
@@ -169,8 +170,8 @@ export const defaultViewport = { width: 412, height: 915 } as const;
 interface Opened {
   browser: Browser;
   context: BrowserContext;
-  /** The headed window's profile, removed on close. */
-  profileDir: string | null;
+  /** The headed window's folder (its profile), removed on close. */
+  folder: ChromiumFolder | null;
   /** The headless browser's process, closed (and its profile removed) on close. */
   process: BrowserProcess | null;
   userAgent: string;
@@ -201,7 +202,7 @@ async function openHeadless(
       userAgent: agent,
       acceptDownloads: true,
     });
-    return { browser, context, profileDir: null, process: started, userAgent: agent };
+    return { browser, context, folder: null, process: started, userAgent: agent };
   } catch (error) {
     await browser.close();
     await started.close();
@@ -243,14 +244,13 @@ async function openHeaded(
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
   // first window of a browser with a profile of its own gets. It is sized to the page later,
   // and made a phone's then; the user agent must be known before the launch.
-  const [profileDir, version] = await Promise.all([
-    mkdtemp(join(tmpdir(), 'tarvelo-profile-')),
-    userAgent === undefined ? chromiumVersionOf(executablePath) : null,
-  ]);
+  const folder = chromiumFolder();
+  const version = userAgent === undefined ? await chromiumVersionOf(executablePath) : null;
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(folder.profileDir, {
       ...launchOptions(executablePath, false, sandbox),
+      env: folder.env,
       viewport: null,
       hasTouch: true,
       userAgent: agent,
@@ -264,9 +264,9 @@ async function openHeaded(
         ...(asRoot ? ['--test-type'] : []),
       ],
     });
-    return { browser: context.browser()!, context, profileDir, process: null, userAgent: agent };
+    return { browser: context.browser()!, context, folder, process: null, userAgent: agent };
   } catch (error) {
-    await rm(profileDir, { recursive: true, force: true });
+    await folder.remove();
     throw error;
   }
 }
@@ -298,10 +298,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
-  const { browser, context, profileDir, userAgent } = opened;
+  const { browser, context, folder, userAgent } = opened;
   const cleanUp = async () => {
     await opened.process?.close();
-    if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
+    await folder?.remove();
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };
   let host: BrowserHost;
@@ -329,13 +329,16 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   // the app's browser would take the focus and the foreground from the app's page (and headed,
   // open a window).
   let overlayBrowser: Promise<Browser> | null = null;
+  let overlayFolder: ChromiumFolder | null = null;
   const overlays = new OverlayRenderer(() => {
+    overlayFolder ??= chromiumFolder();
     overlayBrowser ??= chromium.launch({
       ...launchOptions(
         options.executablePath ?? findChromium(),
         true,
         keepsSandbox(undefined, options.noSandbox),
       ),
+      env: overlayFolder.env,
       args: [...quietChromiumArgs],
     });
     return overlayBrowser;
@@ -430,6 +433,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       await overlays.close();
       await host.close();
       await overlayBrowser?.then((b) => b.close()).catch(() => {});
+      await overlayFolder?.remove();
       await cleanUp();
     },
     headless,

@@ -13,6 +13,7 @@ import type {
   FileSelectorHook,
   JavaScriptMode,
   NavigationDelegate,
+  NavigationRequest,
   Printing,
   ScriptChannel,
   ScriptMessage,
@@ -332,7 +333,7 @@ export class ChromiumController implements WebViewController {
   async decide(
     url: string,
     isDownload: boolean,
-    how: { hasGesture?: boolean; inPopup?: boolean; downloadName?: string | null } = {},
+    how: Pick<NavigationRequest, 'hasGesture' | 'inPopup' | 'downloadName' | 'startedBy'> = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;

@@ -103,12 +103,16 @@ export function guardWorldScript(key: string): string {
     ask('open', request.url, false, () => open(request.url, target, features));
   }, true);
   if (window.top === window && window.navigation) {
+    const authorization = /[?&]redirect(?:_|%5f)uri=/i;
     const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
     window.navigation.addEventListener('navigate', (event) => {
       if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
       const url = event.destination.url;
       const isDownload = event.downloadRequest !== null;
-      if (!isDownload && (!guarded(url) || event.destination.sameDocument)) return;
+      // Besides guarded addresses, what may be an authorization request is asked about here,
+      // where the host can tell that the page itself started it (a GET: a replay has no body).
+      const asked = guarded(url) || (authorization.test(url) && event.formData === null);
+      if (!isDownload && (!asked || event.destination.sameDocument)) return;
       if (allowed.delete(key(url, isDownload))) return;
       event.preventDefault();
       const filename = event.downloadRequest;
