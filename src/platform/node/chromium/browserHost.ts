@@ -293,7 +293,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
-      onWindowOpen: (gesture) => this.#windowOpened(`page:${targetId}`, gesture),
+      onWindowOpen: (gesture) => {
+        this.#windowOpened(`page:${targetId}`, gesture);
+        ownerNow()?.windowAsked();
+      },
     });
     this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
@@ -420,9 +423,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     const session = await this.context.newCDPSession(frame);
     this.#watchedFrames.add(frame);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    session.on('Page.windowOpen', ({ userGesture }) =>
-      this.#windowOpened(targetInfo.targetId, userGesture),
-    );
+    const owner = this.#ownerOfPage(frame.page());
+    session.on('Page.windowOpen', ({ userGesture }) => {
+      this.#windowOpened(targetInfo.targetId, userGesture);
+      void owner.then((o) => o?.windowAsked());
+    });
     await session.send('Page.enable');
   }
 
@@ -465,6 +470,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (info.openerId === undefined) return true;
     const owner = await this.#ownerOfTarget(info.openerId);
     if (owner === undefined) return true;
+    owner.controller.windowAsked();
     const frameId = info.openerFrameId ?? info.openerId;
     const local = this.#agentsByTarget.get(info.openerId)?.originOfFrame(frameId);
     // A frame in a renderer of its own is of another site than its page: its address says its

@@ -81,7 +81,9 @@ internal data class RenderProcessGoneEvent(
 internal data class NavigationStoppedEvent(
   @Field val url: String,
   @Field val hasGesture: Boolean,
-  @Field val inPopup: Boolean
+  @Field val inPopup: Boolean,
+  /** Whether a window was asked for since the page's current document started. */
+  @Field val windowOpened: Boolean
 ) : Record
 
 /** window.print() in a frame of the printing origins, held until the app answers. */
