@@ -159,8 +159,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         appScreen: screen,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
-        onPopup: (url) =>
-          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
+        onPopup: (url, depth) =>
+          emit(
+            url === null ? { event: 'popupClosed', depth } : { event: 'popupOpened', url, depth },
+          ),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',

@@ -158,8 +158,9 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
   /**
-   * Closes the window the page opened (shown over the page, one at a time), if there is one;
-   * resolves with whether there was.
+   * Closes the top window the page opened (windows the page or its windows open are shown
+   * over the page, one over the other), showing the one under it; resolves with whether there
+   * was one.
    */
   closePopup(): Promise<boolean>;
   /**

@@ -264,7 +264,7 @@ export class WebViewAppState implements ScreenState {
     void this.saveAndShareFile(result);
   }
 
-  /** A window the page opened, shown over it, is closed first. */
+  /** The top window over the page, if any, is closed first. */
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
     const controller = this.#controller.get();

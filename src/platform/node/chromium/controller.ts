@@ -30,8 +30,11 @@ export interface ControllerHost {
   register(controller: ChromiumController, page: Page, targetId: string): void;
   addInitScript(script: string): Promise<void>;
   channelsChanged(): void;
-  /** The controller's window over its page was opened (with its address) or closed (null). */
-  popupChanged(controller: ChromiumController, page: Page, url: string | null): void;
+  /**
+   * A window over the controller's page was opened (with its address) or closed (null); depth
+   * is its place, 1 for a window over the page, 2 for one over that.
+   */
+  popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -53,6 +56,13 @@ const transientEvaluateError =
 const transientPageError = /Not attached to an active page/;
 const closedError =
   /Target closed|Session closed|has been closed|Target page, context or browser has been closed/;
+
+/**
+ * How many windows may be open over the page, one over the other, as on the phone: a payment
+ * window and its bank's check, and room for one more step. On the phone each is a web view of
+ * its own.
+ */
+export const maxWindowDepth = 3;
 
 export class ChromiumController implements WebViewController {
   /** Loads the host started itself: they need no decision. */
@@ -84,8 +94,8 @@ export class ChromiumController implements WebViewController {
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
   #cover: ErrorCover | null = null;
-  /** The one window the page opened that is open: shown over the page. */
-  #popup: Page | null = null;
+  /** The windows the page (or its windows) opened, shown over it, the top one last. */
+  readonly #popups: Page[] = [];
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -141,6 +151,7 @@ export class ChromiumController implements WebViewController {
   }
 
   renew(): Promise<void> {
+    this.#closePopups();
     const replaced = this.#crashedPage ?? this.#current?.page;
     this.#crashedPage = null;
     const next = this.#setUp().then(async (ready) => {
@@ -181,6 +192,8 @@ export class ChromiumController implements WebViewController {
     const isMain = (frameId: string) => live() && frameId === this.#targetId;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || !live()) return;
+      // The windows go with the document they were opened over.
+      this.#closePopups();
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -253,23 +266,41 @@ export class ChromiumController implements WebViewController {
     return table === undefined || isTrustedOrigin(origin, table.windowOrigins);
   }
 
-  /** The window over the page, if one is open. */
+  /** The top window over the page, if one is open. */
   get popup(): Page | null {
-    return this.#popup;
+    return this.#popups.at(-1) ?? null;
   }
 
-  /** A window the page (or its window) opened: it replaces the one open, if any. */
+  /**
+   * A window the page (or one of its windows) opened: it goes over the others, which stay open
+   * for it (its window.opener reaches the one under it). One past the limit is closed.
+   */
   popupOpened(page: Page, url: string): void {
-    if (this.#popup === page) return;
-    const previous = this.#popup;
-    this.#popup = page;
-    page.once('close', () => {
-      if (this.#popup !== page) return;
-      this.#popup = null;
-      this.#host.popupChanged(this, page, null);
-    });
-    this.#host.popupChanged(this, page, url);
-    if (previous !== null) void previous.close().catch(() => {});
+    if (this.#popups.includes(page)) return;
+    if (this.#popups.length >= maxWindowDepth) {
+      void page.close().catch(() => {});
+      return;
+    }
+    this.#popups.push(page);
+    page.once('close', () => this.#popupGone(page));
+    this.#host.popupChanged(this, page, url, this.#popups.length);
+  }
+
+  /** Takes `page` off the stack, saying so; false if it was not on it. */
+  #popupGone(page: Page): boolean {
+    const index = this.#popups.indexOf(page);
+    if (index < 0) return false;
+    this.#popups.splice(index, 1);
+    this.#host.popupChanged(this, page, null, index + 1);
+    return true;
+  }
+
+  /** Closes every window over the page, the top one first. */
+  #closePopups(): void {
+    for (const page of [...this.#popups].reverse()) {
+      this.#popupGone(page);
+      void page.close().catch(() => {});
+    }
   }
 
   /** The delegate's answer for a main-frame load; without a delegate everything loads. */
@@ -463,10 +494,8 @@ export class ChromiumController implements WebViewController {
 
   closePopup(): Promise<boolean> {
     return this.#run(async () => {
-      const popup = this.#popup;
-      if (popup === null) return false;
-      this.#popup = null;
-      this.#host.popupChanged(this, popup, null);
+      const popup = this.popup;
+      if (popup === null || !this.#popupGone(popup)) return false;
       await popup.close().catch(() => {});
       return true;
     });
