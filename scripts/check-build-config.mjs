@@ -325,7 +325,11 @@ async function checkKotlinVersion() {
   try {
     const copy = copyProject(project, work);
     try {
-      npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], copy.project, copy.env);
+      // Prebuild unpacks its template under the temporary directory and leaves it there.
+      npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], copy.project, {
+        ...copy.env,
+        TMPDIR: work,
+      });
     } catch (prebuildError) {
       check(false, `expo prebuild generates the Android project: ${oneLine(prebuildError)}`);
       return;

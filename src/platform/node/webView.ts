@@ -42,6 +42,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
+import { capturePage } from './chromium/capture';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
@@ -59,6 +60,7 @@ import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
+import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -111,8 +113,11 @@ export interface ChromiumOptions {
   browserProcess?: BrowserProcess;
 }
 
-/** Which document a command acts on: the app's page, or the window open over it. */
-export type PageTarget = 'page' | 'popup';
+/**
+ * Which document a command acts on: the app's page, the window open over it, or the sign-in
+ * open in the system browser.
+ */
+export type PageTarget = 'page' | 'popup' | 'signIn';
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
@@ -123,7 +128,7 @@ export interface ChromiumWebView {
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
-  press(key: string): Promise<void>;
+  press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
@@ -132,6 +137,8 @@ export interface ChromiumWebView {
   readonly context: BrowserContext;
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
+  /** The system browser's sign-ins: a browser context of their own. */
+  readonly signInWindow: ChromiumSignInWindow;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -290,6 +297,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const signInWindow = new ChromiumSignInWindow(browser, host, viewport);
   const appScreen = options.appScreen;
   // The overlay is drawn by a headless browser of its own, started at the first one: a page in
   // the app's browser would take the focus and the foreground from the app's page (and headed,
@@ -345,6 +353,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
     if (target === 'page') return newest.page();
+    if (target === 'signIn') {
+      const page = signInWindow.page;
+      if (page === null) throw new Error('No sign-in is open in the system browser');
+      return page;
+    }
     const popup = newest.popup;
     if (popup === null) throw new Error('No window is open over the page');
     return popup;
@@ -365,8 +378,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      if (target === 'popup') {
-        await writeFile(path, await (await newestPage(target)).screenshot());
+      if (target === 'popup' || target === 'signIn') {
+        const popup = await newestPage(target);
+        const session = await popup.context().newCDPSession(popup);
+        try {
+          await writeFile(path, await capturePage(session));
+        } finally {
+          await session.detach().catch(() => {});
+        }
         return;
       }
       const newest = created.at(-1);
@@ -378,7 +397,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
-    press: async (key) => pressKey(await newestPage(), key),
+    press: async (key, target) => pressKey(await newestPage(target), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
@@ -391,5 +410,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     downloadsDir,
     context: host.context,
     pageOf: (controller) => own(controller).page(),
+    signInWindow,
   };
 }

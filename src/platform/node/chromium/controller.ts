@@ -19,6 +19,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
+import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
@@ -43,6 +44,8 @@ export interface ControllerHost {
 interface Ready {
   page: Page;
   session: CDPSession;
+  /** Resolves once the page's first document has painted (or loaded with nothing to paint). */
+  painted: Promise<void>;
 }
 
 interface PendingRequest {
@@ -123,7 +126,7 @@ export class ChromiumController implements WebViewController {
 
   async #setUp(): Promise<Ready> {
     const { page, session, targetId } = await this.#host.newPage();
-    const ready = { page, session };
+    const ready = { page, session, painted: firstPaint(session, targetId) };
     this.#current = ready;
     this.#targetId = targetId;
     this.#requests.clear();
@@ -132,8 +135,9 @@ export class ChromiumController implements WebViewController {
     page.once('crash', () => this.#crashed(ready));
     const cover = new ErrorCover(session, targetId);
     this.#cover = cover;
-    const [, , history] = await Promise.all([
+    const [, , , history] = await Promise.all([
       session.send('Network.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cover.install(),
       session.send('Page.getNavigationHistory'),
     ]);
@@ -177,10 +181,17 @@ export class ChromiumController implements WebViewController {
     });
   }
 
-  #run<T>(command: (ready: Ready) => Promise<T>): Promise<T> {
+  // Once the browser is closed (the app is ending), commands do nothing and give `whenClosed`,
+  // as calls on a destroyed web view do: what they would have changed is gone with it.
+  #run<T>(command: (ready: Ready) => Promise<T>, whenClosed = undefined as T): Promise<T> {
     const result = this.#queue.then(async () => {
-      if (this.#host.closed) throw new Error('the web view has been closed');
-      return command(await this.#ready);
+      if (this.#host.closed) return whenClosed;
+      try {
+        return await command(await this.#ready);
+      } catch (error) {
+        if (this.#host.closed) return whenClosed;
+        throw error;
+      }
     });
     this.#queue = result.catch(() => {});
     return result;
@@ -357,14 +368,13 @@ export class ChromiumController implements WebViewController {
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
-  /** A PNG of the page as shown, at the device's pixel ratio. Through CDP rather than Playwright,
-   * which adds a style to the page's document (to hide the caret) while it takes one. */
+  /** A PNG of the page as shown, at the device's pixel ratio. */
   async captureScreenshot(): Promise<Buffer> {
-    const { session } = await this.#ready;
-    const { data } = await retryingTransient(transientPageError, () =>
-      session.send('Page.captureScreenshot', { format: 'png' }),
-    );
-    return Buffer.from(data, 'base64');
+    const { session, painted } = await this.#ready;
+    // Asked for before the first document has painted, a capture is never answered, and the
+    // page's touch input lands in the wrong places from then on.
+    await within(captureTimeoutMs, painted, 'The page has not painted yet: no screenshot taken');
+    return capturePage(session);
   }
 
   /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
@@ -464,11 +474,11 @@ export class ChromiumController implements WebViewController {
         // Values that cannot be passed by value come back as "null", as on Android.
         return 'null';
       }
-    });
+    }, 'null');
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null);
+    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null, false);
   }
 
   goBack(): Promise<void> {
@@ -483,7 +493,7 @@ export class ChromiumController implements WebViewController {
   }
 
   currentUrl(): Promise<string | null> {
-    return this.#run(async () => this.#currentUrl);
+    return this.#run(async () => this.#currentUrl, null);
   }
 
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
@@ -498,7 +508,7 @@ export class ChromiumController implements WebViewController {
       if (popup === null || !this.#popupGone(popup)) return false;
       await popup.close().catch(() => {});
       return true;
-    });
+    }, false);
   }
 
   // The blank document a new page starts with is not history the user can go back to.
@@ -510,6 +520,34 @@ export class ChromiumController implements WebViewController {
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
   }
+}
+
+// Chromium replays the lifecycle of the document already there (the new page's empty one) when
+// its events are turned on: only those of a document committed since count.
+function firstPaint(session: CDPSession, mainFrameId: string): Promise<void> {
+  return new Promise((resolve) => {
+    const committed = new Set<string>();
+    const navigated = ({ frame }: { frame: { id: string; loaderId: string } }) => {
+      if (frame.id === mainFrameId) committed.add(frame.loaderId);
+    };
+    const seen = ({
+      frameId,
+      loaderId,
+      name,
+    }: {
+      frameId: string;
+      loaderId: string;
+      name: string;
+    }) => {
+      if (frameId !== mainFrameId || !committed.has(loaderId)) return;
+      if (name !== 'firstPaint' && name !== 'load') return;
+      session.off('Page.frameNavigated', navigated);
+      session.off('Page.lifecycleEvent', seen);
+      resolve();
+    };
+    session.on('Page.frameNavigated', navigated);
+    session.on('Page.lifecycleEvent', seen);
+  });
 }
 
 function backgroundOverride(argb: number) {

@@ -155,9 +155,14 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
   }
 
-  fun setNavigationTable(preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String>) {
+  fun setNavigationTable(
+    preventedSchemes: List<String>,
+    webSchemes: List<String>,
+    windowOrigins: List<String>,
+    signIn: SignInRule
+  ) {
     alive()
-    table = NavigationTable(preventedSchemes, webSchemes)
+    table = NavigationTable(preventedSchemes, webSchemes, signIn)
     this.windowOrigins = windowOrigins.toSet()
     announcements.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
   }
@@ -201,7 +206,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (url != null) {
       mainFrameUrl = url
     }
-    windows.closeAll()
+    windows.documentStarted()
   }
 
   /** The web view, for a command; a destroyed one takes none. */

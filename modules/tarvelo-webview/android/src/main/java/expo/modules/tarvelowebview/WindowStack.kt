@@ -34,6 +34,8 @@ internal class WindowStack<W : Any>(
     var shown = false
     /** Whether a page of its own has started; until then a stopped navigation closes it. */
     var started = false
+    /** Whether the main loop has turned since it was asked for (see [documentStarted]). */
+    var settled = false
   }
 
   /** Shown windows, the top one last. */
@@ -62,14 +64,17 @@ internal class WindowStack<W : Any>(
     val entry = Entry(window)
     if (isUserGesture) {
       show(entry)
-      return
+    } else {
+      waiting.add(entry)
     }
-    waiting.add(entry)
     // WebView delivers each message of the listener from a task it posts to the main loop, in
     // the order the frame sent them; it asks for the window (onCreateWindow, now) directly. So
     // the frame's "open", sent before it asked, is queued already, and its "done", sent after,
     // is queued behind this.
-    post { judge(entry) }
+    post {
+      entry.settled = true
+      judge(entry)
+    }
   }
 
   private fun judge(entry: Entry<W>) {
@@ -119,6 +124,18 @@ internal class WindowStack<W : Any>(
   fun closeTop(): Boolean {
     val entry = shown.lastOrNull() ?: return false
     return release(entry)
+  }
+
+  /**
+   * The page's next document has started: the windows opened over the one before it close. A
+   * page start comes from a message WebView posts when the document commits, so the windows
+   * that the new document's first scripts opened meanwhile (asked for directly, their turn not
+   * come yet) are its own and stay.
+   */
+  fun documentStarted() {
+    waiting.filter { it.settled }.forEach { release(it) }
+    shown.asReversed().filter { it.settled }.forEach { release(it) }
+    announced.clear()
   }
 
   /** Closes every window, the top one first. */

@@ -13,7 +13,9 @@ import kotlin.test.assertTrue
 // - onCreateWindow runs at once, while WebView handles the request (AwWebContentsDelegate
 //   addNewContents); the transport's sendToTarget() posts NEW_WEBVIEW_CREATED, whose handling
 //   (completeWindowCreation, supplyContentsForPopup, receivePopupContents) throws away the new
-//   view's own first contents, and gives a blank window when the opener is destroyed by then.
+//   view's own first contents, and gives a blank window when the opener is destroyed by then;
+// - a page start is posted when its document commits (AwContentsClientCallbackHelper
+//   postOnPageStarted), so the new document's first scripts may ask for windows before it runs.
 
 /** The main loop: blocks run in the order they were posted. */
 private class MainLoop {
@@ -151,17 +153,25 @@ private fun stackedWindows() {
   phone.loop.runAll()
   assertNull(phone.asksForWindow(again, isUserGesture = true))
 
-  // The page's next document closes them all, top first, and forgets announcements.
+  // The page's next document closes them all, top first, and forgets announcements; a window
+  // its first script opened before its start was reported is its own.
   phone.trustedSends("open b.0")
   phone.loop.runAll()
-  phone.stack.closeAll()
+  phone.loop.post { phone.stack.documentStarted() }
+  val ownWindow = phone.asksForWindow(phone.page, isUserGesture = true)!!
   phone.loop.runAll()
-  assertEquals(emptyList(), phone.screen)
+  assertEquals(listOf("w4"), phone.screen)
   assertTrue(first.destroyed && third.destroyed)
-  assertEquals(listOf(1, 2, 1, 2, 3, 2, 1, 0), phone.depths)
+  assertFalse(ownWindow.destroyed)
+  assertEquals(listOf(1, 2, 1, 2, 3, 2, 3, 2, 1), phone.depths)
   phone.asksForWindow(phone.page, isUserGesture = false)
   phone.loop.runAll()
-  assertEquals(emptyList(), phone.screen)
+  assertEquals(listOf("w4"), phone.screen)
+
+  // The end of the page's view takes every window.
+  phone.stack.closeAll()
+  phone.loop.runAll()
+  assertTrue(ownWindow.destroyed)
   assertFalse(phone.stack.closeTop())
 }
 
