@@ -43,7 +43,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
 import { capturePage } from './chromium/capture';
-import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
+import { chromiumFolder, type ChromiumFolder } from './chromium/chromiumFolder';
+import {
+  BrowserHost,
+  type DialogHook,
+  type PrintedPage,
+  type SavedDownload,
+} from './chromium/browserHost';
+import type { PaymentUnanswered } from './chromium/pageAgent';
+import type { PasskeyCeremony, VirtualPasskeys } from './chromium/passkeys';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
@@ -63,7 +71,15 @@ import { launchOptions } from './chromium/launchOptions';
 import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
-export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
+export type {
+  DialogAnswer,
+  DialogHook,
+  PageDialog,
+  PrintedPage,
+  SavedDownload,
+} from './chromium/browserHost';
+export type { PaymentUnanswered } from './chromium/pageAgent';
+export type { NewPasskey, PasskeyCeremony, PasskeyInfo } from './chromium/passkeys';
 export { keepsSandbox, startWebViewChromium } from './chromium/browserProcess';
 export type { BrowserProcess } from './chromium/browserProcess';
 export { findChromium } from './chromium/executable';
@@ -93,6 +109,12 @@ export interface ChromiumOptions {
    * one is closed (null); depth is its place, 1 for a window over the page.
    */
   onPopup?: (url: string | null, depth: number) => void;
+  /** The page registered or signed in with a passkey of the virtual authenticators. */
+  onPasskey?: (ceremony: PasskeyCeremony) => void;
+  /** A trusted frame's window.print(): headless, the page saved as a PDF in the downloads folder. */
+  onPrinted?: (printed: PrintedPage) => void;
+  /** A payment request of the page that no payment app took. */
+  onPaymentUnanswered?: (report: PaymentUnanswered) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
   /**
@@ -127,6 +149,8 @@ export interface ChromiumWebView {
   click(selector: string, target?: PageTarget): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
+  /** Resolves once the newest controller has carried out what it was asked so far. */
+  settled(): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
   press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
@@ -139,6 +163,8 @@ export interface ChromiumWebView {
   pageOf(controller: WebViewController): Promise<Page>;
   /** The system browser's sign-ins: a browser context of their own. */
   readonly signInWindow: ChromiumSignInWindow;
+  /** The phone's passkeys, behind a virtual authenticator on every page. */
+  readonly passkeys: VirtualPasskeys;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -146,8 +172,8 @@ export const defaultViewport = { width: 412, height: 915 } as const;
 interface Opened {
   browser: Browser;
   context: BrowserContext;
-  /** The headed window's profile, removed on close. */
-  profileDir: string | null;
+  /** The headed window's folder (its profile), removed on close. */
+  folder: ChromiumFolder | null;
   /** The headless browser's process, closed (and its profile removed) on close. */
   process: BrowserProcess | null;
   userAgent: string;
@@ -178,7 +204,7 @@ async function openHeadless(
       userAgent: agent,
       acceptDownloads: true,
     });
-    return { browser, context, profileDir: null, process: started, userAgent: agent };
+    return { browser, context, folder: null, process: started, userAgent: agent };
   } catch (error) {
     await browser.close();
     await started.close();
@@ -220,14 +246,13 @@ async function openHeaded(
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
   // first window of a browser with a profile of its own gets. It is sized to the page later,
   // and made a phone's then; the user agent must be known before the launch.
-  const [profileDir, version] = await Promise.all([
-    mkdtemp(join(tmpdir(), 'tarvelo-profile-')),
-    userAgent === undefined ? chromiumVersionOf(executablePath) : null,
-  ]);
+  const folder = chromiumFolder();
+  const version = userAgent === undefined ? await chromiumVersionOf(executablePath) : null;
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(folder.profileDir, {
       ...launchOptions(executablePath, false, sandbox),
+      env: folder.env,
       viewport: null,
       hasTouch: true,
       userAgent: agent,
@@ -241,9 +266,9 @@ async function openHeaded(
         ...(asRoot ? ['--test-type'] : []),
       ],
     });
-    return { browser: context.browser()!, context, profileDir, process: null, userAgent: agent };
+    return { browser: context.browser()!, context, folder, process: null, userAgent: agent };
   } catch (error) {
-    await rm(profileDir, { recursive: true, force: true });
+    await folder.remove();
     throw error;
   }
 }
@@ -275,10 +300,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
-  const { browser, context, profileDir, userAgent } = opened;
+  const { browser, context, folder, userAgent } = opened;
   const cleanUp = async () => {
     await opened.process?.close();
-    if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
+    await folder?.remove();
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };
   let host: BrowserHost;
@@ -290,6 +315,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
+      onPasskey: options.onPasskey,
+      onPrinted: options.onPrinted,
+      onPaymentUnanswered: options.onPaymentUnanswered,
     });
   } catch (error) {
     await browser.close();
@@ -303,13 +331,16 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
   // the app's browser would take the focus and the foreground from the app's page (and headed,
   // open a window).
   let overlayBrowser: Promise<Browser> | null = null;
+  let overlayFolder: ChromiumFolder | null = null;
   const overlays = new OverlayRenderer(() => {
+    overlayFolder ??= chromiumFolder();
     overlayBrowser ??= chromium.launch({
       ...launchOptions(
         options.executablePath ?? findChromium(),
         true,
         keepsSandbox(undefined, options.noSandbox),
       ),
+      env: overlayFolder.env,
       args: [...quietChromiumArgs],
     });
     return overlayBrowser;
@@ -398,12 +429,14 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
     press: async (key, target) => pressKey(await newestPage(target), key),
+    settled: async () => created.at(-1)?.settled(),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
       await overlays.close();
       await host.close();
       await overlayBrowser?.then((b) => b.close()).catch(() => {});
+      await overlayFolder?.remove();
       await cleanUp();
     },
     headless,
@@ -411,5 +444,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     context: host.context,
     pageOf: (controller) => own(controller).page(),
     signInWindow,
+    passkeys: host.passkeys,
   };
 }

@@ -81,6 +81,16 @@ internal data class RenderProcessGoneEvent(
 internal data class NavigationStoppedEvent(
   @Field val url: String,
   @Field val hasGesture: Boolean,
+  @Field val inPopup: Boolean,
+  /** Whether a window was asked for since the page's current document started. */
+  @Field val windowOpened: Boolean
+) : Record
+
+/** window.print() in a frame of the printing origins, held until the app answers. */
+internal data class PrintRequestEvent(
+  @Field val requestId: Int,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
   @Field val inPopup: Boolean
 ) : Record
 
