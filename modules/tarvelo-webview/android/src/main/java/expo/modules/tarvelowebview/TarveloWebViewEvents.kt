@@ -86,6 +86,14 @@ internal data class NavigationStoppedEvent(
   @Field val windowOpened: Boolean
 ) : Record
 
+/** window.print() in a frame of the printing origins, held until the app answers. */
+internal data class PrintRequestEvent(
+  @Field val requestId: Int,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
+  @Field val inPopup: Boolean
+) : Record
+
 /** A window was shown or closed; [depth] windows are shown over the page now. */
 internal data class PopupEvent(
   @Field val shown: Boolean,
