@@ -14,9 +14,12 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   NavigationRequest,
+  Printing,
   ScriptChannel,
   ScriptMessage,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
@@ -24,7 +27,13 @@ import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript, preventedDocumentScript } from './pageScripts';
+import {
+  channelScript,
+  preventedDocumentScript,
+  printChannelName,
+  printScript,
+} from './pageScripts';
+import type { VirtualPasskeys } from './passkeys';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -37,6 +46,8 @@ export interface ControllerHost {
    * is its place, 1 for a window over the page, 2 for one over that.
    */
   popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
+  readonly passkeys: VirtualPasskeys;
+  printPage(page: Page): Promise<unknown>;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -107,6 +118,8 @@ export class ChromiumController implements WebViewController {
   #windowAsked = false;
   /** How many documents the page has had: which one a window was opened over. */
   #documents = 0;
+  #features: WebFeatures | undefined;
+  #printing: Printing | undefined;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -178,6 +191,7 @@ export class ChromiumController implements WebViewController {
           backgroundOverride(this.#background),
         );
       }
+      if (this.#features?.passkeys) await this.#host.passkeys.attach(ready.session);
       return ready;
     });
     const handOver = this.#renewed;
@@ -356,8 +370,17 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** A window the page opened has a session of the host's: it gets the page's features. */
+  async popupAttached(session: CDPSession): Promise<void> {
+    if (this.#features?.passkeys) await this.#host.passkeys.attach(session);
+  }
+
   /** Hands a post to the named channel, if this controller has one of that name. */
-  deliver(name: string, message: ScriptMessage): void {
+  deliver(name: string, message: ScriptMessage, from?: Page): void {
+    if (name === printChannelName) {
+      if (from !== undefined && message.message === 'print') void this.#print(from, message);
+      return;
+    }
     if (this.#downloadChannels.deliver(name, message)) return;
     const channel = this.#channels.get(name);
     if (channel === undefined) return;
@@ -382,8 +405,32 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  async #print(page: Page, message: ScriptMessage): Promise<void> {
+    const printing = this.#printing;
+    if (printing === undefined) return;
+    const current = this.#current?.page;
+    const inPopup = page !== current;
+    if (inPopup && !this.#popups.includes(page)) return;
+    try {
+      const allow = await printing.onPrint({
+        sourceOrigin: message.sourceOrigin,
+        isMainFrame: message.isMainFrame,
+        inPopup,
+      });
+      if (allow === true && !page.isClosed()) await this.#host.printPage(page);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
   /** Whether the named channel (or, without a name, any channel) hears this origin. */
   channelAllows(origin: string, name?: string): boolean {
+    const printing = this.#printing;
+    if (printing !== undefined && (name === undefined || name === printChannelName)) {
+      if (isTrustedOrigin(origin, printing.allowedOrigins)) return true;
+      if (name !== undefined) return false;
+    }
     const channels =
       name === undefined
         ? [...this.#channels.values(), ...this.#downloadChannels.values()]
@@ -471,6 +518,37 @@ export class ChromiumController implements WebViewController {
       const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins, channel.maxMessageLength));
       this.#host.channelsChanged();
+    });
+  }
+
+  // The passkeys of the preview's phone are its virtual authenticators; its Payment Request is
+  // Chromium's own, whatever the setting says.
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    return this.#run(async ({ session }) => {
+      const attach = features.passkeys && !this.#features?.passkeys;
+      this.#features = { passkeys: features.passkeys, payments: features.payments };
+      if (attach) {
+        await this.#host.passkeys.attach(session);
+        for (const popup of this.#popups) {
+          await this.#host.passkeys.attach(await popup.context().newCDPSession(popup));
+        }
+      }
+      return {
+        passkeys: features.passkeys ? 'app' : 'none',
+        payments: features.payments ? 'on' : 'off',
+      };
+    });
+  }
+
+  setUpPrinting(printing: Printing): Promise<boolean> {
+    return this.#run(async () => {
+      if (this.#printing !== undefined) throw new Error('printing is set up already');
+      const origins = printing.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(printChannelName, origins));
+      await this.#host.addInitScript(printScript());
+      this.#printing = printing;
+      this.#host.channelsChanged();
+      return true;
     });
   }
 
