@@ -84,6 +84,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #watchedFrames = new WeakSet<Frame>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
+  /** Which document of its page each window the page itself opened came from, by target. */
+  readonly #openedOver = new Map<string, number>();
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
@@ -191,6 +193,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
       }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        // Its owner hears of it only later: by then the page may have moved on.
+        const opener = this.#targetOwners.get(targetInfo.openerId);
+        if (opener !== undefined) this.#openedOver.set(targetInfo.targetId, opener.documentNumber);
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
     });
@@ -413,7 +418,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       await page.close().catch(() => {});
       return;
     }
-    owner.popupOpened(page, page.url());
+    const openedOver = this.#openedOver.get(targetInfo.targetId);
+    this.#openedOver.delete(targetInfo.targetId);
+    owner.popupOpened(page, page.url(), openedOver);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
       owner.popupAttached(session),
