@@ -13,7 +13,7 @@ import java.util.concurrent.Executors
 // into a file, and only the small result goes to the app, on the main thread, in the order the
 // messages came.
 /** The download channel that also takes the page's data: downloads. */
-internal class DataDownloads(val name: String, val folder: File, val maxMessageLength: Int)
+internal class DataDownloads(val name: String, val origins: Set<String>, val folder: File, val maxMessageLength: Int)
 
 internal object DownloadChannel {
   private val decoding = Executors.newSingleThreadExecutor { runnable ->
@@ -53,12 +53,12 @@ internal object DownloadChannel {
     url: String,
     contentDisposition: String?,
     channel: DataDownloads,
-    sourceOrigin: String,
+    source: DownloadOrigins.Source,
     report: (DownloadMessageEvent) -> Unit
   ) {
     decoding.execute {
       val result = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
-      val event = DownloadMessageEvent.of(channel.name, sourceOrigin, true, result)
+      val event = DownloadMessageEvent.of(channel.name, source.origin, source.isMainFrame, result)
       main.post { report(event) }
     }
   }
