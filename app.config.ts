@@ -1,6 +1,8 @@
 // Build-time app configuration. A team building for its own service sets the EXPO_PUBLIC_TARVELO_*
 // variables (see README) before `npx expo run:android` or `npx expo export`.
 
+import { domainToUnicode } from 'node:url';
+
 import type { ExpoConfig } from 'expo/config';
 
 // The config loader compiles this file alone; Node itself strips the types of the one it requires.
@@ -11,7 +13,9 @@ const { appSlug } = require('./src/app/appIdentity.ts') as typeof import('./src/
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The addresses are inlined into the bundle, so a malformed one must stop the build here. They
-// are read with the parser the app itself uses.
+// are read with Node's URL, which turns Unicode host names into their ASCII form ("xn--"), as the
+// web view reports them; the phone's URL leaves them as they are. So the ASCII forms are what the
+// bundler inlines: this file runs before it, in the same process.
 function checkAddresses(env: NodeJS.ProcessEnv): void {
   const startUrl = env.EXPO_PUBLIC_TARVELO_START_URL;
   if (startUrl !== undefined) {
@@ -21,6 +25,7 @@ function checkAddresses(env: NodeJS.ProcessEnv): void {
         `EXPO_PUBLIC_TARVELO_START_URL must be an https address, got "${startUrl}", which ${problem}`,
       );
     }
+    env.EXPO_PUBLIC_TARVELO_START_URL = new URL(startUrl).href;
   }
   const apiHost = env.EXPO_PUBLIC_TARVELO_API_HOST;
   if (apiHost !== undefined && !/^[A-Za-z0-9.-]+(:\d+)?$/.test(apiHost)) {
@@ -28,18 +33,33 @@ function checkAddresses(env: NodeJS.ProcessEnv): void {
       `EXPO_PUBLIC_TARVELO_API_HOST must be a host name (and port), got "${apiHost}"`,
     );
   }
-  for (const origin of (env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS ?? '').split(',')) {
+  const trusted = env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS;
+  if (trusted === undefined) return;
+  const origins: string[] = [];
+  for (const origin of trusted.split(',')) {
     const trimmed = origin.trim();
     if (trimmed === '') continue;
+    const ascii = originOf(trimmed);
     const problem =
       ownAddressProblem(trimmed) ??
-      (originOf(trimmed) === trimmed.replace(/\/$/, '').toLowerCase() ? null : 'is not an origin');
+      (ascii !== null && isFormOf(trimmed.replace(/\/$/, '').toLowerCase(), ascii)
+        ? null
+        : 'is not an origin');
     if (problem !== null) {
       throw new Error(
         `EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins like https://host[:port], got "${trimmed}", which ${problem}`,
       );
     }
+    origins.push(ascii!);
   }
+  env.EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS = origins.join(',');
+}
+
+/** Whether `given` is the origin `ascii` as it stands, or with its host in Unicode. */
+function isFormOf(given: string, ascii: string): boolean {
+  const { protocol, hostname, port } = new URL(ascii);
+  const unicode = `${protocol}//${domainToUnicode(hostname)}${port === '' ? '' : `:${port}`}`;
+  return given === ascii || given === unicode;
 }
 
 checkAddresses(process.env);
@@ -125,6 +145,8 @@ const config: ExpoConfig = {
         },
       },
     ],
+    // expo-build-properties' kotlinVersion does not reach the Kotlin Gradle plugin by itself.
+    './plugins/withKotlinGradlePlugin',
     ['./plugins/withNdkVersion', { ndkVersion: '27.3.13750724' }],
     // The development client's launcher opens projects through an `exp+tarvelo` link; only a
     // development-client build registers it: release builds have no launcher to answer it.

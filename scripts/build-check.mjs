@@ -4,16 +4,7 @@
 // Runs on a copy of the project so that a developer's own android/ folder is left alone.
 
 import { Buffer } from 'node:buffer';
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pngjs from 'pngjs';
 
 import { notificationIconPng } from './notification-icon.mjs';
-import {
-  defaultAndroidPackage,
-  writeThrowawayGoogleServices,
-} from './throwaway-google-services.mjs';
+import { copyProject, npx } from './project-copy.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const expectedPermissions = [
@@ -43,19 +31,9 @@ function check(ok, message) {
 /** Runs an npx command; returns its stdout, and keeps its stderr in `warnings`. */
 const warnings = [];
 function run(args, cwd, env = {}) {
-  const result = spawnSync('npx', args, {
-    cwd,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    throw new Error(`npx ${args.join(' ')} failed (${result.status}):\n${result.stderr}`);
-  }
-  warnings.push(result.stderr);
-  return result.stdout;
+  const { stdout, stderr } = npx(args, cwd, env);
+  warnings.push(stderr);
+  return stdout;
 }
 
 /** The value of attribute `name` in one XML start tag. */
@@ -78,32 +56,7 @@ function filesUnder(dir) {
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-build-check-'));
 try {
-  // The project's own files (tracked and new, not ignored), with the installed node_modules.
-  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter((file) => file && existsSync(join(root, file)));
-  const project = join(work, 'project');
-  for (const file of files) cpSync(join(root, file), join(project, file));
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-
-  // A throwaway Firebase configuration unless the developer supplies a real one.
-  const env = {};
-  if (
-    !process.env.TARVELO_GOOGLE_SERVICES_FILE &&
-    !existsSync(join(root, 'google-services.json'))
-  ) {
-    const file = join(work, 'google-services.json');
-    writeThrowawayGoogleServices(
-      file,
-      process.env.TARVELO_ANDROID_PACKAGE || defaultAndroidPackage,
-    );
-    env.TARVELO_GOOGLE_SERVICES_FILE = file;
-  } else if (existsSync(join(root, 'google-services.json'))) {
-    cpSync(join(root, 'google-services.json'), join(project, 'google-services.json'));
-  }
+  const { project, env } = copyProject(root, work);
 
   console.log('expo export --platform android ...');
   const out = join(work, 'dist');
@@ -193,11 +146,11 @@ try {
     /^android\.minSdkVersion=29$/m.test(gradleProperties),
     'minimum Android version is 10 (API 29)',
   );
-  // The hosted runner's Kotlin, CMake and NDK choices reach the Gradle build.
+  // The hosted runner's CMake and NDK choices reach the Gradle build (check:build-config checks
+  // the Kotlin version).
   check(
-    /^android\.kotlinVersion=2\.4\.20$/m.test(gradleProperties) &&
-      /^android\.cmakeVersion=3\.31\.5$/m.test(gradleProperties),
-    'gradle.properties sets Kotlin 2.4.20 and CMake 3.31.5',
+    /^android\.cmakeVersion=3\.31\.5$/m.test(gradleProperties),
+    'gradle.properties sets CMake 3.31.5',
   );
   const rootBuild = readFileSync(join(project, 'android/build.gradle'), 'utf8');
   check(

@@ -1,14 +1,17 @@
 // Checks the two device-build paths as far as they can be checked without building:
 // eas.json as EAS CLI reads it (every profile resolved, with the variables the app config needs),
 // the hosted workflows (schema, job references, actions pinned to checked releases), the Node
-// version everything names, and the Kotlin version of the Android build.
+// version everything names, and the Kotlin version of the Android build (in a prebuilt copy).
 //   node scripts/check-build-config.mjs [PROJECT_DIR]
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import { copyProject, npx } from './project-copy.mjs';
 
 const require = createRequire(import.meta.url);
 const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
@@ -296,7 +299,11 @@ function checkNodeVersions(file, text) {
   );
 }
 
-/** The Android build's Kotlin is the compiler that `npm run check:kotlin` runs. */
+/**
+ * One Kotlin for the whole Android build: the version the app config sets is the compiler that
+ * `npm run check:kotlin` runs, and the generated build puts it on the Kotlin Gradle plugin (the
+ * compiler) as well as in gradle.properties (which Expo's modules take for the standard library).
+ */
 async function checkKotlinVersion() {
   const { config, error } = await appConfig({});
   const buildProperties = config?.plugins?.find(
@@ -313,6 +320,43 @@ async function checkKotlinVersion() {
     "the Android build's Kotlin (expo-build-properties android.kotlinVersion) is the kotlin-compiler " +
       `that npm run check:kotlin runs (${error ? `app config: ${error}` : `${kotlinVersion ?? 'unset'}; kotlin-compiler ${pinned ?? 'not a devDependency'}, ${installed} installed`})`,
   );
+
+  const work = mkdtempSync(join(tmpdir(), 'tarvelo-check-build-config-'));
+  try {
+    const copy = copyProject(project, work);
+    try {
+      npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], copy.project, copy.env);
+    } catch (prebuildError) {
+      check(false, `expo prebuild generates the Android project: ${oneLine(prebuildError)}`);
+      return;
+    }
+    const android = join(copy.project, 'android');
+    const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+    const propertyVersions = [...properties.matchAll(/^android\.kotlinVersion=(.*)$/gm)].map(
+      (match) => match[1].trim(),
+    );
+    check(
+      propertyVersions.length === 1 && propertyVersions[0] === kotlinVersion,
+      `gradle.properties sets android.kotlinVersion=${kotlinVersion} once (${propertyVersions.join(', ') || 'unset'})`,
+    );
+    const rootBuild = readFileSync(join(android, 'build.gradle'), 'utf8');
+    const coordinates = [
+      ...rootBuild.matchAll(
+        /classpath\s*\(?\s*(["'])(org\.jetbrains\.kotlin:kotlin-gradle-plugin[^"']*)\1/g,
+      ),
+    ].map((match) => match[2]);
+    const fromProperty =
+      /def kotlinVersion = findProperty\('android\.kotlinVersion'\)/.test(rootBuild) &&
+      JSON.stringify(coordinates) ===
+        JSON.stringify(['org.jetbrains.kotlin:kotlin-gradle-plugin:${kotlinVersion}']);
+    check(
+      fromProperty,
+      "android/build.gradle takes the Kotlin Gradle plugin's version from android.kotlinVersion, " +
+        `and names no other (${coordinates.join(', ') || 'no kotlin-gradle-plugin classpath'})`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
 
 checkEngines();

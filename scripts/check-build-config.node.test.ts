@@ -221,6 +221,17 @@ describe('check-build-config', () => {
       /android\.kotlinVersion\) is the kotlin-compiler .*\(2\.1\.20; kotlin-compiler 2\.4\.20/,
     ],
     [
+      "the Kotlin Gradle plugin left at React Native's version",
+      (dir) => {
+        const path = join(dir, 'app.config.ts');
+        writeFileSync(
+          path,
+          readFileSync(path, 'utf8').replace("'./plugins/withKotlinGradlePlugin',", ''),
+        );
+      },
+      /android\/build\.gradle takes the Kotlin Gradle plugin's version .*\(org\.jetbrains\.kotlin:kotlin-gradle-plugin\)$/,
+    ],
+    [
       'no engines in package.json',
       editJson('package.json', (pkg) => {
         delete pkg.engines;

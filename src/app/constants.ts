@@ -76,6 +76,8 @@ export const texts = {
   saveFailedPrefix: 'Failed to save file: ',
   /** After the prefix, for a message over `downloadMessageLimit`. */
   downloadTooLarge: 'the file is too large to save (at most 36 MB can be saved)',
+  /** After the prefix, for a share sheet that never reported back. */
+  shareUnanswered: 'the share sheet did not answer, so the file may not have been shared',
   cameraUnavailablePrefix: 'Camera unavailable: ',
   galleryUnavailablePrefix: 'Gallery unavailable: ',
   filesUnavailablePrefix: 'Files unavailable: ',

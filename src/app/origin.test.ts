@@ -1,3 +1,5 @@
+// Jest runs these with the URL of Expo's runtime, as the phone has it; origin.hermes.node.test.ts
+// runs a wider corpus on Hermes and on Node's URL.
 import { isTrustedOrigin, originOf, ownAddressProblem } from './origin';
 
 describe('originOf', () => {
@@ -20,7 +22,6 @@ describe('originOf', () => {
     ['http://app.tarvelo.example:080/', 'http://app.tarvelo.example'],
     ['http://app.tarvelo.example:0080/', 'http://app.tarvelo.example'],
     ['https://app.tarvelo.example:65536/', null],
-    ['https://b\u00fccher.example/', 'https://xn--bcher-kva.example'],
     ['https://0x7f.1/', 'https://127.0.0.1'],
     ['https://app.tarvelo.example./', 'https://app.tarvelo.example.'],
     ['  https://app.tarvelo.example/\n', 'https://app.tarvelo.example'],
@@ -29,23 +30,6 @@ describe('originOf', () => {
     ['ws://app.tarvelo.example/', null],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
-  });
-
-  // Node's URL is another implementation of the same standard: the two must agree.
-  it.each([
-    'https://evil\\@app.tarvelo.example/',
-    'https://a@b@c/',
-    'http://[::ffff:127.0.0.1]:080/',
-    'https://%41pp.example/',
-    'HTTPS:app.tarvelo.example',
-    'https:\\\\evil.example\\x',
-    'https://app.tarvelo.example\u3002evil.example/',
-    'https://xn--bcher-kva.example/',
-    'http://1.2.3.4.5/',
-    'http://999999999/',
-  ])('agrees with the standard for %s', (url) => {
-    const expected = URL.canParse(url) ? new URL(url).origin : null;
-    expect(originOf(url)).toBe(expected === 'null' ? null : expected);
   });
 });
 

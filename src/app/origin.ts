@@ -1,17 +1,25 @@
 // Web origins of http(s) addresses, as the WHATWG URL standard parses them (browsers and the
-// Android web view do the same): anything else has no origin. Neither Hermes nor React Native
-// has a parser that follows the standard, so both platforms use whatwg-url's, and only its
-// parser: the URL class and its search parameters are not needed here.
+// Android web view do the same): anything else has no origin. Both platforms' runtimes provide
+// a standard `URL`: Node its own, the phone Expo's runtime (whatwg-url-minimum). The phone's
+// leaves Unicode host names as they are where Node's turns them into ASCII ("xn--"). The web
+// view reports hosts in ASCII and the build turns the configured addresses into ASCII
+// (app.config.ts), so an address that differs that way matches none of them.
 
-import { parseURL, serializeURLOrigin } from 'whatwg-url/lib/url-state-machine.js';
+const webSchemes = new Set(['http:', 'https:']);
 
-const webSchemes = new Set(['http', 'https']);
+function parse(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
 
 /** "scheme://host[:port]" in lower case with the default port dropped, or null. */
 export function originOf(url: string): string | null {
-  const parsed = parseURL(url);
-  if (parsed === null || !webSchemes.has(parsed.scheme)) return null;
-  return serializeURLOrigin(parsed);
+  const parsed = parse(url);
+  if (parsed === null || !webSchemes.has(parsed.protocol)) return null;
+  return parsed.origin;
 }
 
 /**
@@ -21,8 +29,8 @@ export function originOf(url: string): string | null {
  */
 export function ownAddressProblem(url: string): string | null {
   if (url.includes('\\')) return 'holds a backslash';
-  const parsed = parseURL(url);
-  if (parsed === null || !webSchemes.has(parsed.scheme)) return 'is not an http(s) address';
+  const parsed = parse(url);
+  if (parsed === null || !webSchemes.has(parsed.protocol)) return 'is not an http(s) address';
   if (parsed.username !== '' || parsed.password !== '' || /^[^:]*:\/*[^/?#]*@/.test(url)) {
     return 'holds user info';
   }

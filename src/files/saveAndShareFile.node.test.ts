@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 
 import { builtInConfig, downloadChannelName, downloadMessageLimit, texts } from '../app/constants';
-import type { ShareSheet } from '../platform/shareSheet';
+import type { ShareOutcome, ShareSheet } from '../platform/shareSheet';
 import { createNodeFileSystem } from '../platform/node/fileSystem';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { WebViewAppState } from '../screen/WebViewAppState';
@@ -450,6 +450,20 @@ test('a share sheet failure leaves the file in place and shows the snack bar', a
   );
   expect(await downloadsIn(dirs.cache)).toEqual({ 'kept.txt': [...Buffer.from('kept')] });
   expect(host.snackBars).toEqual([failed('No activity found to handle Intent')]);
+});
+
+test.each<[ShareOutcome, string[]]>([
+  ['shared', []],
+  ['dismissed', []],
+  ['unavailable', []],
+  ['unanswered', [failed('the share sheet did not answer, so the file may not have been shared')]],
+])('a share sheet that reports %s: snack bars %j', async (outcome, snackBars) => {
+  const { platform, host, state } = screen();
+  platform.shareSheet.outcome = outcome;
+  await state.saveAndShareFile(await decoded(message({ filename: 'a.txt', base64: b64('a') })));
+  expect(platform.shareSheet.shared).toHaveLength(1);
+  expect(host.snackBars).toEqual(snackBars);
+  expect(await downloadsIn(dirs.cache)).toEqual({ 'a.txt': [...Buffer.from('a')] });
 });
 
 describe('a write that fails part-way', () => {

@@ -60,10 +60,12 @@ export async function saveAndShareFile(
 ): Promise<void> {
   try {
     const saved = await saveFile(ctx.platform.fileSystem, result);
-    await ctx.platform.shareSheet.shareFiles(
+    const outcome = await ctx.platform.shareSheet.shareFiles(
       [{ path: saved.path, mimeType: mediaTypeOf(saved.storedName) }],
       saved.shareText,
     );
+    // A dismissed sheet is the user's choice; one that never answered may never have shown.
+    if (outcome === 'unanswered') throw new Error(texts.shareUnanswered);
   } catch (error) {
     if (ctx.host.mounted) ctx.host.showSnackBar(texts.saveFailedPrefix + describeError(error));
   }

@@ -52,10 +52,10 @@ describe('choosing a file', () => {
   test("runs the document picker limited to the input's types and answers its file", async () => {
     const { platform, host, hook } = screen();
     host.nextChoice = fileEntry;
-    platform.documentPicker.next = { path: '/data/cache/DocumentPicker/x1/Auszug #3.pdf' };
-    await expect(hook(pdfInput)).resolves.toEqual([
-      'file:///data/cache/DocumentPicker/x1/Auszug%20%233.pdf',
-    ]);
+    // The picker's own address, as Android's document providers spell it, passes unchanged.
+    const uri = 'content://com.android.providers.downloads.documents/document/msf%3A1000000033';
+    platform.documentPicker.next = { uri };
+    await expect(hook(pdfInput)).resolves.toEqual([uri]);
     expect(platform.documentPicker.requests).toEqual([['application/pdf', 'text/csv']]);
     expect(platform.imagePicker.requests).toEqual([]);
   });

@@ -55,7 +55,9 @@ export async function showFileSelector(
     return [];
   }
   if (picked === null) return [];
-  return [fileUriOfPath(picked.path)];
+  // The document picker's address goes to the web view as it is: a content: URI is neither
+  // decoded nor encoded again on its way.
+  return ['uri' in picked ? picked.uri : fileUriOfPath(picked.path)];
 }
 
 const failurePrefixes: Record<FileSource, string> = {

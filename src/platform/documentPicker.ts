@@ -1,14 +1,16 @@
-// The system's document picker, by role: one file of the given kinds, as a file of the app's
-// own that the web view can read.
+// The system's document picker, by role: one file of the given kinds, as an address the web
+// view reads it from.
 
 export interface PickedDocument {
-  /** Absolute path of the picked file's copy in the app's cache; it carries the file's name. */
-  path: string;
+  /**
+   * The picked file's address, for the web view's file chooser as it is: on the phone the
+   * picker's own content: URI, readable by the app; on the desktop a file: URI.
+   */
+  uri: string;
 }
 
 export interface DocumentPicker {
   // One file whose media type matches one of `mediaTypes` ("application/pdf", "image/*", or
-  // "*/*" for any), or null when the user cancelled. Rejects when the picker cannot be used or
-  // the file cannot be copied.
+  // "*/*" for any), or null when the user cancelled. Rejects when the picker cannot be used.
   pickDocument(mediaTypes: readonly string[]): Promise<PickedDocument | null>;
 }

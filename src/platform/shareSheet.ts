@@ -6,9 +6,13 @@ export interface SharedFile {
   mimeType: string;
 }
 
-export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+/**
+ * "unanswered": the sheet never reported back (its start was refused, or the target's answer
+ * was one the sheet does not read), so nothing says the file was shared.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable' | 'unanswered';
 
 export interface ShareSheet {
-  /** Resolves when the sheet reports back. */
+  /** Resolves when the sheet reports back, or once it is known that it never will. */
   shareFiles(files: SharedFile[], text: string): Promise<ShareOutcome>;
 }

@@ -352,10 +352,11 @@ export class FakeDocumentPicker implements DocumentPicker {
 export class FakeShareSheet implements ShareSheet {
   shared: { files: SharedFile[]; text: string }[] = [];
   failure: Error | undefined;
+  outcome: ShareOutcome = 'shared';
   async shareFiles(files: SharedFile[], text: string): Promise<ShareOutcome> {
     if (this.failure) throw this.failure;
     this.shared.push({ files, text });
-    return 'shared';
+    return this.outcome;
   }
 }
 
@@ -455,6 +456,10 @@ export class FakeScreenHost implements ScreenHost {
 
 export class FakeAppLifecycle implements AppLifecycle {
   readonly #foreground = new Set<() => void>();
+  inForeground = true;
+  isInForeground() {
+    return this.inForeground;
+  }
   onForeground(listener: () => void) {
     this.#foreground.add(listener);
     return () => void this.#foreground.delete(listener);
@@ -462,8 +467,13 @@ export class FakeAppLifecycle implements AppLifecycle {
   get listeners(): number {
     return this.#foreground.size;
   }
+  /** The user leaves the app, or an activity such as the share sheet covers it. */
+  goToBackground() {
+    this.inForeground = false;
+  }
   /** The user brings the app back from the background. */
   comeToForeground() {
+    this.inForeground = true;
     [...this.#foreground].forEach((listener) => listener());
   }
 }

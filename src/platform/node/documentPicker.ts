@@ -2,6 +2,7 @@
 // at the terminal picks as the phone's picker would let them). It is handed over where it is:
 // on a desktop the web view reads any file, so nothing is copied.
 
+import { fileUriOfPath } from '../../files/fileUri';
 import type { DocumentPicker, PickedDocument } from '../documentPicker';
 import type { AnswerQueue, Ask } from './answers';
 import { answeredFile, type PickerAnswer } from './pickedFile';
@@ -15,7 +16,7 @@ export function createNodeDocumentPicker(
       const answer = await answers.next(ask?.());
       if (answer === null) return null;
       const path = await answeredFile(answer, (message, cause) => new Error(message, { cause }));
-      return { path } satisfies PickedDocument;
+      return { uri: fileUriOfPath(path) } satisfies PickedDocument;
     },
   };
 }

@@ -80,7 +80,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: observeHttp(options.http, emit),
     links,
     // A desktop window is never sent to the background.
-    appLifecycle: { onForeground: (listener) => new Listeners<void>().add(listener) },
+    appLifecycle: {
+      isInForeground: () => true,
+      onForeground: (listener) => new Listeners<void>().add(listener),
+    },
     sheetAnswers,
     dialogAnswers,
     pickerAnswers,

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
+import { pathOfFileUri } from '../../files/fileUri';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { ImagePickerError, type ImagePickerOptions } from '../imagePicker';
 import { AnswerQueue } from './answers';
@@ -10,7 +11,7 @@ import type { PickerAnswer } from './pickedFile';
 
 const options = {} as ImagePickerOptions;
 
-// Each picker as a function of the answer queue and an asker that cancels.
+// Each picker as a function of the answer queue and an asker that cancels, answering a path.
 type Pick = (answers: AnswerQueue<PickerAnswer>) => () => Promise<{ path: string } | null>;
 const cancels = () => async () => null;
 const asImagePickerFailure = (error: unknown) => {
@@ -31,7 +32,10 @@ it.each<[string, Pick, ((e: unknown) => void) | null]>([
   ],
   [
     'the document picker',
-    (answers) => () => createNodeDocumentPicker(answers, cancels).pickDocument(['image/*']),
+    (answers) => async () => {
+      const picked = await createNodeDocumentPicker(answers, cancels).pickDocument(['image/*']);
+      return picked === null ? null : { path: pathOfFileUri(picked.uri) };
+    },
     null,
   ],
 ])(

@@ -9,7 +9,7 @@ import { imagePicker } from './imagePicker';
 import { links } from './links';
 import { localNotifications } from './localNotifications';
 import { pushClient } from './push';
-import { shareSheet } from './shareSheet';
+import { createShareSheet } from './shareSheet';
 import { rnUi } from './ui';
 import { webViewPlatform } from './webView';
 
@@ -20,7 +20,7 @@ export const rnPlatform: Platform = {
   localNotifications,
   imagePicker,
   documentPicker,
-  shareSheet,
+  shareSheet: createShareSheet(appLifecycle),
   fileSystem,
   http: httpClient,
   links,

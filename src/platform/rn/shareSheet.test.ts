@@ -1,13 +1,18 @@
-import { AppState, type AppStateStatus } from 'react-native';
-
-import { shareSheet } from './shareSheet';
+import { FakeAppLifecycle } from '../../testing/fakePlatform';
+import { createShareSheet } from './shareSheet';
 
 // The native module under the package's JavaScript, as jest/mocks/reactNativeShare.ts set it up.
 const { open } = jest.requireMock<{ default: { open: jest.Mock } }>(
   'react-native-share/lib/commonjs/codegenSpec/NativeRNShare',
 ).default;
 
-beforeEach(() => open.mockClear());
+let lifecycle: FakeAppLifecycle;
+let shareSheet: ReturnType<typeof createShareSheet>;
+beforeEach(() => {
+  open.mockClear();
+  lifecycle = new FakeAppLifecycle();
+  shareSheet = createShareSheet(lifecycle);
+});
 
 test('shares one file as an encoded file URI with its type and the text', async () => {
   const outcome = await shareSheet.shareFiles(
@@ -78,84 +83,86 @@ test('a second sheet opens only once the first has reported back, and both settl
   expect(open.mock.calls.map(([options]) => options.message)).toEqual(['a', 'b', 'c']);
 });
 
-describe('a sheet whose answer never comes', () => {
-  // The AppState listener the share sheet subscribed, as React Native would call it.
-  function appState(): (state: AppStateStatus) => void {
-    const calls = jest.mocked(AppState.addEventListener).mock.calls;
-    const subscription = calls.find(([type]) => type === 'change');
-    if (subscription === undefined) throw new Error('the share sheet watches no app state');
-    return subscription[1] as (state: AppStateStatus) => void;
-  }
-
+describe('the app in the background', () => {
   const share = (name: string) =>
     shareSheet.shareFiles([{ path: `/c/${name}`, mimeType: 'text/plain' }], name);
   const never = () => new Promise<never>(() => {});
   const turn = () => new Promise((resolve) => setImmediate(resolve));
+  /** A sheet that shows, as Android's chooser does: the app goes to the background under it. */
+  const shows = (answer: () => Promise<object>) => () => {
+    lifecycle.goToBackground();
+    return answer();
+  };
 
-  it('is released once the app is back in the foreground, and the next sheet opens', async () => {
-    open.mockImplementationOnce(never);
+  it('a sheet asked for in the background opens once the app is back, and the rest after it', async () => {
+    lifecycle.goToBackground();
     const first = share('a');
     const second = share('b');
     await turn();
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).not.toHaveBeenCalled();
 
-    appState()('background');
+    let reportFirst = (_result: object) => {};
+    open.mockImplementationOnce(shows(() => new Promise((resolve) => (reportFirst = resolve))));
+    lifecycle.comeToForeground();
+    await turn();
+    expect(open.mock.calls.map(([options]) => options.message)).toEqual(['a']);
+    // The result comes in while the app is still under the sheet: the next one waits.
+    reportFirst({ success: true, message: 'OK' });
+    await expect(first).resolves.toBe('shared');
     await turn();
     expect(open).toHaveBeenCalledTimes(1);
-    appState()('active');
-    await expect(first).resolves.toBe('dismissed');
+    lifecycle.comeToForeground();
     await expect(second).resolves.toBe('shared');
     expect(open.mock.calls.map(([options]) => options.message)).toEqual(['a', 'b']);
   });
 
-  it('stays open while the app has not left the foreground since it opened', async () => {
-    open.mockImplementationOnce(never);
-    appState()('background');
-    appState()('active');
-    const first = share('a');
-    let settled = false;
-    void first.finally(() => (settled = true));
-    await turn();
-    appState()('active');
-    await turn();
-    expect(settled).toBe(false);
-    appState()('background');
-    appState()('active');
-    await expect(first).resolves.toBe('dismissed');
-  });
-
-  it('does not release the next sheet on the way back from the earlier one', async () => {
-    let reportFirst = (_result: object) => {};
-    open.mockImplementationOnce(() => new Promise((resolve) => (reportFirst = resolve)));
+  it('a sheet that never answers is released at the next return, and the next one opens', async () => {
     open.mockImplementationOnce(never);
     const first = share('a');
     const second = share('b');
     await turn();
-    appState()('background');
-    // The activity result comes in before the app is active again; the next sheet opens.
-    reportFirst({ success: true, message: 'OK' });
-    await expect(first).resolves.toBe('shared');
-    await turn();
-    expect(open).toHaveBeenCalledTimes(2);
-    appState()('active');
+    expect(open).toHaveBeenCalledTimes(1);
     let settled = false;
-    void second.finally(() => (settled = true));
+    void first.finally(() => (settled = true));
+    // Its start refused: the app never went under it; the user switches away and back.
     await turn();
     expect(settled).toBe(false);
-    appState()('background');
-    appState()('active');
-    await expect(second).resolves.toBe('dismissed');
+    lifecycle.goToBackground();
+    await turn();
+    expect(settled).toBe(false);
+    lifecycle.comeToForeground();
+    await expect(first).resolves.toBe('unanswered');
+    await expect(second).resolves.toBe('shared');
+    expect(open.mock.calls.map(([options]) => options.message)).toEqual(['a', 'b']);
+    expect(lifecycle.listeners).toBe(0);
   });
 
-  it('ignores a late answer of a released sheet', async () => {
-    let reportFirst = (_result: object) => {};
-    open.mockImplementationOnce(() => new Promise((resolve) => (reportFirst = resolve)));
+  it('the return that opens a sheet does not release it', async () => {
+    open.mockImplementationOnce(never);
+    lifecycle.goToBackground();
     const first = share('a');
     await turn();
-    appState()('background');
-    appState()('active');
-    await expect(first).resolves.toBe('dismissed');
+    lifecycle.comeToForeground();
+    await turn();
+    expect(open).toHaveBeenCalledTimes(1);
+    let settled = false;
+    void first.finally(() => (settled = true));
+    await turn();
+    expect(settled).toBe(false);
+    lifecycle.goToBackground();
+    lifecycle.comeToForeground();
+    await expect(first).resolves.toBe('unanswered');
+  });
+
+  it('ignores a late answer of a released sheet, and leaves no listener behind', async () => {
+    let reportFirst = (_result: object) => {};
+    open.mockImplementationOnce(shows(() => new Promise((resolve) => (reportFirst = resolve))));
+    const first = share('a');
+    await turn();
+    lifecycle.comeToForeground();
+    await expect(first).resolves.toBe('unanswered');
     reportFirst({ success: true, message: 'late' });
     await expect(share('b')).resolves.toBe('shared');
+    expect(lifecycle.listeners).toBe(0);
   });
 });

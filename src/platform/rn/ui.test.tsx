@@ -228,7 +228,9 @@ describe('MyApp on React Native', () => {
     async (_what, accept, labels) => {
       const { platform } = await renderApp();
       const hook = platform.controllers[0]!.fileSelector!;
-      platform.documentPicker.next = { path: '/data/cache/DocumentPicker/a1/Kontoauszug März.pdf' };
+      const picked =
+        'content://com.android.externalstorage.documents/document/primary%3AKontoauszug.pdf';
+      platform.documentPicker.next = { uri: picked };
       let answer!: Promise<string[]>;
       await act(async () => {
         answer = hook({
@@ -244,9 +246,7 @@ describe('MyApp on React Native', () => {
       );
       if (labels.length === 3) {
         await fireEvent.press(screen.getByText('Choose a file'));
-        await expect(answer).resolves.toEqual([
-          'file:///data/cache/DocumentPicker/a1/Kontoauszug%20M%C3%A4rz.pdf',
-        ]);
+        await expect(answer).resolves.toEqual([picked]);
         expect(platform.documentPicker.requests).toEqual([['application/pdf']]);
       } else {
         await fireEvent.press(screen.getByTestId('sheet-backdrop'));

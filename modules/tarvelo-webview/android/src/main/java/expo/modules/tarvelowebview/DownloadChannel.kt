@@ -15,24 +15,28 @@ import java.util.concurrent.Executors
 /** The download channel that also takes the page's data: downloads. */
 internal class DataDownloads(val name: String, val origins: Set<String>, val folder: File, val maxMessageLength: Int)
 
+/** Where a web view's downloads go: told as each decode starts, then given its result. */
+internal interface DownloadReports {
+  /** A token that comes back with the result. */
+  fun started(channel: String, sourceOrigin: String, isMainFrame: Boolean): Int
+  /** On the main thread; must remove what a [DownloadMessageEvent] names if it does not pass it on. */
+  fun finished(token: Int, event: DownloadMessageEvent)
+}
+
 internal object DownloadChannel {
   private val decoding = Executors.newSingleThreadExecutor { runnable ->
     Thread(runnable, "tarvelo-download-decoder").apply { isDaemon = true }
   }
   private val main = Handler(Looper.getMainLooper())
 
-  /**
-   * A global object [name] with postMessage in frames of [allowedOrigins]; each message's
-   * result goes to [report], which must remove what a [DownloadMessageEvent] names if it
-   * does not pass it on.
-   */
+  /** A global object [name] with postMessage in frames of [allowedOrigins], reporting to [reports]. */
   fun install(
     webView: WebView,
     name: String,
     allowedOrigins: Set<String>,
     folder: File,
     maxMessageLength: Int,
-    report: (DownloadMessageEvent) -> Unit
+    reports: DownloadReports
   ) {
     WebViewCompat.addWebMessageListener(webView, name, allowedOrigins) { _, message, sourceOrigin, isMainFrame, _ ->
       if (message.type != WebMessageCompat.TYPE_STRING) {
@@ -40,10 +44,11 @@ internal object DownloadChannel {
       }
       val text = message.data ?: ""
       val origin = sourceOrigin.toString()
+      val token = reports.started(name, origin, isMainFrame)
       decoding.execute {
         val result = DownloadMessageDecoder.decode(text, folder, maxMessageLength)
         val event = DownloadMessageEvent.of(name, origin, isMainFrame, result)
-        main.post { report(event) }
+        main.post { reports.finished(token, event) }
       }
     }
   }
@@ -54,12 +59,13 @@ internal object DownloadChannel {
     contentDisposition: String?,
     channel: DataDownloads,
     source: DownloadOrigins.Source,
-    report: (DownloadMessageEvent) -> Unit
+    reports: DownloadReports
   ) {
+    val token = reports.started(channel.name, source.origin, source.isMainFrame)
     decoding.execute {
       val result = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
       val event = DownloadMessageEvent.of(channel.name, source.origin, source.isMainFrame, result)
-      main.post { report(event) }
+      main.post { reports.finished(token, event) }
     }
   }
 

@@ -30,6 +30,9 @@ internal class ScriptChannelsUnsupportedException :
 internal class WebViewDestroyedException :
   CodedException("The web view has been destroyed; it takes no more commands")
 
+/** What the app is told of a download whose web view was lost while it was being decoded. */
+private const val DOWNLOAD_LOST = "The page's web view stopped before the file was saved"
+
 internal class WebViewUnavailableException(reason: String) :
   CodedException("No web view could be made: $reason")
 
@@ -136,6 +139,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (destroyed) {
       return
     }
+    // Told before the loss, while the app still holds this view's channels.
+    decodingDownloads.lose()
     destroy()
     onRenderProcessGone(RenderProcessGoneEvent(didCrash))
   }
@@ -161,11 +166,13 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       if (url.length <= channel.maxMessageLength) {
         holdNavigation(HeldNavigation.Download(url, navigation.userAgent, navigation.contentDisposition, navigation.mimeType, source))
       } else {
-        reportDownload(
-          DownloadMessageEvent.of(
-            channel.name, source?.origin ?: "null", source?.isMainFrame ?: false, DecodedMessage.TooLarge(url.length)
+        if (!destroyed) {
+          onDownloadMessage(
+            DownloadMessageEvent.of(
+              channel.name, source?.origin ?: "null", source?.isMainFrame ?: false, DecodedMessage.TooLarge(url.length)
+            )
           )
-        )
+        }
       }
     }
   }
@@ -414,11 +421,24 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   private val downloadChannels = mutableListOf<DownloadChannelSettings>()
 
   private fun installDownloadChannel(view: WebView, channel: DownloadChannelSettings) {
-    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, ::reportDownload)
+    DownloadChannel.install(view, channel.name, channel.origins, channel.parent, channel.maxMessageLength, downloadReports)
   }
 
-  private fun reportDownload(event: DownloadMessageEvent) {
-    if (destroyed) DownloadChannel.discard(event) else onDownloadMessage(event)
+  private class DownloadSource(val channel: String, val origin: String, val isMainFrame: Boolean)
+
+  private val decodingDownloads = InFlightDownloads<DownloadSource> { source ->
+    onDownloadMessage(
+      DownloadMessageEvent.of(source.channel, source.origin, source.isMainFrame, DecodedMessage.Failed(DOWNLOAD_LOST))
+    )
+  }
+
+  private val downloadReports = object : DownloadReports {
+    override fun started(channel: String, sourceOrigin: String, isMainFrame: Boolean) =
+      decodingDownloads.start(DownloadSource(channel, sourceOrigin, isMainFrame))
+
+    override fun finished(token: Int, event: DownloadMessageEvent) {
+      if (decodingDownloads.finish(token) && !destroyed) onDownloadMessage(event) else DownloadChannel.discard(event)
+    }
   }
 
   /** Holds a download until [answerNavigation] is called. */
@@ -460,7 +480,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
     val channel = dataDownloads ?: return
     val source = navigation.source ?: return
-    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, source, ::reportDownload)
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, source, downloadReports)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {

@@ -36,6 +36,8 @@ private val names = listOf(
   "attachment; filename=\"fallback.txt\"; filename*=UTF-8''M%C3%A4rz%20Bericht.pdf" to "März Bericht.pdf",
   "attachment; FILENAME*=utf-8''a%2Bb.txt" to "a+b.txt",
   "attachment; filename*=nonsense''x.txt; filename=\"kept.txt\"" to "kept.txt",
+  "inline; filename=\"statement.pdf\"" to "statement.pdf",
+  "inline; filename*=UTF-8''Kontoauszug%20M%C3%A4rz.pdf" to "Kontoauszug März.pdf",
 )
 
 fun main() {
