@@ -53,7 +53,7 @@ export interface AgentHandlers {
   onDownloadWillBegin(url: string, source: FrameSource): void;
 }
 
-const kinds = new Set(['navigate', 'download', 'open']);
+const kinds = new Set(['navigate', 'top', 'download', 'open']);
 
 function parseHeld(payload: string): HeldNavigation | null {
   const value = payloadObject(payload);
@@ -206,6 +206,7 @@ export class PageAgent {
     const isMainFrame = context.frameId === this.mainFrameId;
     if (held.kind === 'navigate' && !isMainFrame) return;
     if (held.kind === 'download' && (isMainFrame || !held.isDownload)) return;
+    if (held.kind === 'top' && (isMainFrame || held.isDownload)) return;
     // The guard's world is its document's: it has the document's origin, and goes with it.
     const source = { frameId: context.frameId, origin: context.origin, isMainFrame };
     this.#handlers.onHeld(this, contextId, held, source);

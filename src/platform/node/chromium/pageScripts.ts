@@ -40,10 +40,10 @@ export function downloadKey(url: string, length = url.length): string {
 export interface HeldNavigation {
   id: number;
   /**
-   * navigate: the top frame's own load or download; download: an embedded frame's download of
-   * a data: address; open: a new window.
+   * navigate: the top frame's own load or download; top: an embedded frame's link for the top
+   * frame; download: an embedded frame's download of a data: address; open: a new window.
    */
-  kind: 'navigate' | 'download' | 'open';
+  kind: 'navigate' | 'top' | 'download' | 'open';
   /** For a download longer than `heldUrlCap`, only its first `heldUrlHead` characters. */
   url: string;
   /** The address's whole length. */
@@ -147,11 +147,16 @@ export function guardWorldScript(key: string): string {
     if (!link || link.hasAttribute('download')) return;
     const base = document.querySelector('base[target]');
     const target = (link.getAttribute('target') || (base && base.getAttribute('target')) || '').toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    if (target === '' || target === '_self') return;
+    // An embedded frame's link for the top frame: the top frame hears no navigate event of it
+    // when the frame is of another origin.
+    const toTop = target === '_top' || (target === '_parent' && window.parent === window.top);
+    if (toTop && window.top === window) return;
+    if (!toTop && (target === '_top' || target === '_parent')) return;
     const href = link.href;
     if (!guarded(href)) return;
     event.preventDefault();
-    ask('open', href, false, () => open(href, target));
+    ask(toTop ? 'top' : 'open', href, false, () => open(href, target));
   }, true);
 })();`;
 }
