@@ -15,6 +15,13 @@ module.exports = {
         '\\.node\\.test\\.ts$',
       ],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      // As metro.config.js has it: Paper draws with the app's own icon set.
+      moduleNameMapper: {
+        '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+          '<rootDir>/src/platform/rn/appIcons.ts',
+        '^@react-native-vector-icons/material-design-icons$':
+          '<rootDir>/src/platform/rn/appIcons.ts',
+      },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-share|${esmOnly.join('|')}))`,
       ],

@@ -1,7 +1,8 @@
 // Navigations load as the page made them, and windows the page opens load their own first
 // request over the page: replace stays replace, a 307 keeps a POST's body, a form posted to a
 // new window arrives with its body there and can report back to its opener (rel=opener: a
-// target=_blank form has none otherwise, in any browser).
+// target=_blank form has none otherwise, in any browser). A window opened from a window goes
+// over it, and the one under it stays alive for it.
 
 import type { PreviewSession } from '../preview/session';
 import { listenOnLoopback, readBody, type LoopbackServer } from '../demo/listen';
@@ -49,6 +50,22 @@ const pages: Record<string, string> = {
     '<button id=close onclick="window.close()">close</button><a id=again href=/second target=_blank>again</a>',
   ),
   '/second': html('<p>second window</p>'),
+  '/stack': html(
+    '<a id=open href=/first target=_blank rel=opener>open</a>',
+    `window.reports = [];
+     addEventListener('message', (event) => reports.push(String(event.data)));`,
+  ),
+  // A payment window: it opens its bank's check, and hears back from it.
+  '/first': html(
+    `<button id=next onclick="window.open('/check')">next</button><button id=ping>ping</button>`,
+    `window.heard = [];
+     addEventListener('message', (event) => heard.push(String(event.data)));
+     document.getElementById('ping').onclick = () => opener.postMessage('first heard ' + heard.join(), '*');`,
+  ),
+  '/check': html(
+    `<button id=done onclick="window.close()">done</button><button id=deeper onclick="window.open('/check')">deeper</button>`,
+    `opener.postMessage('check ' + opener.location.pathname, '*');`,
+  ),
 };
 
 beforeAll(async () => {
@@ -132,7 +149,7 @@ describe('one preview run per case', () => {
     });
   });
 
-  it('closes the window over the page on back, on window.close(), and on closePopup; a window opened from it replaces it', async () => {
+  it('closes the window over the page on back, on window.close(), and on closePopup; back closes a window opened from it first', async () => {
     session = await startTestPreview({ startUrl: site.url('/form') });
     await pageFinished(session, '/form', 0);
     const open = async () => {
@@ -167,9 +184,17 @@ describe('one preview run per case', () => {
     since = await open();
     await session.command({ cmd: 'click', selector: '#again', target: 'popup' });
     const second = await session.events.waitFor(isEvent('popupOpened'), { since: since + 1 });
-    expect(second.event).toBe('popupOpened');
+    expect(second).toMatchObject({ url: site.url('/second'), depth: 2 });
     await session.command({ cmd: 'back' });
-    await closed(since);
+    await session.events.waitFor(
+      isEvent('popupClosed', (e) => e.depth === 2),
+      { since },
+    );
+    await session.command({ cmd: 'back' });
+    await session.events.waitFor(
+      isEvent('popupClosed', (e) => e.depth === 1),
+      { since },
+    );
 
     // No window is left: the command aimed at one fails, back leaves the page and closes the app.
     const end = session.events.events.length;
@@ -183,5 +208,86 @@ describe('one preview run per case', () => {
     expect(await evaluate(session, 'location.pathname')).toBe('/form');
     const pages = session.chromium.context.pages();
     expect(pages).toHaveLength(1);
+  });
+  it('stacks a window opened from a window over it: the second posts to its opener, closes, and the first is back and works', async () => {
+    session = await startTestPreview({ startUrl: site.url('/stack') });
+    await pageFinished(session, '/stack', 0);
+    const top = (script: string) =>
+      session
+        .command({ cmd: 'evaluate', script, target: 'popup' })
+        .then(() => session.events.ofKind('evaluated').at(-1)?.result);
+    const topIs = async (path: string) => {
+      for (let i = 0; i < 200; i++) {
+        const state = await top('[location.pathname, document.readyState]').catch(() => null);
+        if (state === JSON.stringify([path, 'complete'])) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`the top window never showed ${path}`);
+    };
+    const start = session.events.events.length;
+    await click(session, '#open');
+    await session.events.waitFor(
+      isEvent('popupOpened', (e) => e.depth === 1),
+      { since: start },
+    );
+    await topIs('/first');
+
+    await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
+    const second = await session.events.waitFor(
+      isEvent('popupOpened', (e) => e.depth === 2),
+      {
+        since: start,
+      },
+    );
+    expect(second.url).toBe(site.url('/check'));
+    await topIs('/check');
+    await session.command({ cmd: 'click', selector: '#done', target: 'popup' });
+    await session.events.waitFor(
+      isEvent('popupClosed', (e) => e.depth === 2),
+      { since: start },
+    );
+
+    // The first window is on top again, heard its check, and still talks to the page.
+    await topIs('/first');
+    expect(await top('heard')).toBe(JSON.stringify(['check /first']));
+    await session.command({ cmd: 'click', selector: '#ping', target: 'popup' });
+    expect(
+      await pageValue(session, 'window.reports', (v) => Array.isArray(v) && v.length > 0),
+    ).toEqual(['first heard check /first']);
+    expect(session.events.ofKind('popupClosed', start)).toEqual([
+      { event: 'popupClosed', depth: 2 },
+    ]);
+
+    // Three deep at most: a fourth window is closed at once, and never shown.
+    await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
+    await topIs('/check');
+    await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
+    await session.events.waitFor(
+      isEvent('popupOpened', (e) => e.depth === 3),
+      { since: start },
+    );
+    await topIs('/check');
+    const fourth = session.chromium.context.waitForEvent('page');
+    await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
+    const refused = await fourth;
+    if (!refused.isClosed()) await refused.waitForEvent('close');
+    expect(session.events.ofKind('popupOpened', start).map((e) => e.depth)).toEqual([1, 2, 2, 3]);
+
+    // The page's next document closes them all, the top one first.
+    const windows = session.chromium.context.pages().slice(1);
+    expect(windows).toHaveLength(3);
+    const gone = Promise.all(windows.map((w) => (w.isClosed() ? null : w.waitForEvent('close'))));
+    const navigated = session.events.events.length;
+    await session.command({ cmd: 'evaluate', script: "location.assign('/home')" });
+    await pageFinished(session, '/home', navigated);
+    await session.events.waitFor(
+      isEvent('popupClosed', (e) => e.depth === 1),
+      {
+        since: navigated,
+      },
+    );
+    expect(session.events.ofKind('popupClosed', navigated).map((e) => e.depth)).toEqual([3, 2, 1]);
+    await gone;
+    expect(session.chromium.context.pages()).toHaveLength(1);
   });
 });

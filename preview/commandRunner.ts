@@ -7,6 +7,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { PreviewEvent } from '../src/platform/node/events';
 import { answered, type CommandContext, type Turn } from './commandContext';
 import {
+  chromiumLimitMs,
   commands,
   parseCommand,
   parseCommandLine,
@@ -84,9 +85,17 @@ export class CommandRunner {
   async #carryOut(command: PreviewCommand, turn: Turn): Promise<void> {
     const { cmd, ...args } = command;
     if (this.#ending()) return this.#fail(cmd, 'The preview has ended');
+    const definition = commands[cmd]!;
     let answer: Answer;
     try {
-      answer = await commands[cmd]!.run(args, this.#ctx, turn);
+      const running = Promise.resolve(definition.run(args, this.#ctx, turn));
+      answer = definition.onChromium
+        ? await this.#settledWithin(
+            running,
+            chromiumLimitMs,
+            `Chromium did not carry out "${cmd}" within ${chromiumLimitMs / 1000} s`,
+          )
+        : await running;
     } catch (error) {
       const reason = this.#ending()
         ? `The preview ended before "${cmd}" was carried out`

@@ -40,6 +40,8 @@ export type Runs = 'atOnce' | 'inTurn' | 'onPage';
 export interface CommandDefinition<A> {
   members: { [K in keyof A]: Rule<A[K]> };
   runs: Runs;
+  /** Waits on Chromium: it fails once it has gone `chromiumLimitMs` without an answer. */
+  onChromium?: true;
   run(args: A, ctx: CommandContext, turn: Turn): Promise<Answer> | Answer;
 }
 
@@ -49,6 +51,9 @@ const command = <A>(definition: CommandDefinition<A>) => definition;
 
 /** Whether an answer given now finds its question waiting, or is kept for the next one. */
 const queuedUnless = (waiting: boolean): Answer => (waiting ? undefined : { queued: true });
+
+/** How long a command that waits on Chromium may go without an answer (and no dialog open). */
+export const chromiumLimitMs = 30_000;
 
 /** How long a command may wait: 30 s unless given. */
 const timeoutMs = integer(1, 3_600_000, 'a time in milliseconds from 1 to 3600000', 30_000);
@@ -64,8 +69,18 @@ const commandTable = {
     runs: 'inTurn',
     run: ({ token }, ctx) => ctx.push.refreshToken(token),
   }),
-  back: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.back() }),
-  retry: command({ members: {}, runs: 'inTurn', run: (_, ctx) => ctx.platform.ui.retry() }),
+  back: command({
+    members: {},
+    runs: 'inTurn',
+    onChromium: true,
+    run: (_, ctx) => ctx.platform.ui.back(),
+  }),
+  retry: command({
+    members: {},
+    runs: 'inTurn',
+    onChromium: true,
+    run: (_, ctx) => ctx.platform.ui.retry(),
+  }),
   answerSheet: command<{ choice: SheetChoice }>({
     members: { choice: oneOf(['camera', 'gallery', 'file', null]) },
     runs: 'atOnce',
@@ -133,6 +148,7 @@ const commandTable = {
   screenshot: command({
     members: { path: filePath, target: pageTarget },
     runs: 'onPage',
+    onChromium: true,
     async run({ path, target }, ctx): Promise<Answer> {
       const resolved = ctx.path(path);
       await ctx.chromium.screenshot(resolved, target).catch((error: NodeJS.ErrnoException) => {
@@ -146,18 +162,21 @@ const commandTable = {
   click: command({
     members: { selector: nonEmptyText, target: pageTarget },
     runs: 'onPage',
+    onChromium: true,
     // Answered once the click is dispatched: a dialog it opens waits for its own answer.
     run: ({ selector, target }, ctx) => ctx.untilPageHeld(ctx.chromium.click(selector, target)),
   }),
   fill: command({
     members: { selector: nonEmptyText, text: anyText, target: pageTarget },
     runs: 'onPage',
+    onChromium: true,
     run: ({ selector, text, target }, ctx) =>
       ctx.untilPageHeld(ctx.chromium.fill(selector, text, target)),
   }),
   press: command({
     members: { key: nonEmptyText },
     runs: 'onPage',
+    onChromium: true,
     run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
   }),
   evaluate: command({
@@ -175,6 +194,7 @@ const commandTable = {
   closePopup: command({
     members: {},
     runs: 'inTurn',
+    onChromium: true,
     run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
   }),
   waitFor: command<{

@@ -46,9 +46,13 @@ function describe(event: PreviewEvent): string {
     case 'handOffDropped':
       return `Not handed to another app (no tap asked for it): ${event.url}`;
     case 'popupOpened':
-      return `Window opened over the page: ${event.url}`;
+      return event.depth > 1
+        ? `Window opened over window ${event.depth - 1}: ${event.url}`
+        : `Window opened over the page: ${event.url}`;
     case 'popupClosed':
-      return 'Window over the page closed.';
+      return event.depth > 1
+        ? `Window ${event.depth} closed; window ${event.depth - 1} shows again.`
+        : 'Window over the page closed.';
     case 'registration':
       return event.status === null
         ? `Push-token registration: no answer (${event.error})`

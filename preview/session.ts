@@ -97,6 +97,16 @@ export interface PreviewSession {
   close(): Promise<void>;
 }
 
+/** How long closing may take before the run counts as ended all the same. */
+const closeLimitMs = 15_000;
+
+/** Resolves once `work` has settled, or after `ms`. */
+function within(ms: number, work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => {}), late]).finally(() => clearTimeout(timer));
+}
+
 /** A picked "photo" must be a regular file that exists; the command fails otherwise. */
 async function checkPickedFile(path: string): Promise<void> {
   const info = await stat(resolve(path)).catch(() => null);
@@ -119,10 +129,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const ended = new Promise<void>((r) => (endedResolve = r));
   // Run once everything else has closed (and downloads have been saved).
   const lastClosers: (() => Promise<void>)[] = [];
+  // A browser that does not answer while it closes does not keep the run from ending: the
+  // process's exit ends what is left of it.
   const close = (): Promise<void> => {
     ending ??= (async () => {
-      await Promise.allSettled(closers.reverse().map((c) => c()));
-      await Promise.allSettled(lastClosers.map((c) => c()));
+      await within(
+        closeLimitMs,
+        Promise.allSettled(closers.reverse().map((c) => c())).then(() =>
+          Promise.allSettled(lastClosers.map((c) => c())),
+        ),
+      );
       endedResolve();
     })();
     return ending;
@@ -159,8 +175,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         appScreen: screen,
         downloadsDir: temporaryDirectory,
         onDownload: ({ url, path }) => emit({ event: 'download', url, path }),
-        onPopup: (url) =>
-          emit(url === null ? { event: 'popupClosed' } : { event: 'popupOpened', url }),
+        onPopup: (url, depth) =>
+          emit(
+            url === null ? { event: 'popupClosed', depth } : { event: 'popupOpened', url, depth },
+          ),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',

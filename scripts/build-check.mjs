@@ -67,10 +67,15 @@ try {
     `export produced a Hermes bundle (${bundles.map((b) => relative(out, b)).join(', ')})`,
   );
   for (const bundle of bundles) {
-    const head = readFileSync(bundle).subarray(0, 8);
+    const bytes = readFileSync(bundle);
     check(
-      head.equals(hermesMagic),
+      bytes.subarray(0, 8).equals(hermesMagic),
       `${relative(out, bundle)} starts with the Hermes bytecode magic`,
+    );
+    // Two names of the whole icon set that the app does not draw (metro.config.js).
+    check(
+      !bytes.includes('account-tie-voice-off-outline') && !bytes.includes('zodiac-virgo'),
+      `${relative(out, bundle)} holds the app's icons, not the whole icon set's glyph map`,
     );
   }
 

@@ -124,18 +124,22 @@ export class MockNativeWebView implements NativeWebViewHandle {
   ) {
     this.calls.push(['setNavigationTable', preventedSchemes, webSchemes, windowOrigins]);
   }
-  /** Whether a window the page opened is shown over it. */
-  popupShown = false;
+  /** How many windows the page opened are shown over it, one over the other. */
+  popupDepth = 0;
+  get popupShown(): boolean {
+    return this.popupDepth > 0;
+  }
+  /** Closes the top window, as the Kotlin view does. */
   async closePopup() {
     this.calls.push(['closePopup']);
     const shown = this.popupShown;
     if (shown) this.showPopup(false);
     return shown;
   }
-  /** The page's window is shown or closed, as the Kotlin view reports it. */
+  /** A window is shown over the others, or the top one closed, as the Kotlin view reports it. */
   showPopup(shown: boolean) {
-    this.popupShown = shown;
-    this.emit('onPopupChanged', { shown });
+    this.popupDepth = Math.max(0, this.popupDepth + (shown ? 1 : -1));
+    this.emit('onPopupChanged', { shown: this.popupShown, depth: this.popupDepth });
   }
   async answerNavigation(requestId: number, allow: boolean) {
     this.#reach('answerNavigation');

@@ -22,6 +22,11 @@ export interface NavigationRequest {
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
+  /**
+   * True when an embedded frame asked for a navigation of the top frame (its own link for
+   * it), where the web view can tell; such a request is not the top page's own.
+   */
+  byEmbeddedFrame?: boolean;
 }
 
 /**
@@ -165,8 +170,9 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
   /**
-   * Closes the window the page opened (shown over the page, one at a time), if there is one;
-   * resolves with whether there was.
+   * Closes the top window the page opened (windows the page or its windows open are shown
+   * over the page, one over the other), showing the one under it; resolves with whether there
+   * was one.
    */
   closePopup(): Promise<boolean>;
   /**

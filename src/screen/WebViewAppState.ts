@@ -239,7 +239,8 @@ export class WebViewAppState implements ScreenState {
 
   #takeUnaskedHandOff(request: NavigationRequest): boolean {
     const top = this.#topUrl ?? this.#context.config.startUrl;
-    if (request.inPopup === true || this.#unaskedHandOffUsed) return false;
+    if (request.inPopup === true || request.byEmbeddedFrame === true) return false;
+    if (this.#unaskedHandOffUsed) return false;
     if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
     this.#unaskedHandOffUsed = true;
     return true;
@@ -273,7 +274,7 @@ export class WebViewAppState implements ScreenState {
     void this.saveAndShareFile(result);
   }
 
-  /** A window the page opened, shown over it, is closed first. */
+  /** The top window over the page, if any, is closed first. */
   async handleBack(popped: boolean): Promise<void> {
     if (popped) return;
     const controller = this.#controller.get();

@@ -20,8 +20,12 @@ export interface NavigationStoppedEvent {
   inPopup: boolean;
 }
 
+/** A window the page opened was shown over the others, or one was closed. */
 export interface PopupEvent {
+  /** Whether any window is shown over the page now. */
   shown: boolean;
+  /** How many are shown, one over the other. */
+  depth: number;
 }
 
 export interface PageEvent {
@@ -132,7 +136,7 @@ export interface NativeWebViewHandle {
     webSchemes: string[],
     windowOrigins: string[],
   ): Promise<void>;
-  /** Resolves with whether a shown window was closed. */
+  /** Closes the top window the page opened; resolves with whether a shown one was closed. */
   closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */

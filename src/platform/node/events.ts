@@ -11,9 +11,12 @@ export type PreviewEvent =
   | { event: 'externalOpen'; url: string }
   /** An address for another app that nothing but the page asked for: not handed over. */
   | { event: 'handOffDropped'; url: string }
-  /** A window the page opened is shown over it, or closed. */
-  | { event: 'popupOpened'; url: string }
-  | { event: 'popupClosed' }
+  /**
+   * A window the page (or its window) opened is shown over the others, or one is closed; depth
+   * is its place: 1 over the page, 2 over that window.
+   */
+  | { event: 'popupOpened'; url: string; depth: number }
+  | { event: 'popupClosed'; depth: number }
   | { event: 'registration'; status: number }
   /** An attempt that got no answer: refused, reset or timed out. */
   | { event: 'registration'; status: null; error: string }

@@ -135,16 +135,18 @@ describe('a headed window', () => {
 });
 
 describe('closing', () => {
-  test('commands after close are refused', async () => {
+  // As on a destroyed web view: the app may still be winding down when the browser goes.
+  test('commands after close do nothing', async () => {
     const chromium = await launchChromium({ headless: true });
     const controller = chromium.platform.createController();
     await controller.currentUrl();
     await chromium.close();
-    await expect(controller.canGoBack()).rejects.toThrow(/closed/);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await expect(controller.runJavaScriptReturningResult('1')).resolves.toBe('null');
     await expect(chromium.close()).resolves.toBeUndefined();
   });
 
-  test('a controller still starting when the browser closes fails only its commands', async () => {
+  test('a controller still starting when the browser closes: its commands do nothing', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
@@ -154,9 +156,9 @@ describe('closing', () => {
       const first = controller.loadRequest('about:blank');
       chromium.platform.createController();
       await chromium.close();
-      await expect(first).rejects.toThrow();
+      await expect(first).resolves.toBeUndefined();
       const late = chromium.platform.createController();
-      await expect(late.currentUrl()).rejects.toThrow();
+      await expect(late.currentUrl()).resolves.toBeNull();
       await new Promise((r) => setTimeout(r, 200));
       expect(unhandled).toEqual([]);
     } finally {

@@ -14,8 +14,9 @@
 //   findChromium(env)                      // the binary launchChromium would use
 //
 // Behaviour behind the controller: a window the page opens loads its own first address (its
-// method and body kept) and is the one popup over the page (headed: a window laid over the app
-// window); another one replaces it, closePopup closes it. Main-frame loads (popups too) ask the
+// method and body kept) and is shown over the page and the windows open (headed: a window laid
+// over the app window), three deep at most; closePopup and target 'popup' take the top one, and
+// the page's next document closes them all. Main-frame loads (popups too) ask the
 // delegate, except the host's own loadRequest and goBack; embedded frames load unasked.
 // Downloads ask with isDownload true (a link that turns out to be a file asks twice, first as a
 // page, as on Android). blob: and other non-network loads, and the page's own download links, are held by
@@ -41,6 +42,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
+import { capturePage } from './chromium/capture';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
@@ -85,8 +87,11 @@ export interface ChromiumOptions {
   temporaryDirectory?: string;
   /** Answers the page's alert, confirm, prompt and leave-page dialogs; without it, dismissed. */
   onDialog?: DialogHook;
-  /** A window the page opened is shown over it (with its address), or closed (null). */
-  onPopup?: (url: string | null) => void;
+  /**
+   * A window the page (or its window) opened is shown over the others (with its address), or
+   * one is closed (null); depth is its place, 1 for a window over the page.
+   */
+  onPopup?: (url: string | null, depth: number) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
   /**
@@ -275,7 +280,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     host = await BrowserHost.start(browser, context, downloadsDir, {
       onDownload: options.onDownload,
       onDialog: options.onDialog,
-      onPopup: (_controller, url) => options.onPopup?.(url),
+      onPopup: (_controller, url, depth) => options.onPopup?.(url, depth),
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
@@ -362,7 +367,13 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
       if (target === 'popup') {
-        await writeFile(path, await (await newestPage(target)).screenshot());
+        const popup = await newestPage(target);
+        const session = await popup.context().newCDPSession(popup);
+        try {
+          await writeFile(path, await capturePage(session));
+        } finally {
+          await session.detach().catch(() => {});
+        }
         return;
       }
       const newest = created.at(-1);

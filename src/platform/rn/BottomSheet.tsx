@@ -7,8 +7,9 @@ import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SheetEntry, SheetIcon } from '../ui';
+import type { AppIconName } from './appIcons';
 
-const icons: Record<SheetIcon, string> = {
+const icons: Record<SheetIcon, AppIconName> = {
   camera: 'camera',
   'photo-library': 'image-multiple',
   file: 'file',

@@ -5,6 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ErrorView as ErrorViewModel } from '../ui';
+import type { AppIconName } from './appIcons';
+
+const offlineIcon: AppIconName = 'cloud-off-outline';
+const retryIcon: AppIconName = 'refresh';
 
 export function ErrorView({ view }: { view: ErrorViewModel }) {
   const theme = useTheme();
@@ -14,7 +18,7 @@ export function ErrorView({ view }: { view: ErrorViewModel }) {
       accessibilityLiveRegion="polite"
       style={[styles.cover, { backgroundColor: theme.colors.background }]}
     >
-      <Icon source="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
+      <Icon source={offlineIcon} size={48} color={theme.colors.onSurfaceVariant} />
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.text}>
         {view.title}
       </Text>
@@ -24,7 +28,7 @@ export function ErrorView({ view }: { view: ErrorViewModel }) {
       <Button
         testID="error-view-retry"
         mode="contained"
-        icon="refresh"
+        icon={retryIcon}
         loading={view.retrying}
         disabled={view.retrying}
         onPress={() => view.onRetry()}

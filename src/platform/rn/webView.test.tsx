@@ -81,10 +81,14 @@ describe('the web view on the phone', () => {
     },
   );
 
-  it('closes the window over the page on back, and only then goes back or closes the app', async () => {
+  it('closes the windows over the page on back, the top one first, and only then goes back or closes the app', async () => {
     const { native, platform, state } = await screenOnPhone();
     await flush();
     await act(async () => native.showPopup(true));
+    await act(async () => native.showPopup(true));
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    await act(() => state.handleBack(false));
+    expect(native.popupDepth).toBe(1);
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
     await act(() => state.handleBack(false));
     expect(native.popupShown).toBe(false);

@@ -33,8 +33,11 @@ export interface DialogAnswer {
 
 export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
 
-/** A controller's window over its page: opened (with its address) or closed (null). */
-export type PopupHook = (controller: ChromiumController, url: string | null) => void;
+/**
+ * A window over a controller's page: opened (with its address) or closed (null), at its depth
+ * (1 for a window over the page, 2 for one over that).
+ */
+export type PopupHook = (controller: ChromiumController, url: string | null, depth: number) => void;
 
 export interface SavedDownload {
   path: string;
@@ -215,9 +218,9 @@ export class BrowserHost implements ControllerHost {
     };
   }
 
-  popupChanged(controller: ChromiumController, _page: Page, url: string | null): void {
+  popupChanged(controller: ChromiumController, _page: Page, url: string | null, depth: number) {
     try {
-      this.#onPopup?.(controller, url);
+      this.#onPopup?.(controller, url, depth);
     } catch (error) {
       console.error(error);
     }
@@ -310,8 +313,8 @@ export class BrowserHost implements ControllerHost {
     void this.#watchPopup(page).catch(() => {});
   }
 
-  // A popup gets the host's session too; its owner is its opener's controller, over whose page
-  // it is shown (headed: a window laid exactly over the app window).
+  // A popup gets the host's session too; its owner is the controller of the page under it, over
+  // which it is shown with the others (headed: a window laid exactly over the app window).
   async #watchPopup(page: Page): Promise<void> {
     if ((await page.opener()) === null) return;
     const owner = await this.#ownerOfPage(page);
@@ -488,6 +491,7 @@ export class BrowserHost implements ControllerHost {
     const how = {
       hasGesture: held.hasGesture,
       inPopup,
+      ...(held.kind === 'top' ? { byEmbeddedFrame: true } : {}),
       ...(held.isDownload
         ? { downloadName: held.downloadName ?? null, sourceOrigin: source.origin }
         : {}),
@@ -527,7 +531,12 @@ export class BrowserHost implements ControllerHost {
     const started = await this.#downloadSources.take(key);
     const isData = /^data:/i.test(url);
     const approved = isData && started !== null ? owner?.takeDataApproval(key, started) : null;
-    if (owner !== undefined && isData && approved == null && owner.dataDownloadTooLarge(url.length)) {
+    if (
+      owner !== undefined &&
+      isData &&
+      approved == null &&
+      owner.dataDownloadTooLarge(url.length)
+    ) {
       await download.cancel().catch(() => {});
       owner.deliverDataTooLarge(url.length, { ...(started ?? unknownFrame), origin: null });
       return;

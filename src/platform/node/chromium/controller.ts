@@ -20,6 +20,7 @@ import type {
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
+import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import type { FrameSource } from './pageAgent';
@@ -32,8 +33,11 @@ export interface ControllerHost {
   register(controller: ChromiumController, page: Page, targetId: string): void;
   addInitScript(script: string): Promise<void>;
   channelsChanged(): void;
-  /** The controller's window over its page was opened (with its address) or closed (null). */
-  popupChanged(controller: ChromiumController, page: Page, url: string | null): void;
+  /**
+   * A window over the controller's page was opened (with its address) or closed (null); depth
+   * is its place, 1 for a window over the page, 2 for one over that.
+   */
+  popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -42,6 +46,8 @@ export interface ControllerHost {
 interface Ready {
   page: Page;
   session: CDPSession;
+  /** Resolves once the page's first document has painted (or loaded with nothing to paint). */
+  painted: Promise<void>;
 }
 
 interface PendingRequest {
@@ -55,6 +61,13 @@ const transientEvaluateError =
 const transientPageError = /Not attached to an active page/;
 const closedError =
   /Target closed|Session closed|has been closed|Target page, context or browser has been closed/;
+
+/**
+ * How many windows may be open over the page, one over the other, as on the phone: a payment
+ * window and its bank's check, and room for one more step. On the phone each is a web view of
+ * its own.
+ */
+export const maxWindowDepth = 3;
 
 export class ChromiumController implements WebViewController {
   /** Loads the host started itself: they need no decision. */
@@ -88,8 +101,8 @@ export class ChromiumController implements WebViewController {
   readonly #requests = new Map<string, PendingRequest>();
   #reloadStarted = false;
   #cover: ErrorCover | null = null;
-  /** The one window the page opened that is open: shown over the page. */
-  #popup: Page | null = null;
+  /** The windows the page (or its windows) opened, shown over it, the top one last. */
+  readonly #popups: Page[] = [];
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -117,7 +130,7 @@ export class ChromiumController implements WebViewController {
 
   async #setUp(): Promise<Ready> {
     const { page, session, targetId } = await this.#host.newPage();
-    const ready = { page, session };
+    const ready = { page, session, painted: firstPaint(session, targetId) };
     this.#current = ready;
     this.#targetId = targetId;
     this.#requests.clear();
@@ -126,8 +139,9 @@ export class ChromiumController implements WebViewController {
     page.once('crash', () => this.#crashed(ready));
     const cover = new ErrorCover(session, targetId);
     this.#cover = cover;
-    const [, , history] = await Promise.all([
+    const [, , , history] = await Promise.all([
       session.send('Network.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cover.install(),
       session.send('Page.getNavigationHistory'),
     ]);
@@ -145,6 +159,7 @@ export class ChromiumController implements WebViewController {
   }
 
   renew(): Promise<void> {
+    this.#closePopups();
     const replaced = this.#crashedPage ?? this.#current?.page;
     this.#crashedPage = null;
     const next = this.#setUp().then(async (ready) => {
@@ -170,10 +185,17 @@ export class ChromiumController implements WebViewController {
     });
   }
 
-  #run<T>(command: (ready: Ready) => Promise<T>): Promise<T> {
+  // Once the browser is closed (the app is ending), commands do nothing and give `whenClosed`,
+  // as calls on a destroyed web view do: what they would have changed is gone with it.
+  #run<T>(command: (ready: Ready) => Promise<T>, whenClosed = undefined as T): Promise<T> {
     const result = this.#queue.then(async () => {
-      if (this.#host.closed) throw new Error('the web view has been closed');
-      return command(await this.#ready);
+      if (this.#host.closed) return whenClosed;
+      try {
+        return await command(await this.#ready);
+      } catch (error) {
+        if (this.#host.closed) return whenClosed;
+        throw error;
+      }
     });
     this.#queue = result.catch(() => {});
     return result;
@@ -185,6 +207,8 @@ export class ChromiumController implements WebViewController {
     const isMain = (frameId: string) => live() && frameId === this.#targetId;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || !live()) return;
+      // The windows go with the document they were opened over.
+      this.#closePopups();
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -257,30 +281,51 @@ export class ChromiumController implements WebViewController {
     return table === undefined || isTrustedOrigin(origin, table.windowOrigins);
   }
 
-  /** The window over the page, if one is open. */
+  /** The top window over the page, if one is open. */
   get popup(): Page | null {
-    return this.#popup;
+    return this.#popups.at(-1) ?? null;
   }
 
-  /** A window the page (or its window) opened: it replaces the one open, if any. */
+  /**
+   * A window the page (or one of its windows) opened: it goes over the others, which stay open
+   * for it (its window.opener reaches the one under it). One past the limit is closed.
+   */
   popupOpened(page: Page, url: string): void {
-    if (this.#popup === page) return;
-    const previous = this.#popup;
-    this.#popup = page;
-    page.once('close', () => {
-      if (this.#popup !== page) return;
-      this.#popup = null;
-      this.#host.popupChanged(this, page, null);
-    });
-    this.#host.popupChanged(this, page, url);
-    if (previous !== null) void previous.close().catch(() => {});
+    if (this.#popups.includes(page)) return;
+    if (this.#popups.length >= maxWindowDepth) {
+      void page.close().catch(() => {});
+      return;
+    }
+    this.#popups.push(page);
+    page.once('close', () => this.#popupGone(page));
+    this.#host.popupChanged(this, page, url, this.#popups.length);
+  }
+
+  /** Takes `page` off the stack, saying so; false if it was not on it. */
+  #popupGone(page: Page): boolean {
+    const index = this.#popups.indexOf(page);
+    if (index < 0) return false;
+    this.#popups.splice(index, 1);
+    this.#host.popupChanged(this, page, null, index + 1);
+    return true;
+  }
+
+  /** Closes every window over the page, the top one first. */
+  #closePopups(): void {
+    for (const page of [...this.#popups].reverse()) {
+      this.#popupGone(page);
+      void page.close().catch(() => {});
+    }
   }
 
   /** The delegate's answer for a main-frame load; without a delegate everything loads. */
   async decide(
     url: string,
     isDownload: boolean,
-    how: Pick<NavigationRequest, 'hasGesture' | 'inPopup' | 'downloadName' | 'sourceOrigin'> = {},
+    how: Pick<
+      NavigationRequest,
+      'hasGesture' | 'inPopup' | 'byEmbeddedFrame' | 'downloadName' | 'sourceOrigin'
+    > = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
@@ -356,14 +401,13 @@ export class ChromiumController implements WebViewController {
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
-  /** A PNG of the page as shown, at the device's pixel ratio. Through CDP rather than Playwright,
-   * which adds a style to the page's document (to hide the caret) while it takes one. */
+  /** A PNG of the page as shown, at the device's pixel ratio. */
   async captureScreenshot(): Promise<Buffer> {
-    const { session } = await this.#ready;
-    const { data } = await retryingTransient(transientPageError, () =>
-      session.send('Page.captureScreenshot', { format: 'png' }),
-    );
-    return Buffer.from(data, 'base64');
+    const { session, painted } = await this.#ready;
+    // Asked for before the first document has painted, a capture is never answered, and the
+    // page's touch input lands in the wrong places from then on.
+    await within(captureTimeoutMs, painted, 'The page has not painted yet: no screenshot taken');
+    return capturePage(session);
   }
 
   /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
@@ -463,11 +507,11 @@ export class ChromiumController implements WebViewController {
         // Values that cannot be passed by value come back as "null", as on Android.
         return 'null';
       }
-    });
+    }, 'null');
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null);
+    return this.#run(async ({ session }) => (await this.#backEntry(session)) !== null, false);
   }
 
   goBack(): Promise<void> {
@@ -482,7 +526,7 @@ export class ChromiumController implements WebViewController {
   }
 
   currentUrl(): Promise<string | null> {
-    return this.#run(async () => this.#currentUrl);
+    return this.#run(async () => this.#currentUrl, null);
   }
 
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void> {
@@ -493,13 +537,11 @@ export class ChromiumController implements WebViewController {
 
   closePopup(): Promise<boolean> {
     return this.#run(async () => {
-      const popup = this.#popup;
-      if (popup === null) return false;
-      this.#popup = null;
-      this.#host.popupChanged(this, popup, null);
+      const popup = this.popup;
+      if (popup === null || !this.#popupGone(popup)) return false;
       await popup.close().catch(() => {});
       return true;
-    });
+    }, false);
   }
 
   // The blank document a new page starts with is not history the user can go back to.
@@ -516,6 +558,34 @@ export class ChromiumController implements WebViewController {
 /** A document's origin as channel messages carry it: "null" for an opaque or unknown one. */
 function messageSource(source: FrameSource): Omit<ScriptMessage, 'message'> {
   return { sourceOrigin: source.origin ?? 'null', isMainFrame: source.isMainFrame };
+}
+
+// Chromium replays the lifecycle of the document already there (the new page's empty one) when
+// its events are turned on: only those of a document committed since count.
+function firstPaint(session: CDPSession, mainFrameId: string): Promise<void> {
+  return new Promise((resolve) => {
+    const committed = new Set<string>();
+    const navigated = ({ frame }: { frame: { id: string; loaderId: string } }) => {
+      if (frame.id === mainFrameId) committed.add(frame.loaderId);
+    };
+    const seen = ({
+      frameId,
+      loaderId,
+      name,
+    }: {
+      frameId: string;
+      loaderId: string;
+      name: string;
+    }) => {
+      if (frameId !== mainFrameId || !committed.has(loaderId)) return;
+      if (name !== 'firstPaint' && name !== 'load') return;
+      session.off('Page.frameNavigated', navigated);
+      session.off('Page.lifecycleEvent', seen);
+      resolve();
+    };
+    session.on('Page.frameNavigated', navigated);
+    session.on('Page.lifecycleEvent', seen);
+  });
 }
 
 function backgroundOverride(argb: number) {

@@ -56,7 +56,8 @@ export class DownloadChannels {
   /** A data: download too long for the channel that takes them, reported as such. */
   deliverDataTooLarge(length: number, source: Omit<ScriptMessage, 'message'>): void {
     const channel = this.#dataChannel();
-    if (channel !== undefined) this.#pass(channel, Promise.resolve({ kind: 'tooLarge', length }), source);
+    if (channel !== undefined)
+      this.#pass(channel, Promise.resolve({ kind: 'tooLarge', length }), source);
   }
 
   #dataChannel(): DownloadChannel | undefined {

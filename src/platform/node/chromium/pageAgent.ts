@@ -153,7 +153,12 @@ export class PageAgent {
     await attachToFrames(
       session,
       async (frame, targetId) => {
-        const agent = new PageAgent(frame.asCdpSession(), this.mainFrameId, this.#handlers, targetId);
+        const agent = new PageAgent(
+          frame.asCdpSession(),
+          this.mainFrameId,
+          this.#handlers,
+          targetId,
+        );
         this.#frames.set(targetId, agent);
         await agent.install(key);
       },

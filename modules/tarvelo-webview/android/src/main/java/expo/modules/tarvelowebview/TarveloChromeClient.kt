@@ -31,15 +31,14 @@ internal class TarveloChromeClient(private val owner: TarveloWebView) : WebChrom
     return true
   }
 
-  // A new window loads in a web view of its own, shown over the page: its request keeps its
-  // method and body, and its window.opener reaches the page.
+  // A new window loads in a web view of its own, shown over the page and its other windows: its
+  // request keeps its method and body, and its window.opener reaches the view that opened it.
   override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
     val message = resultMsg ?: return false
     val transport = message.obj as? WebView.WebViewTransport ?: return false
-    val window = owner.openPopup(isUserGesture) ?: return false
+    val window = owner.openPopup(view, isUserGesture) ?: return false
     transport.webView = window
     message.sendToTarget()
-    owner.checkOpener(window)
     return true
   }
 

@@ -71,13 +71,30 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   /** Origins whose frames may open a window without a gesture. */
   private var windowOrigins: Set<String> = emptySet()
   private val scriptChannels = mutableListOf<Pair<String, Set<String>>>()
-  // The one window the page opened that is open, shown over the page once it may be.
-  private var popup: Popup? = null
+  // The windows the page opened, shown over it, each over the one before.
+  private val windows: WindowStack<WebView> = WindowStack(
+    object : WindowStack.Ui<WebView> {
+      override fun show(window: WebView, depth: Int) {
+        frame.addView(window, fill())
+        measureAndLayout()
+        onPopupChanged(PopupEvent(shown = true, depth = depth))
+      }
 
-  private class Popup(val webView: WebView) {
-    var shown = false
-    /** Whether a page of its own has started; until then a stopped navigation closes it. */
-    var started = false
+      override fun hide(window: WebView, depth: Int) {
+        frame.removeView(window)
+        onPopupChanged(PopupEvent(shown = depth > 0, depth = depth))
+      }
+
+      override fun destroy(window: WebView) {
+        announcements.forget(window)
+        downloadOrigins.forget(window)
+        window.destroy()
+      }
+    },
+    post = { block -> Handler(Looper.getMainLooper()).post { block() } }
+  )
+  private val announcements: WindowAnnouncements = WindowAnnouncements { announced, id ->
+    if (announced) windows.announced(id) else windows.returned(id)
   }
   private var dataDownloads: DataDownloads? = null
   /** Scripts run as each document of the given origins starts, in every web view of this one. */
@@ -133,7 +150,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
    */
   fun rendererGone(view: WebView, didCrash: Boolean) {
     if (view !== created.getOrNull()) {
-      closePopup(view)
+      windows.close(view)
       return
     }
     if (destroyed) {
@@ -183,6 +200,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     alive()
     table = NavigationTable(preventedSchemes, webSchemes)
     this.windowOrigins = windowOrigins.toSet()
+    announcements.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
   }
 
   /**
@@ -200,25 +218,31 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     val inPopup = view !== webView
     onNavigationStopped(NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup))
     // A window whose first address goes to another app (or nowhere) has nothing to show.
-    val current = popup
-    if (inPopup && current != null && current.webView === view && !current.started) {
-      closePopup(view)
+    if (inPopup && windows.isFresh(view)) {
+      windows.close(view)
     }
     return true
   }
 
-  /** A page of its own started in [view]; a window some platforms load unasked is checked here. */
+  /** A page of its own started in the window [view]; one some platforms load unasked is checked here. */
   fun pageStarted(view: WebView, url: String?) {
-    val current = popup ?: return
-    if (current.webView !== view || url == null || url == "about:blank") {
+    if (view !in windows || url == null || url == "about:blank") {
       return
     }
-    if (!current.started && table?.outcomeOf(url) != NavigationOutcome.NAVIGATE) {
+    if (windows.isFresh(view) && table?.outcomeOf(url) != NavigationOutcome.NAVIGATE) {
       view.stopLoading()
       stopsNavigation(view, url, hasGesture = false)
       return
     }
-    current.started = true
+    windows.started(view)
+  }
+
+  /** The page's own next document: the windows it opened go with the one they were opened from. */
+  fun pageStartedInPage(url: String?) {
+    if (url != null) {
+      mainFrameUrl = url
+    }
+    windows.documentStarted()
   }
 
   /** The web view, for a command; a destroyed one takes none. */
@@ -270,15 +294,15 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   }
 
   /**
-   * A window for the page, replacing any open one. It loads its first address itself (its
-   * method and body kept) and is shown over the page: at once after a user gesture, else only
-   * once its first document is found to come from a frame of [windowOrigins].
+   * A window that [opener] (the page or one of its windows) opened, over the windows open. It
+   * loads its first address itself (its method and body kept) and is shown at once after a
+   * user gesture, else only if a frame of [windowOrigins] announced it. Null when it may not
+   * open: the stack is full, or the opener is gone.
    */
-  fun openPopup(isUserGesture: Boolean): WebView? {
-    if (destroyed) {
+  fun openPopup(opener: WebView?, isUserGesture: Boolean): WebView? {
+    if (destroyed || opener == null || (opener !== webView && opener !in windows) || !windows.hasRoom()) {
       return null
     }
-    popup?.let { closePopup(it.webView) }
     val window = WebView(context)
     configure(window)
     window.settings.javaScriptEnabled = webView.settings.javaScriptEnabled
@@ -290,54 +314,16 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     downloadChannels.forEach { installDownloadChannel(window, it) }
     dataDownloads?.let { announceDataDownloads(window, it) }
     documentStartScripts.forEach { (script, origins) -> WebViewCompat.addDocumentStartJavaScript(window, script, origins) }
-    val opened = Popup(window)
-    popup = opened
-    if (isUserGesture) {
-      show(opened)
-    }
+    announcements.install(window)
+    windows.opened(window, isUserGesture)
     return window
   }
 
-  /**
-   * Called once the window's transport is sent: its first document is still the empty one,
-   * which has the origin of the frame that opened it.
-   */
-  fun checkOpener(window: WebView) {
-    val opened = popup ?: return
-    if (opened.webView !== window || opened.shown) {
-      return
-    }
-    window.evaluateJavascript("self.origin") { result ->
-      val origin = result?.removeSurrounding("\"")
-      if (popup === opened && !opened.shown) {
-        if (origin != null && origin in windowOrigins) show(opened) else closePopup(window)
-      }
-    }
-  }
+  /** Closes [window] (by its own window.close()); true if it was shown. */
+  fun closePopup(window: WebView): Boolean = windows.close(window)
 
-  private fun show(opened: Popup) {
-    opened.shown = true
-    frame.addView(opened.webView, fill())
-    measureAndLayout()
-    onPopupChanged(PopupEvent(shown = true))
-  }
-
-  /** Closes the page's window, if [window] is it; true when one was closed. */
-  fun closePopup(window: WebView? = popup?.webView): Boolean {
-    val current = popup
-    if (current == null || window == null || current.webView !== window) {
-      return false
-    }
-    popup = null
-    downloadOrigins.forget(window)
-    if (current.shown) {
-      frame.removeView(window)
-      onPopupChanged(PopupEvent(shown = false))
-    }
-    // Not from inside the window's own callback.
-    Handler(Looper.getMainLooper()).post { window.destroy() }
-    return current.shown
-  }
+  /** Closes the top window, showing the one under it; true when one was shown. */
+  fun closePopup(): Boolean = windows.closeTop()
 
   /**
    * A global object [name] with postMessage, present before the page's own scripts run, in
@@ -521,7 +507,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     // A destroyed web view never calls back.
     pendingEvaluations.values.forEach { it.reject(WebViewDestroyedException()) }
     pendingEvaluations.clear()
-    popup?.let { closePopup(it.webView) }
+    windows.closeAll()
     removeAllViews()
     created.getOrNull()?.destroy()
   }

@@ -32,9 +32,7 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) :
       view?.let { owner.pageStarted(it, url) }
       return
     }
-    if (url != null) {
-      owner.mainFrameUrl = url
-    }
+    owner.pageStartedInPage(url)
     owner.onPageStarted(PageEvent(url ?: ""))
   }
 

@@ -86,8 +86,10 @@ internal data class NavigationStoppedEvent(
   @Field val inPopup: Boolean
 ) : Record
 
+/** A window was shown or closed; [depth] windows are shown over the page now. */
 internal data class PopupEvent(
-  @Field val shown: Boolean
+  @Field val shown: Boolean,
+  @Field val depth: Int
 ) : Record
 
 /** A download held back until the app's logic answers it. */
