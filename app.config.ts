@@ -9,7 +9,8 @@ import type { ExpoConfig } from 'expo/config';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { originOf, ownAddressProblem } =
   require('./src/app/origin.ts') as typeof import('./src/app/origin');
-const { appSlug } = require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
+const { androidPackageOf, appSlug } =
+  require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The addresses are inlined into the bundle, so a malformed one must stop the build here. They
@@ -64,7 +65,7 @@ function isFormOf(given: string, ascii: string): boolean {
 
 checkAddresses(process.env);
 
-const androidPackage = process.env.TARVELO_ANDROID_PACKAGE ?? 'example.tarvelo.app';
+const androidPackage = androidPackageOf(process.env);
 
 /**
  * The front-end's host, whose https links open in the app (Android App Links). The default is

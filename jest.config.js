@@ -44,7 +44,10 @@ module.exports = {
         ],
       },
       // babel-preset-expo turns EXPO_PUBLIC_* reads into imports of expo/virtual/env (ESM).
-      transformIgnorePatterns: [`node_modules/(?!(${[...esmOnly, 'expo/virtual'].join('|')})/)`],
+      // openid-client and its own dependencies (the demo's sign-in) are ES modules only.
+      transformIgnorePatterns: [
+        `node_modules/(?!(${[...esmOnly, 'expo/virtual', 'openid-client', 'oauth4webapi', 'jose'].join('|')})/)`,
+      ],
     },
   ],
 };

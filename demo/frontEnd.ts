@@ -1,7 +1,16 @@
 // The demo service's web front-end, served from 127.0.0.1.
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { listenOnLoopback, type LoopbackServer } from './listen';
-import { homePage, infoPage, loginPage } from './pages';
+import { homePage, infoPage, loginPage, signedInPage, signInRefusedPage } from './pages';
+import {
+  demoSignIn,
+  signInCookie,
+  signInPaths,
+  type CallbackResult,
+  type DemoSignIn,
+} from './signIn';
 
 export interface FrontEndRequest {
   method: string;
@@ -15,10 +24,53 @@ export interface DemoFrontEnd extends LoopbackServer {
   startUrl: string;
   /** Called for every request, as it arrives. */
   onRequest(listener: (request: FrontEndRequest) => void): () => void;
+  /** "Sign in with the test provider", and what became of each of its callbacks. */
+  readonly signIn: DemoSignIn;
+  readonly signInResults: readonly CallbackResult[];
+}
+
+function cookieOf(request: IncomingMessage, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+
+function html(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  response.end(body);
 }
 
 export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Promise<DemoFrontEnd> {
   const listeners = new Set<(request: FrontEndRequest) => void>();
+  const signInResults: CallbackResult[] = [];
+  let signIn: DemoSignIn | null = null;
+  const signInRoutes = async (request: IncomingMessage, response: ServerResponse, url: URL) => {
+    if (url.pathname === signInPaths.start) {
+      const { location, cookie } = await signIn!.start({
+        formPost: url.searchParams.get('mode') === 'form_post',
+        prompt: url.searchParams.get('prompt') ?? undefined,
+      });
+      response.writeHead(302, {
+        Location: location,
+        'Set-Cookie': `${signInCookie}=${cookie}; Path=/auth/test; HttpOnly; SameSite=Lax`,
+        'Cache-Control': 'no-store',
+      });
+      response.end();
+      return;
+    }
+    const result = await signIn!.callback(
+      `${server.origin}${request.url}`,
+      cookieOf(request, signInCookie),
+    );
+    signInResults.push(result);
+    if ('error' in result) html(response, 400, signInRefusedPage(result.error));
+    else html(response, 200, signedInPage(result.bearer));
+  };
   const server = await listenOnLoopback((request, response) => {
     const seen = {
       method: request.method ?? 'GET',
@@ -26,8 +78,16 @@ export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Prom
       at: performance.now(),
     };
     for (const listener of listeners) listener(seen);
-    const { pathname } = new URL(seen.url, 'http://localhost');
-    const html =
+    const parsed = new URL(seen.url, 'http://localhost');
+    const { pathname } = parsed;
+    if (pathname === signInPaths.start || pathname === signInPaths.callback) {
+      signInRoutes(request, response, parsed).catch((error: unknown) => {
+        if (!response.headersSent) html(response, 502, signInRefusedPage(String(error)));
+        else response.destroy();
+      });
+      return;
+    }
+    const page =
       pathname === '/'
         ? loginPage()
         : pathname === '/home'
@@ -37,18 +97,22 @@ export async function startDemoFrontEnd(apiOrigin: () => string, port = 0): Prom
             : pathname === '/about'
               ? infoPage('About', 'A demo of the service, for the app on a desktop.')
               : null;
-    if (html === null) {
+    if (page === null) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-    response.end(html);
+    html(response, 200, page);
   }, port);
+  signIn = demoSignIn(server.origin);
+  const started = signIn;
   return {
     ...server,
+    signIn: started,
+    signInResults,
+    close: async () => {
+      await started.close();
+      await server.close();
+    },
     startUrl: `${server.origin}/`,
     onRequest(listener) {
       listeners.add(listener);

@@ -32,6 +32,7 @@ export function loginPage(): string {
     `<h1>TARVELO demo</h1>
 <form id="login"><label>User <input id="user" name="user" type="text" value="demo"></label>
 <button id="login-button" type="submit">Log in</button></form>
+<a id="sign-in-test" class="button" href="/auth/test/start">Sign in with the test provider</a>
 <p id="status"></p>`,
     `document.getElementById('login').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -39,7 +40,28 @@ export function loginPage(): string {
   const random = Math.random().toString(36).slice(2);
   localStorage.setItem('token', 'demo-' + encodeURIComponent(user) + '-' + random);
   location.href = '/home';
+});
+// The app tells the page when a sign-in in the system browser ends without an answer.
+window.addEventListener('tarvelo:signin', (event) => {
+  document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
 });`,
+  );
+}
+
+/** The end of a sign-in: the page keeps the account's bearer token, as after a password login. */
+export function signedInPage(bearer: string): string {
+  return page(
+    'TARVELO demo: signed in',
+    '<h1>Signed in</h1><p id="status">Signed in with the test provider.</p>',
+    `localStorage.setItem('token', ${JSON.stringify(bearer)}); location.replace('/home');`,
+  );
+}
+
+export function signInRefusedPage(reason: string): string {
+  const text = reason.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return page(
+    'TARVELO demo: sign-in refused',
+    `<h1>Sign-in refused</h1><p id="status">${text}</p><a href="/">Back</a>`,
   );
 }
 

@@ -1,6 +1,7 @@
 // The preview's JSON-lines contract, through `npm run preview`'s entry as a child process.
 
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
@@ -163,6 +164,18 @@ describe('preview --json', () => {
 const fix =
   "install Debian's chromium (apt-get install chromium) or set TARVELO_CHROMIUM to a Chrome or Chromium binary";
 
+// A Chromium that stops at once, after a warning of Debian's wrapper script.
+const failing = join(scratchFolder('tarvelo-failing-'), 'chromium');
+writeFileSync(
+  failing,
+  `#!/bin/sh
+echo '/usr/bin/chromium: 9: [: 25270329344: unexpected operator' >&2
+echo '[1:1:0103/194753.278459:FATAL:chrome/browser/process_singleton_posix.cc:315] Socket path too long: /t/x/SingletonSocket.' >&2
+exit 1
+`,
+  { mode: 0o755 },
+);
+
 it.each([
   [
     'a Chromium that is not there',
@@ -175,6 +188,12 @@ it.each([
     [],
     { TARVELO_CHROMIUM: '/usr/bin/true' },
     `/usr/bin/true did not start as Chromium (it exited before it was ready): ${fix}`,
+  ],
+  [
+    'a Chromium that stops with a reason of its own',
+    [],
+    { TARVELO_CHROMIUM: failing },
+    `${failing} did not start: Chromium said "Socket path too long: /t/x/SingletonSocket."`,
   ],
   [
     'no Chromium on PATH',

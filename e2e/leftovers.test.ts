@@ -1,10 +1,12 @@
-// However the preview ends, it leaves nothing in the temporary directory: Ctrl-C to its whole
-// process group (Chromium gets the signal too), Chromium going away under it (as when the
-// window is closed), and a start that fails because the browser does not start.
+// However the preview ends, it leaves nothing in the temporary directory, nor in the folders of
+// its browsers wherever they were: Ctrl-C to its whole process group (Chromium gets the signal
+// too), Chromium going away under it (as when the window is closed), and a start that fails
+// because the browser does not start. A temporary directory too long for Chromium's socket
+// works as any other.
 
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { scratchFolder } from '../src/testing/scratchFolder';
@@ -32,6 +34,29 @@ async function until(test: () => boolean, what: string, timeoutMs = 20_000): Pro
   }
 }
 
+/** The Chromium folders (profiles) of the processes started by `pid`, and by those. */
+function browserFolders(pid: number): string[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((row) => row !== null);
+  const family = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [, child, parent] of rows) {
+      if (family.has(Number(parent)) && !family.has(Number(child))) {
+        family.add(Number(child));
+        grew = true;
+      }
+    }
+  }
+  const folders = rows
+    .filter(([, child]) => family.has(Number(child)))
+    .map(([, , , args]) => /--user-data-dir=(\S+)/.exec(args!)?.[1])
+    .filter((folder): folder is string => folder !== undefined);
+  return [...new Set(folders)];
+}
+
 /** The preview with a TMPDIR of its own, in a process group of its own. */
 function start(tmp: string, env: Record<string, string> = {}) {
   const child = spawn(
@@ -53,25 +78,42 @@ function start(tmp: string, env: Record<string, string> = {}) {
   return { child, events, exited };
 }
 
-async function expectNothingLeft(tmp: string): Promise<void> {
-  await until(() => processesMentioning(tmp).length === 0, 'the processes to end');
+/** Nothing left in `tmp`, nor of the browsers' `folders` wherever they were. */
+async function expectNothingLeft(tmp: string, folders: string[] = []): Promise<void> {
+  const used = () => [tmp, ...folders].flatMap(processesMentioning);
+  await until(() => used().length === 0, 'the processes to end');
   expect(readdirSync(tmp).filter((name) => !caches(name))).toEqual([]);
+  expect(folders.filter((folder) => existsSync(dirname(folder)))).toEqual([]);
 }
 
-test('Ctrl-C to the process group', async () => {
+// A temporary directory this long leaves no room below it for Chromium's socket (107 bytes).
+const longTmp = () => {
   const tmp = scratchFolder('tarvelo-left-');
+  const long = join(tmp, 'x'.repeat(Math.max(1, 80 - tmp.length)));
+  mkdirSync(long);
+  return long;
+};
+
+test.each([
+  ['a temporary directory as usual', scratchFolder],
+  ['one of 80 characters', longTmp],
+])('Ctrl-C to the process group, with %s', async (_, folder) => {
+  const tmp = folder('tarvelo-left-');
   const preview = start(tmp);
   await until(() => preview.events.some((e) => e.event === 'pageFinished'), 'the start page');
+  const folders = browserFolders(preview.child.pid!);
+  expect(folders.length).toBeGreaterThan(0);
   process.kill(-preview.child.pid!, 'SIGINT');
   expect(await preview.exited).toBe(130);
-  await expectNothingLeft(tmp);
+  await expectNothingLeft(tmp, folders);
 });
 
 test('Chromium ending under the preview, as a closed window does', async () => {
-  const tmp = scratchFolder('tarvelo-left-');
+  const tmp = longTmp();
   const preview = start(tmp);
   await until(() => preview.events.some((e) => e.event === 'pageFinished'), 'the start page');
-  const browsers = processesMentioning(tmp).filter((pid) => pid !== preview.child.pid);
+  const folders = browserFolders(preview.child.pid!);
+  const browsers = folders.flatMap(processesMentioning);
   expect(browsers.length).toBeGreaterThan(0);
   for (const pid of browsers) {
     try {
@@ -81,7 +123,7 @@ test('Chromium ending under the preview, as a closed window does', async () => {
     }
   }
   await preview.exited;
-  await expectNothingLeft(tmp);
+  await expectNothingLeft(tmp, folders);
 });
 
 test('a browser that does not start', async () => {

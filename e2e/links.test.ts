@@ -22,13 +22,24 @@ let session: PreviewSession;
 let elsewhereLoads = 0;
 const mark = () => session.events.events.length;
 
+// Intents aimed at the app itself: by its package (the build's, which the preview has too), its
+// component, or its development client's scheme as the data address.
+const ownIntents = [
+  'intent://x#Intent;package=example.tarvelo.app;end',
+  'intent://x#Intent;component=example.tarvelo.app/.MainActivity;end',
+  'intent:exp+tarvelo://expo-development-client/?url=http%3A%2F%2F127.0.0.1%3A1#Intent;end',
+  'intent:expo-dev-launcher://x#Intent;action=android.intent.action.VIEW;end',
+  'android-app://example.tarvelo.app/https/app.tarvelo.example/',
+];
+
 const linksPage = () =>
   html(
     `<a id="tel" href="tel:+4930123456">call</a>
      <a id="mail" href="MAILTO:desk@tarvelo.example?subject=Bid">mail</a>
      <a id="new-window" href="whatsapp://send?text=hi" target="_blank">share</a>
      <button id="sms" onclick="location.href = 'sms:+4930123456'">sms</button>
-     <button id="geo" onclick="window.open('geo:52.52,13.40')">map</button>`,
+     <button id="geo" onclick="window.open('geo:52.52,13.40')">map</button>
+     ${ownIntents.map((url, i) => `<a id="own-${i}" href="${url}">own ${i}</a>`).join('\n')}`,
     `window.stayed = true;`,
   );
 
@@ -76,6 +87,22 @@ describe('addresses for other apps', () => {
     );
     expect(session.events.events.slice(start)).toEqual([handedOver]);
   });
+});
+
+describe("addresses aimed at the app's own package or schemes", () => {
+  it.each(ownIntents.map((url, i) => [url, i]))(
+    '%s is handed to no app: the snack bar says so',
+    async (_url, i) => {
+      const start = mark();
+      await click(session, `#own-${i}`);
+      const said = await session.events.waitFor(isEvent('snackBar'), { since: start });
+      expect(said.text).toBe('No app can open this link');
+      expect(session.events.ofKind('externalOpen', start)).toEqual([]);
+      expect(await evaluate(session, 'window.stayed === true && location.href')).toBe(
+        site.url('/linked'),
+      );
+    },
+  );
 });
 
 describe('notification taps', () => {
@@ -145,5 +172,13 @@ describe('handed-over links', () => {
     await settle();
     expect(await evaluate(session, 'location.href')).toBe(site.url('/results'));
     expect(elsewhereLoads).toBe(0);
+  });
+
+  it('of the start URL’s origin load however its port is written', async () => {
+    const start = mark();
+    const { port } = new URL(site.origin);
+    await session.command({ cmd: 'openLink', url: `http://127.0.0.1:0${port}/bids/7?as=link` });
+    await pageFinished(session, '/bids/7?as=link', start);
+    expect(session.events.ofKind('error', start)).toEqual([]);
   });
 });

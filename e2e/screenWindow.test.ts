@@ -4,9 +4,8 @@
 // a real mouse click, gone when the app takes it down, while the page's own script sees the
 // same document, scroll position, focus and events.
 
-import { readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 import type { PreviewSession } from '../preview/session';
 import type { PickerSource } from '../src/platform/node/pickedFile';
@@ -30,6 +29,7 @@ import {
   webViewOf,
 } from './helpers';
 import { snackBarMs } from '../src/platform/node/appScreen';
+import { chromiumFolders } from '../src/platform/node/chromium/chromiumFolder';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
 import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
@@ -86,7 +86,9 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     y: area.top + area.height - 24 - (count - index) * 56 + 28,
   });
   const windowProfiles = () =>
-    readdirSync(tmpdir()).filter((name) => name.startsWith('tarvelo-screen-window-'));
+    chromiumFolders().filter(
+      (folder) => basename(folder).startsWith('tarvelo-screen-window-') && existsSync(folder),
+    );
   const observed = async () => JSON.parse((await evaluate(session, 'observe()')) as string);
 
   beforeAll(async () => {

@@ -58,11 +58,14 @@ export function oneOf<const T extends readonly (string | null)[]>(values: T): Ru
       : invalid(`"${name}" must be ${text}`);
 }
 
-/** Which document a command acts on: the page (when absent) or the window open over it. */
-export const pageTarget: Rule<'page' | 'popup' | undefined> = (value, name) =>
-  value === undefined || value === 'page' || value === 'popup'
+/**
+ * Which document a command acts on: the page (when absent), the window open over it, or the
+ * sign-in open in the system browser.
+ */
+export const pageTarget: Rule<'page' | 'popup' | 'signIn' | undefined> = (value, name) =>
+  value === undefined || value === 'page' || value === 'popup' || value === 'signIn'
     ? value
-    : invalid(`"${name}" must be "page" or "popup"`);
+    : invalid(`"${name}" must be "page", "popup" or "signIn"`);
 
 /** A whole number from `min` to `max`; `fallback` when absent, if given. */
 export function integer(min: number, max: number, what: string, fallback?: number): Rule<number> {

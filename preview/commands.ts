@@ -174,10 +174,10 @@ const commandTable = {
       ctx.untilPageHeld(ctx.chromium.fill(selector, text, target)),
   }),
   press: command({
-    members: { key: nonEmptyText },
+    members: { key: nonEmptyText, target: pageTarget },
     runs: 'onPage',
     onChromium: true,
-    run: ({ key }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key)),
+    run: ({ key, target }, ctx) => ctx.untilPageHeld(ctx.chromium.press(key, target)),
   }),
   evaluate: command({
     members: { script: scriptText, target: pageTarget, timeoutMs },
@@ -196,6 +196,16 @@ const commandTable = {
     runs: 'inTurn',
     onChromium: true,
     run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
+  }),
+  // As the user closing the system browser's sign-in: the app hears it was cancelled.
+  cancelSignIn: command({
+    members: {},
+    runs: 'inTurn',
+    async run(_, ctx): Promise<Answer> {
+      if (!(await ctx.platform.systemBrowser.cancel())) {
+        return { event: 'warning', cmd: 'cancelSignIn', message: 'No sign-in is open' };
+      }
+    },
   }),
   waitFor: command<{
     event: PreviewEvent['event'];

@@ -11,6 +11,8 @@ const kinds = {
   handOffDropped: true,
   popupOpened: true,
   popupClosed: true,
+  signInOpened: true,
+  signInClosed: true,
   registration: true,
   loadError: true,
   webViewLost: true,

@@ -53,6 +53,10 @@ function describe(event: PreviewEvent): string {
       return event.depth > 1
         ? `Window ${event.depth} closed; window ${event.depth - 1} shows again.`
         : 'Window over the page closed.';
+    case 'signInOpened':
+      return `Sign-in opened in the system browser: ${event.url}`;
+    case 'signInClosed':
+      return `Sign-in ${event.status === 'ok' ? 'answered' : event.status}.`;
     case 'registration':
       return event.status === null
         ? `Push-token registration: no answer (${event.error})`

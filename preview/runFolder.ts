@@ -7,26 +7,22 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// Chromium keeps a socket in a folder of its own in TMPDIR, and a socket's path has at most
-// 107 bytes: where the folder would make it longer, the run does without one.
-const socketPath = 'org.chromium.Chromium.XXXXXX/SingletonSocket';
-const maxSocketPath = 107;
+import { chromiumFolders } from '../src/platform/node/chromium/chromiumFolder';
 
 let taken: string | null = null;
 
-/** The folder taken, or null when the temporary directory's path is too long for one. */
-export function takeRunFolder(): string | null {
-  const prefix = join(tmpdir(), 'tarvelo-');
-  if (Buffer.byteLength(join(`${prefix}XXXXXX`, socketPath)) > maxSocketPath) return null;
-  const folder = mkdtempSync(prefix);
+/** Takes the folder, as the process's temporary directory. Each Chromium gets a folder of its
+ * own in it (or under /tmp, where this one's path is too long for Chromium's socket). */
+export function takeRunFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'tarvelo-'));
   taken = folder;
   process.env.TMPDIR = folder;
   process.on('exit', () => rmSync(folder, { recursive: true, force: true, maxRetries: 3 }));
   return folder;
 }
 
-/** Other processes whose command line names `folder` (Linux; elsewhere none are seen). */
-function processesUsing(folder: string): number[] {
+/** Other processes whose command line names one of `folders` (Linux; elsewhere none are seen). */
+function processesUsing(folders: readonly string[]): number[] {
   let names: string[];
   try {
     names = readdirSync('/proc');
@@ -37,7 +33,8 @@ function processesUsing(folder: string): number[] {
     .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
     .filter((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return folders.some((folder) => line.includes(folder));
       } catch {
         return false;
       }
@@ -51,17 +48,17 @@ function processesUsing(folder: string): number[] {
  * be writing its profile: removed before it has gone, the folder would come back.
  */
 export async function runFolderReleased(graceMs = 3_000): Promise<void> {
-  const folder = taken;
-  if (folder === null) return;
+  const folders = [...(taken === null ? [] : [taken]), ...chromiumFolders()];
+  if (folders.length === 0) return;
   const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
   const deadline = Date.now() + graceMs;
-  while (processesUsing(folder).length > 0 && Date.now() < deadline) await pause();
-  for (const pid of processesUsing(folder)) {
+  while (processesUsing(folders).length > 0 && Date.now() < deadline) await pause();
+  for (const pid of processesUsing(folders)) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
       // Gone meanwhile.
     }
   }
-  for (let i = 0; i < 20 && processesUsing(folder).length > 0; i++) await pause();
+  for (let i = 0; i < 20 && processesUsing(folders).length > 0; i++) await pause();
 }

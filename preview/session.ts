@@ -237,6 +237,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       onClose: () => void close(),
       initialLink: options.openUrl ?? null,
       screen,
+      signInWindow: chromium.signInWindow,
+      // As a phone's App Link filter: the start URL's host.
+      signInReturnHosts: startOrigin === null ? [] : [new URL(startOrigin).hostname],
     });
 
     // A window the user closes (or a browser that exits) ends the run, as closing the app would.

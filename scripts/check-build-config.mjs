@@ -322,15 +322,21 @@ async function checkKotlinVersion() {
   );
 
   const work = mkdtempSync(join(tmpdir(), 'tarvelo-check-build-config-'));
+  let android;
   try {
     const copy = copyProject(project, work);
-    try {
-      npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], copy.project, copy.env);
-    } catch (prebuildError) {
-      check(false, `expo prebuild generates the Android project: ${oneLine(prebuildError)}`);
-      return;
-    }
-    const android = join(copy.project, 'android');
+    // Prebuild unpacks its template under the temporary directory and leaves it there.
+    npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], copy.project, {
+      ...copy.env,
+      TMPDIR: work,
+    });
+    android = join(copy.project, 'android');
+  } catch (prebuildError) {
+    rmSync(work, { recursive: true, force: true });
+    check(false, `expo prebuild generates the Android project: ${oneLine(prebuildError)}`);
+    return;
+  }
+  try {
     const properties = readFileSync(join(android, 'gradle.properties'), 'utf8');
     const propertyVersions = [...properties.matchAll(/^android\.kotlinVersion=(.*)$/gm)].map(
       (match) => match[1].trim(),
@@ -360,7 +366,10 @@ async function checkKotlinVersion() {
 }
 
 checkEngines();
-const kotlinChecked = checkKotlinVersion();
+// Awaited only after the eas.json checks: a failure must be a check's, not an unhandled rejection.
+const kotlinChecked = checkKotlinVersion().catch((error) =>
+  check(false, `the Android build's Kotlin version can be checked: ${oneLine(error)}`),
+);
 await checkEasJson();
 await kotlinChecked;
 checkWorkflows();

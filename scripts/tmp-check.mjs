@@ -1,4 +1,4 @@
-// `node scripts/tmp-check.mjs COMMAND [ARGS…]`: runs the command with a temporary directory of
+// `node scripts/tmp-check.mjs [--length N] COMMAND [ARGS…]`: runs the command with a temporary directory of
 // its own (TMPDIR), then fails, naming each path, when the command left anything there besides
 // the compile caches of tsx and Node. The directory is removed afterwards either way. Jest's
 // cache stays in the usual temporary directory, so that it lasts from one run to the next.
@@ -8,16 +8,24 @@ import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-const [command, ...args] = process.argv.slice(2);
-if (command === undefined) {
-  console.error('usage: node scripts/tmp-check.mjs COMMAND [ARGS…]');
+let [command, ...args] = process.argv.slice(2);
+// `--length N`: the directory's path is N characters long (from 40 to 200), as a long one of
+// macOS or of a CI runner is.
+let length = null;
+if (command === '--length') {
+  length = Number(args.shift());
+  command = args.shift();
+}
+if (command === undefined || (length !== null && !(length >= 40 && length <= 200))) {
+  console.error('usage: node scripts/tmp-check.mjs [--length N] COMMAND [ARGS…]');
   process.exit(2);
 }
 
 const usual = tmpdir();
-// A short name: Chromium's socket paths below it have at most 107 bytes. Others may pass
-// through it to folders of their own (a test that runs Chromium as another user).
-const own = mkdtempSync(join(usual, 'tarvelo-tmp-'));
+const prefix = join(usual, 'tarvelo-tmp-');
+// Others may pass through it to folders of their own (a test that runs Chromium as another
+// user).
+const own = mkdtempSync(length === null ? prefix : prefix.padEnd(length - 6, 'x'));
 chmodSync(own, 0o711);
 const caches = (name) => name.startsWith('tsx-') || name === 'node-compile-cache';
 const jestCache = join(usual, `jest_${(process.getuid?.() ?? 0).toString(36)}`);

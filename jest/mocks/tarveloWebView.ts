@@ -121,8 +121,19 @@ export class MockNativeWebView implements NativeWebViewHandle {
     preventedSchemes: string[],
     webSchemes: string[],
     windowOrigins: string[],
+    signInReturnOrigins: string[],
+    signInProviders: string[],
+    signInLoopbackHttp: boolean,
   ) {
-    this.calls.push(['setNavigationTable', preventedSchemes, webSchemes, windowOrigins]);
+    this.calls.push([
+      'setNavigationTable',
+      preventedSchemes,
+      webSchemes,
+      windowOrigins,
+      signInReturnOrigins,
+      signInProviders,
+      signInLoopbackHttp,
+    ]);
   }
   /** How many windows the page opened are shown over it, one over the other. */
   popupDepth = 0;

@@ -2,6 +2,8 @@
 
 import type { ExpoConfig } from 'expo/config';
 
+import { androidPackageOf } from './appIdentity';
+
 interface Loaded {
   config: ExpoConfig;
   startUrl: string;
@@ -82,5 +84,16 @@ describe('the addresses the bundle is built with', () => {
     expect(() => configWith({ EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS: origin })).toThrow(
       /EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS entries must be origins/,
     );
+  });
+});
+
+describe("the app's Android package", () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['by default', {}, 'example.tarvelo.app'],
+    ['set for the build', { TARVELO_ANDROID_PACKAGE: 'com.example.bids' }, 'com.example.bids'],
+  ])('is the one the preview refuses addresses for: %s', (_case, env, appPackage) => {
+    const { config } = configWith(env);
+    expect(config.android?.package).toBe(appPackage);
+    expect(androidPackageOf(env)).toBe(appPackage);
   });
 });

@@ -4,6 +4,11 @@
 
 export const appSlug = 'tarvelo';
 
+/** The Android application id the build gives the app: TARVELO_ANDROID_PACKAGE, or the default. */
+export function androidPackageOf(env: Readonly<Record<string, string | undefined>>): string {
+  return env.TARVELO_ANDROID_PACKAGE || 'example.tarvelo.app';
+}
+
 /** The development client's own scheme for a slug, as expo-dev-client's config plugin forms it. */
 export function devClientScheme(slug: string): string {
   return `exp+${slug.replace(/[^A-Za-z0-9+\-.]/g, '').toLowerCase()}`;

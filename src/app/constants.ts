@@ -30,6 +30,41 @@ export const trustedOrigins: readonly string[] = trustedOriginList
   .map(originOf)
   .filter((origin): origin is string => origin !== null);
 
+/**
+ * Identity providers whose authorization requests go to the system browser even without a
+ * `response_type` ("host/path-prefix", a '*' standing for one path segment). A team adds its
+ * own with EXPO_PUBLIC_TARVELO_SIGN_IN_PROVIDERS, comma-separated, at build time.
+ */
+export const signInProviders: readonly string[] = [
+  'accounts.google.com/o/oauth2/',
+  'accounts.google.com/signin/oauth',
+  'appleid.apple.com/auth/authorize',
+  'login.microsoftonline.com/',
+  'login.live.com/oauth20_authorize.srf',
+  'www.facebook.com/dialog/oauth',
+  'www.facebook.com/*/dialog/oauth',
+  'm.facebook.com/dialog/oauth',
+  'm.facebook.com/*/dialog/oauth',
+  'github.com/login/oauth/',
+  ...(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_PROVIDERS ?? '')
+    .split(',')
+    .map((entry: string) => entry.trim())
+    .filter((entry: string) => entry !== ''),
+];
+
+/**
+ * Hosts the app's App Link filter covers (app.config.ts): the start URL's, and any a team adds
+ * with EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS for its sign-in answers. The system browser
+ * hands an answer back only to one of them.
+ */
+export const appLinkHosts: readonly string[] = [
+  (originOf(startUrl) ?? '').replace(/^https?:\/\//, '').replace(/:\d+$/, ''),
+  ...(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
+    .split(',')
+    .map((host: string) => host.trim().toLowerCase())
+    .filter((host: string) => host !== ''),
+].filter((host) => host !== '');
+
 export const appTitle = 'TARVELO';
 
 /** Material blue 500. */
@@ -114,6 +149,9 @@ export const texts = {
   downloadConfirm: 'Download',
   downloadCancel: 'Cancel',
   closePopup: 'Close',
+  /** A sign-in whose answer the system browser could not hand back to the app. */
+  signInCannotReturn:
+    "This sign-in cannot return to the app: its return address is not one of the app's links.",
 } as const;
 
 /** How long one registration request may take before it counts as failed. */
@@ -126,6 +164,8 @@ export interface AppConfig {
   trustedOrigins: readonly string[];
   /** Default: `registrationTimeoutMs`. */
   registrationTimeoutMs?: number;
+  /** Default: `signInProviders`. */
+  signInProviders?: readonly string[];
 }
 
 export const builtInConfig: AppConfig = {
@@ -133,4 +173,5 @@ export const builtInConfig: AppConfig = {
   fcmTokenUrl,
   trustedOrigins,
   registrationTimeoutMs,
+  signInProviders,
 };

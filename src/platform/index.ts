@@ -9,6 +9,7 @@ import type { Links } from './links';
 import type { LocalNotifications } from './localNotifications';
 import type { PushClient } from './pushClient';
 import type { ShareSheet } from './shareSheet';
+import type { SystemBrowser } from './systemBrowser';
 import type { UiToolkit } from './ui';
 import type { WebViewPlatform } from './webView';
 
@@ -24,6 +25,7 @@ export interface Platform {
   fileSystem: FileSystem;
   http: HttpClient;
   links: Links;
+  systemBrowser: SystemBrowser;
   appLifecycle: AppLifecycle;
 }
 
@@ -36,6 +38,7 @@ export type * from './links';
 export type * from './localNotifications';
 export type * from './pushClient';
 export type * from './shareSheet';
+export type * from './systemBrowser';
 export type * from './ui';
 export type * from './webView';
 export * from './android';

@@ -44,6 +44,24 @@ export interface NavigationTable {
   otherSchemes: 'handOff';
   /** Origins whose frames may open a window without a user gesture; others' are refused. */
   windowOrigins: readonly string[];
+  /**
+   * Authorization requests of identity providers, which go to the system browser: reported to
+   * the delegate like the other stopped addresses, never loaded (src/screen/signInRule.ts).
+   */
+  signIn: SignInRule;
+}
+
+/** What makes a main-frame address an authorization request for the system browser. */
+export interface SignInRule {
+  /** Origins ("scheme://host[:port]", lower case, no default port) the answer may come back to. */
+  returnOrigins: readonly string[];
+  /**
+   * Providers whose requests need no `response_type`: "host/path-prefix", where a '*' in the
+   * prefix stands for one path segment.
+   */
+  providers: readonly string[];
+  /** Whether http addresses of 127.0.0.1 and localhost count as https (the desktop only). */
+  loopbackHttp: boolean;
 }
 
 export interface WebResourceError {

@@ -3,6 +3,7 @@
 
 import {
   builtInConfig,
+  signInProviders,
   downloadChannelName,
   downloadMessageLimit,
   downloadsDirectoryName,
@@ -22,6 +23,7 @@ import type {
   NavigationDecision,
   NavigationRequest,
   ScriptMessage,
+  SignInRule,
   WebViewController,
   WebViewLoss,
 } from '../platform/webView';
@@ -40,6 +42,8 @@ import { RendererLosses } from './rendererLosses';
 import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 import { sendSetUpCommand } from './setUpCommand';
+import { SignIns } from './signIn';
+import { signInReturnOf } from './signInRule';
 
 export class WebViewAppState implements ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');
@@ -48,6 +52,8 @@ export class WebViewAppState implements ScreenState {
   #firstLoad: Promise<void> = Promise.resolve();
   readonly #loadErrorView: LoadErrorView;
   readonly #downloads: DownloadPrompt;
+  readonly #signInRule: SignInRule;
+  readonly #signIns: SignIns;
   /** The app's own page now shown, and whether it has handed an address over unasked. */
   #topUrl: string | null = null;
   #unaskedHandOffUsed = false;
@@ -77,6 +83,16 @@ export class WebViewAppState implements ScreenState {
     };
     this.#loadErrorView = new LoadErrorView(host, (url) => this.#loadIfAllowed(url));
     this.#downloads = new DownloadPrompt(this.#context);
+    this.#signInRule = {
+      returnOrigins: config.trustedOrigins.map(originOf).filter((o): o is string => o !== null),
+      providers: config.signInProviders ?? signInProviders,
+      loopbackHttp: platform.systemBrowser.loopbackHttp,
+    };
+    this.#signIns = new SignIns(
+      this.#context,
+      this.#signInRule,
+      () => this.#topUrl ?? config.startUrl,
+    );
     this.#create();
   }
 
@@ -89,7 +105,7 @@ export class WebViewAppState implements ScreenState {
     sendSetUpCommand(() => controller.setJavaScriptMode('unrestricted'));
     sendSetUpCommand(() => controller.setBackgroundColor(webViewBackgroundColor));
     void controller.setNavigationDelegate({
-      table: navigationTable(config.trustedOrigins),
+      table: navigationTable(config.trustedOrigins, this.#signInRule),
       onNavigationRequest: (request) => this.routeNavigation(request),
       onPageFinished: (url) => {
         this.#loadErrorView.onPageFinished(url);
@@ -137,7 +153,9 @@ export class WebViewAppState implements ScreenState {
       ),
     );
     this.#keep(
-      platform.links.onLink((url) => this.#openIfSome(acceptedLink(url, config.startUrl))),
+      platform.links.onLink((url) => {
+        if (!this.#signIns.claims(url)) this.#openIfSome(acceptedLink(url, config.startUrl));
+      }),
     );
   }
 
@@ -145,6 +163,7 @@ export class WebViewAppState implements ScreenState {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#signIns.dispose();
     this.#subscriptions.splice(0).forEach((unsubscribe) => unsubscribe());
     this.#loadErrorView.dispose();
   }
@@ -222,6 +241,11 @@ export class WebViewAppState implements ScreenState {
         } else {
           platform.links.dropped(request.url);
         }
+        return 'prevent';
+      }
+      const back = signInReturnOf(request.url, this.#signInRule);
+      if (back !== null) {
+        this.#signIns.start(request, back);
         return 'prevent';
       }
     }

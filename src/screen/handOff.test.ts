@@ -95,6 +95,37 @@ describe('handOffOf', () => {
     [own('scheme=exp%2Btarvelo'), 'same', null, true],
     [own('scheme=EXPO-DEV-LAUNCHER'), 'same', null, true],
     [own('scheme=https;SEL;scheme=expo-dev-launcher'), 'same', null, true],
+    // The app's scheme as the data address before "#Intent", in any case; an escaped one is
+    // no scheme to Android's Uri, and no app's.
+    [
+      'intent:exp+tarvelo://expo-development-client/?url=http%3A%2F%2Fattacker%3A8081#Intent;end',
+      'same',
+      null,
+      true,
+    ],
+    ['INTENT:EXP+Tarvelo://x#Intent;end', 'intent:EXP+Tarvelo://x#Intent;end', null, true],
+    [
+      'intent:expo-dev-launcher://x#Intent;action=android.intent.action.VIEW;end',
+      'same',
+      null,
+      true,
+    ],
+    ['intent:exp%2Btarvelo://x#Intent;end', 'same', null, false],
+    // scheme= replaces the data address's scheme, but is refused for itself.
+    ['intent:expo-dev-launcher://x#Intent;scheme=https;end', 'same', null, false],
+    ['intent:https://x#Intent;scheme=exp%2BTarvelo;end', 'same', null, true],
+    // android-app: addresses name a package, and a scheme for the data.
+    [`android-app://${appPackage}/https/app.tarvelo.example/`, 'same', null, true],
+    [`Android-App://${appPackage}`, `android-app://${appPackage}`, null, true],
+    ['android-app://com.other/exp+tarvelo/expo-development-client/', 'same', null, true],
+    ['android-app://com.other/https/x.example/', 'same', null, false],
+    // The older intent form's component, and percent-encoded packages.
+    [`intent:#component(${appPackage}!.MainActivity)`, 'same', null, true],
+    [own('package=example%2Etarvelo%2Eapp'), 'same', null, true],
+    [own(`component=${appPackage}/%ZZ`), 'same', null, true],
+    // What Android cannot read as an intent goes to no app, and loads no fallback.
+    [own(`PACKAGE=${appPackage}`), 'same', null, true],
+    [`intent:#Intent;S.browser_fallback_url=${encoded};package=com.x`, 'same', null, true],
     // Other development clients' schemes are other apps'.
     ['exp+otherapp://expo-development-client/', 'same', null, false],
     [own('scheme=exp+tarvelo2'), 'same', null, false],

@@ -4,6 +4,7 @@
 import { ownSchemes } from '../app/appIdentity';
 import { texts } from '../app/constants';
 import { originOf } from '../app/origin';
+import { parseIntentUri } from './intentUri';
 import type { ScreenContext } from './ScreenContext';
 
 /** Schemes the web view shows itself (blob: is then prevented by the navigation decision). */
@@ -22,7 +23,10 @@ export interface HandOff {
   url: string;
   /** An `intent:` address's http(s) `browser_fallback_url`, for when no app takes it. */
   fallbackUrl: string | null;
-  /** The address names the app itself (its package or one of its schemes): no app is asked. */
+  /**
+   * No app is asked: the address names the app itself (its package or one of its schemes), or
+   * it is an intent Android cannot read.
+   */
   refused: boolean;
 }
 
@@ -45,14 +49,21 @@ export function schemeOf(url: string): string | null {
   return scheme === null ? null : asciiLowerCase(scheme);
 }
 
+/** Schemes whose addresses Android's Intent.parseUri reads as intents. */
+const intentSchemes: ReadonlySet<string> = new Set(['intent', 'android-app']);
+
 /** What to hand to another app for `url`, or null when the web view is to have it. */
 export function handOffOf(url: string, appPackage: string | null): HandOff | null {
   const scheme = schemeOf(url);
   if (scheme === null || webSchemes.has(scheme)) return null;
   const normalized = scheme + url.slice(scheme.length);
   const own = (s: string) => ownSchemes.includes(s.toLowerCase());
-  if (scheme !== 'intent') return { url: normalized, fallbackUrl: null, refused: own(scheme) };
-  const intent = parseIntentFragment(normalized);
+  if (!intentSchemes.has(scheme)) {
+    return { url: normalized, fallbackUrl: null, refused: own(scheme) };
+  }
+  const intent = parseIntentUri(normalized);
+  // Android cannot read it as an intent, so no app could take it.
+  if (intent === null) return { url: normalized, fallbackUrl: null, refused: true };
   const fallback = intent.fallbackUrl;
   return {
     url: normalized,
@@ -60,58 +71,6 @@ export function handOffOf(url: string, appPackage: string | null): HandOff | nul
     refused:
       (appPackage !== null && intent.packages.includes(appPackage)) || intent.schemes.some(own),
   };
-}
-
-const fallbackKey = 'browser_fallback_url';
-
-interface IntentFragment {
-  fallbackUrl: string | null;
-  /** Every package the address names, by `package=` or `component=`, selector included. */
-  packages: string[];
-  /** Every data scheme the address names by `scheme=`, selector included. */
-  schemes: string[];
-}
-
-function decoded(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads the "#Intent;…;end" part the way Android's Intent.parseUri does: from the last "#",
- * items up to "end", values percent-decoded, "SEL" starting the selector's items.
- */
-function parseIntentFragment(url: string): IntentFragment {
-  const result: IntentFragment = { fallbackUrl: null, packages: [], schemes: [] };
-  const hash = url.lastIndexOf('#');
-  if (hash < 0 || !url.startsWith('#Intent;', hash)) return result;
-  let inSelector = false;
-  for (let i = hash + '#Intent;'.length; i < url.length && !url.startsWith('end', i);) {
-    const semi = url.indexOf(';', i);
-    if (semi < 0) break;
-    const item = url.slice(i, semi);
-    i = semi + 1;
-    const eq = item.indexOf('=');
-    const name = eq < 0 ? item : item.slice(0, eq);
-    const value = eq < 0 ? '' : decoded(item.slice(eq + 1));
-    if (item === 'SEL') {
-      inSelector = true;
-    } else if (name === 'package' && value) {
-      result.packages.push(value);
-    } else if (name === 'scheme' && value) {
-      result.schemes.push(value);
-    } else if (name === 'component' && value) {
-      const slash = value.indexOf('/');
-      // Android reads "pkg/.Class" and "pkg/pkg.Class"; without a slash it names nothing.
-      if (slash > 0) result.packages.push(value.slice(0, slash));
-    } else if (name.startsWith('S.') && decoded(name.slice(2)) === fallbackKey && !inSelector) {
-      result.fallbackUrl = value;
-    }
-  }
-  return result;
 }
 
 /**

@@ -55,9 +55,21 @@ describe('acceptedLink', () => {
     expect(acceptedLink('http://127.0.0.1:4101/home', 'http://127.0.0.1:4100/')).toBeNull();
   });
 
-  // A port written with leading zeros is the same port, for a link and for a tap alike.
+  // Every spelling the URL standard gives the start URL's origin, and only those, for a link
+  // and for a tap alike: ports with leading zeros, an empty port, escaped or numeric hosts.
   it.each([
     ['https://app.tarvelo.example:0443/x', 'https://app.tarvelo.example/', true],
+    ['https://app.tarvelo.example:00443/x', 'https://app.tarvelo.example/', true],
+    ['https://app.tarvelo.example:/x', 'https://app.tarvelo.example/', true],
+    ['HTTPS://App.Tarvelo.Example:443/x', 'https://app.tarvelo.example/', true],
+    ['https://app%2Etarvelo.example/x', 'https://app.tarvelo.example/', true],
+    ['http://127.0.0.1:047311/x', 'http://127.0.0.1:47311/', true],
+    ['http://127.0.0.1:0000000000080/x', 'http://127.0.0.1/', true],
+    ['http://127.1:4100/x', 'http://127.0.0.1:4100/', true],
+    ['http://0x7f.0.0.1:4100/x', 'http://127.0.0.1:4100/', true],
+    ['https://app.tarvelo.example:65536/x', 'https://app.tarvelo.example/', false],
+    ['https://app.tarvelo.example.:443/x', 'https://app.tarvelo.example/', false],
+    ['http://127.0.0.1:47311/x', 'http://127.0.0.1:4731/', false],
     ['http://127.0.0.1:080/x', 'http://127.0.0.1/', true],
     ['http://127.0.0.1:080/x', 'http://127.0.0.1:80/', true],
     ['http://127.0.0.1:04100/x', 'http://127.0.0.1:4100/', true],

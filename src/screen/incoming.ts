@@ -1,18 +1,20 @@
 // Addresses that reach the screen from outside the page: links other apps hand over and the
 // pages of tapped notifications. Each is checked here before the web view sees it.
 
-import { isTrustedOrigin, originOf } from '../app/origin';
+import { isTrustedOrigin, originOf, ownAddressProblem } from '../app/origin';
 import { surfaceError } from '../app/surfaceError';
 import type { PushMessage } from '../platform/pushClient';
 import type { ScreenContext } from './ScreenContext';
 
 // Other apps and push senders write these addresses, and parsers disagree on user info,
-// backslashes and control characters: such an address is not taken at all.
-const plainAddress =
-  /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:[/?#][^\s\\\u0000-\u001f\u007f]*)?$/i;
+// backslashes, whitespace and control characters: such an address is not taken at all. The
+// rest is compared by its origin as the URL standard parses it, so every spelling of one
+// origin (a port with leading zeros, a host in capitals) counts alike.
+const unsafeCharacter = /[\s\u0000-\u001f\u007f]/;
 
 function plainOriginOf(url: string): string | null {
-  return plainAddress.test(url) ? originOf(url) : null;
+  if (unsafeCharacter.test(url) || ownAddressProblem(url) !== null) return null;
+  return originOf(url);
 }
 
 /** A link handed over by another app, when it is one of the start URL's origin. */

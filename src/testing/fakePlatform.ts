@@ -8,6 +8,12 @@ import type { FileSystem } from '../platform/fileSystem';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { HandOffOutcome, Links } from '../platform/links';
 import type {
+  SignInAnswer,
+  SignInOutcome,
+  SignInRedirect,
+  SystemBrowser,
+} from '../platform/systemBrowser';
+import type {
   ImagePicker,
   ImagePickerOptions,
   ImageSource,
@@ -296,7 +302,23 @@ export const anyNavigationTable: NavigationTable = {
   webSchemes: ['http', 'https', 'about', 'data', 'javascript', 'blob'],
   otherSchemes: 'handOff',
   windowOrigins: [],
+  signIn: { returnOrigins: [], providers: [], loopbackHttp: false },
 };
+
+export class FakeSystemBrowser implements SystemBrowser {
+  loopbackHttp = false;
+  returnHosts: string[] = ['app.tarvelo.example'];
+  /** Every sign-in opened, with the answer it waits for. */
+  opened: { url: string; redirect: SignInRedirect; answer: (answer: SignInAnswer) => void }[] = [];
+  /** Every verdict, in order. */
+  outcomes: { outcome: SignInOutcome; url: string }[] = [];
+  signIn(url: string, redirect: SignInRedirect): Promise<SignInAnswer> {
+    return new Promise((answer) => this.opened.push({ url, redirect, answer }));
+  }
+  ended(outcome: SignInOutcome, url: string) {
+    this.outcomes.push({ outcome, url });
+  }
+}
 
 export class FakeLinks implements Links {
   appPackage: string | null = 'example.tarvelo.app';
@@ -500,6 +522,7 @@ export interface FakePlatform extends Platform {
   fileSystem: FakeFileSystem;
   http: FakeHttpClient;
   links: FakeLinks;
+  systemBrowser: FakeSystemBrowser;
   appLifecycle: FakeAppLifecycle;
 }
 
@@ -527,6 +550,7 @@ export function fakePlatform(): FakePlatform {
     fileSystem: new FakeFileSystem(),
     http: new FakeHttpClient(),
     links: new FakeLinks(),
+    systemBrowser: new FakeSystemBrowser(),
     appLifecycle: new FakeAppLifecycle(),
   };
 }

@@ -339,7 +339,15 @@ describe('navigation requests', () => {
     decide('navigate');
     await settle();
     // Each view mounted gets the navigation table first, and nothing else here.
-    const table = ['setNavigationTable', ['blob'], anyNavigationTable.webSchemes, []];
+    const table = [
+      'setNavigationTable',
+      ['blob'],
+      anyNavigationTable.webSchemes,
+      [],
+      [],
+      [],
+      false,
+    ];
     expect(first.native.calls).toEqual([table]);
     expect(second.native.calls).toEqual([table]);
     expect(surfaceError).not.toHaveBeenCalled();

@@ -102,9 +102,16 @@ export class TarveloWebViewController implements WebViewController {
   #sendTable(view: NativeWebViewHandle): void {
     const table = this.#delegate?.table;
     if (table === undefined) return;
-    const { preventedSchemes, webSchemes, windowOrigins } = table;
+    const { preventedSchemes, webSchemes, windowOrigins, signIn } = table;
     this.#answer(view, () =>
-      view.setNavigationTable([...preventedSchemes], [...webSchemes], [...windowOrigins]),
+      view.setNavigationTable(
+        [...preventedSchemes],
+        [...webSchemes],
+        [...windowOrigins],
+        [...signIn.returnOrigins],
+        [...signIn.providers],
+        signIn.loopbackHttp,
+      ),
     );
   }
 

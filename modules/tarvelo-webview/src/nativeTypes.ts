@@ -131,10 +131,14 @@ export interface NativeWebViewHandle {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   getUrl(): Promise<string | null>;
+  /** The last three: the sign-in rule's return origins, providers and loopback switch. */
   setNavigationTable(
     preventedSchemes: string[],
     webSchemes: string[],
     windowOrigins: string[],
+    signInReturnOrigins: string[],
+    signInProviders: string[],
+    signInLoopbackHttp: boolean,
   ): Promise<void>;
   /** Closes the top window the page opened; resolves with whether a shown one was closed. */
   closePopup(): Promise<boolean>;

@@ -1,15 +1,17 @@
 import { navigationCorpus, screenNavigationRule } from '../../../src/testing/navigationCases';
 import type { NavigationTable } from '../../../src/platform/webView';
+import { signInReturnOf } from '../../../src/screen/signInRule';
 
-// The Kotlin view's matcher, as its comments state it; its own JVM tests check the Kotlin
-// against the same cases.
+// The Kotlin view's matcher, as its comments state it (the sign-in rule's grammar is written
+// once for both, in signInRule.ts); its own JVM tests check the Kotlin against the same cases.
 function outcomeOf(table: NavigationTable, url: string): string {
   const end = url.search(/[:/?#]/);
   if (end <= 0 || url[end] !== ':') return 'navigate';
   const scheme = url.slice(0, end);
   if (table.preventedSchemes.includes(scheme)) return 'prevent';
   const lower = scheme.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return table.webSchemes.includes(lower) ? 'navigate' : 'handOff';
+  if (!table.webSchemes.includes(lower)) return 'handOff';
+  return signInReturnOf(url, table.signIn) !== null ? 'signIn' : 'navigate';
 }
 
 describe('the navigation table the controller sends', () => {
@@ -24,7 +26,7 @@ describe('the navigation table the controller sends', () => {
 
   it('covers every outcome, and trusts only the trusted origins to open windows unasked', () => {
     expect(new Set(cases.map((c) => c.outcome))).toEqual(
-      new Set(['navigate', 'prevent', 'handOff']),
+      new Set(['navigate', 'prevent', 'handOff', 'signIn']),
     );
     expect(cases).toHaveLength(navigationCorpus.length);
     expect(table.windowOrigins).toEqual(['https://app.tarvelo.example']);

@@ -1,6 +1,7 @@
 // What the desktop platform reports to whoever runs it (the preview's terminal or JSON lines,
 // or a test). Events never carry a push token or an auth token.
 
+import type { SignInOutcome } from '../systemBrowser';
 import type { WebViewLoss } from '../webView';
 import type { SheetEntryName } from './ui';
 
@@ -17,6 +18,10 @@ export type PreviewEvent =
    */
   | { event: 'popupOpened'; url: string; depth: number }
   | { event: 'popupClosed'; depth: number }
+  /** An authorization request opened in the system browser (its own browser context). */
+  | { event: 'signInOpened'; url: string }
+  /** What the app made of a sign-in: its answer loaded, closed without one, refused or failed. */
+  | { event: 'signInClosed'; status: SignInOutcome; url: string }
   | { event: 'registration'; status: number }
   /** An attempt that got no answer: refused, reset or timed out. */
   | { event: 'registration'; status: null; error: string }

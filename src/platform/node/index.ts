@@ -2,6 +2,7 @@
 // together for the preview and the end-to-end tests. What the app does is reported through
 // `emit`; answers for sheets and pickers come from the two queues.
 
+import { androidPackageOf } from '../../app/appIdentity';
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';
@@ -20,6 +21,11 @@ import { observeHttp, observeWebView } from './observe';
 import type { PickerAnswer, PickerSource } from './pickedFile';
 import type { PushStandIn } from './push';
 import { createNodeShareSheet } from './shareSheet';
+import {
+  createNodeSystemBrowser,
+  type NodeSystemBrowser,
+  type SignInWindow,
+} from './systemBrowser';
 import { createNodeUi, type NodeUi, type SheetChoice } from './ui';
 
 export interface NodePlatformOptions {
@@ -37,10 +43,16 @@ export interface NodePlatformOptions {
   askPicker?: (source: PickerSource) => Ask<PickerAnswer> | undefined;
   /** Runs once, when the app asks to be closed. */
   onClose: () => void;
+  /** The phone's package, for refusing addresses aimed at it; the build's by default. */
+  appPackage?: string;
   /** The link the app is started with, as if another app had handed it over. */
   initialLink?: string | null;
   /** Where what the app shows over the page is kept, for the web view to draw. */
   screen?: AppScreen;
+  /** The system browser's sign-in window; without it, sign-ins fail. */
+  signInWindow?: SignInWindow | null;
+  /** Hosts the system browser hands answers back to (a phone's verified App Link hosts). */
+  signInReturnHosts?: readonly string[];
 }
 
 export interface NodePlatform extends Platform {
@@ -48,6 +60,7 @@ export interface NodePlatform extends Platform {
   push: PushStandIn;
   localNotifications: NodeLocalNotifications;
   links: NodeLinks;
+  systemBrowser: NodeSystemBrowser;
   sheetAnswers: AnswerQueue<SheetChoice>;
   /** Answers to the app's own dialogs: true for the confirm button. */
   dialogAnswers: AnswerQueue<boolean>;
@@ -59,7 +72,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const sheetAnswers = new AnswerQueue<SheetChoice>();
   const pickerAnswers = new AnswerQueue<PickerAnswer>();
   const dialogAnswers = new AnswerQueue<boolean>();
-  const links = createNodeLinks(emit, options.initialLink ?? null);
+  const links = createNodeLinks(
+    emit,
+    options.appPackage ?? androidPackageOf(process.env),
+    options.initialLink ?? null,
+  );
   return {
     ui: createNodeUi({
       emit,
@@ -79,6 +96,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fileSystem: options.fileSystem,
     http: observeHttp(options.http, emit),
     links,
+    systemBrowser: createNodeSystemBrowser(
+      emit,
+      options.signInWindow ?? null,
+      options.signInReturnHosts ?? [],
+    ),
     // A desktop window is never sent to the background.
     appLifecycle: {
       isInForeground: () => true,

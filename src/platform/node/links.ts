@@ -12,11 +12,16 @@ export interface NodeLinks extends Links {
   readonly handOffs: number;
 }
 
-export function createNodeLinks(emit: EventSink, initialLink: string | null = null): NodeLinks {
+/** `appPackage`: the package the phone's build has, so that the same addresses are refused. */
+export function createNodeLinks(
+  emit: EventSink,
+  appPackage: string,
+  initialLink: string | null = null,
+): NodeLinks {
   const links = new Listeners<string>();
   let handOffs = 0;
   return {
-    appPackage: null,
+    appPackage,
     get handOffs() {
       return handOffs;
     },

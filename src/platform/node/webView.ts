@@ -43,6 +43,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
 import { capturePage } from './chromium/capture';
+import { chromiumFolder, type ChromiumFolder } from './chromium/chromiumFolder';
 import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
@@ -60,6 +61,7 @@ import { isNoUsableSandbox, SandboxUnavailableError } from './chromium/sandbox';
 import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
+import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
@@ -112,8 +114,11 @@ export interface ChromiumOptions {
   browserProcess?: BrowserProcess;
 }
 
-/** Which document a command acts on: the app's page, or the window open over it. */
-export type PageTarget = 'page' | 'popup';
+/**
+ * Which document a command acts on: the app's page, the window open over it, or the sign-in
+ * open in the system browser.
+ */
+export type PageTarget = 'page' | 'popup' | 'signIn';
 
 export interface ChromiumWebView {
   platform: WebViewPlatform;
@@ -124,7 +129,7 @@ export interface ChromiumWebView {
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
-  press(key: string): Promise<void>;
+  press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
   evaluate(script: string, target?: PageTarget): Promise<string>;
   close(): Promise<void>;
@@ -133,6 +138,8 @@ export interface ChromiumWebView {
   readonly context: BrowserContext;
   /** The Playwright page of a controller made by this platform. */
   pageOf(controller: WebViewController): Promise<Page>;
+  /** The system browser's sign-ins: a browser context of their own. */
+  readonly signInWindow: ChromiumSignInWindow;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -140,8 +147,8 @@ export const defaultViewport = { width: 412, height: 915 } as const;
 interface Opened {
   browser: Browser;
   context: BrowserContext;
-  /** The headed window's profile, removed on close. */
-  profileDir: string | null;
+  /** The headed window's folder (its profile), removed on close. */
+  folder: ChromiumFolder | null;
   /** The headless browser's process, closed (and its profile removed) on close. */
   process: BrowserProcess | null;
   userAgent: string;
@@ -172,7 +179,7 @@ async function openHeadless(
       userAgent: agent,
       acceptDownloads: true,
     });
-    return { browser, context, profileDir: null, process: started, userAgent: agent };
+    return { browser, context, folder: null, process: started, userAgent: agent };
   } catch (error) {
     await browser.close();
     await started.close();
@@ -214,14 +221,13 @@ async function openHeaded(
   // Headed, the window is Chromium's app mode (no tab strip, no address bar), which only the
   // first window of a browser with a profile of its own gets. It is sized to the page later,
   // and made a phone's then; the user agent must be known before the launch.
-  const [profileDir, version] = await Promise.all([
-    mkdtemp(join(tmpdir(), 'tarvelo-profile-')),
-    userAgent === undefined ? chromiumVersionOf(executablePath) : null,
-  ]);
+  const folder = chromiumFolder();
+  const version = userAgent === undefined ? await chromiumVersionOf(executablePath) : null;
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(folder.profileDir, {
       ...launchOptions(executablePath, false, sandbox),
+      env: folder.env,
       viewport: null,
       hasTouch: true,
       userAgent: agent,
@@ -235,9 +241,9 @@ async function openHeaded(
         ...(asRoot ? ['--test-type'] : []),
       ],
     });
-    return { browser: context.browser()!, context, profileDir, process: null, userAgent: agent };
+    return { browser: context.browser()!, context, folder, process: null, userAgent: agent };
   } catch (error) {
-    await rm(profileDir, { recursive: true, force: true });
+    await folder.remove();
     throw error;
   }
 }
@@ -269,10 +275,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
     throw error;
   }
-  const { browser, context, profileDir, userAgent } = opened;
+  const { browser, context, folder, userAgent } = opened;
   const cleanUp = async () => {
     await opened.process?.close();
-    if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
+    await folder?.remove();
     if (ownDownloadsDir) await rm(downloadsDir, { recursive: true, force: true });
   };
   let host: BrowserHost;
@@ -291,18 +297,22 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
+  const signInWindow = new ChromiumSignInWindow(browser, host, viewport);
   const appScreen = options.appScreen;
   // The overlay is drawn by a headless browser of its own, started at the first one: a page in
   // the app's browser would take the focus and the foreground from the app's page (and headed,
   // open a window).
   let overlayBrowser: Promise<Browser> | null = null;
+  let overlayFolder: ChromiumFolder | null = null;
   const overlays = new OverlayRenderer(() => {
+    overlayFolder ??= chromiumFolder();
     overlayBrowser ??= chromium.launch({
       ...launchOptions(
         options.executablePath ?? findChromium(),
         true,
         keepsSandbox(undefined, options.noSandbox),
       ),
+      env: overlayFolder.env,
       args: [...quietChromiumArgs],
     });
     return overlayBrowser;
@@ -346,6 +356,11 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     const newest = created.at(-1);
     if (newest === undefined) throw new Error('no page yet');
     if (target === 'page') return newest.page();
+    if (target === 'signIn') {
+      const page = signInWindow.page;
+      if (page === null) throw new Error('No sign-in is open in the system browser');
+      return page;
+    }
     const popup = newest.popup;
     if (popup === null) throw new Error('No window is open over the page');
     return popup;
@@ -366,7 +381,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      if (target === 'popup') {
+      if (target === 'popup' || target === 'signIn') {
         const popup = await newestPage(target);
         const session = await popup.context().newCDPSession(popup);
         try {
@@ -385,18 +400,20 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
-    press: async (key) => pressKey(await newestPage(), key),
+    press: async (key, target) => pressKey(await newestPage(target), key),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
       await overlays.close();
       await host.close();
       await overlayBrowser?.then((b) => b.close()).catch(() => {});
+      await overlayFolder?.remove();
       await cleanUp();
     },
     headless,
     downloadsDir,
     context: host.context,
     pageOf: (controller) => own(controller).page(),
+    signInWindow,
   };
 }

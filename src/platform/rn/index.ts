@@ -10,6 +10,7 @@ import { links } from './links';
 import { localNotifications } from './localNotifications';
 import { pushClient } from './push';
 import { createShareSheet } from './shareSheet';
+import { systemBrowser } from './systemBrowser';
 import { rnUi } from './ui';
 import { webViewPlatform } from './webView';
 
@@ -24,6 +25,7 @@ export const rnPlatform: Platform = {
   fileSystem,
   http: httpClient,
   links,
+  systemBrowser,
   appLifecycle,
 };
 

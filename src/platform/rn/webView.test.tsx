@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { mockNativeWebViews } from '../../../jest/mocks/tarveloWebView';
-import { authTokenScript, downloadMessageLimit, type AppConfig } from '../../app/constants';
+import {
+  authTokenScript,
+  downloadMessageLimit,
+  signInProviders,
+  type AppConfig,
+} from '../../app/constants';
 import { WebViewAppState } from '../../screen/WebViewAppState';
 import {
   fakePlatform,
@@ -38,6 +43,9 @@ describe('the web view on the phone', () => {
         ['blob'],
         ['http', 'https', 'blob', 'about', 'data', 'javascript'],
         ['https://app.tarvelo.example'],
+        ['https://app.tarvelo.example'],
+        signInProviders,
+        false,
       ],
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],

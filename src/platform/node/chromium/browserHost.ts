@@ -15,6 +15,7 @@ import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DownloadSources } from './downloadSources';
 import { PageAgent, type FrameSource } from './pageAgent';
+import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
 import { downloadKey, isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
 
@@ -53,7 +54,7 @@ export interface Phone {
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
-export class BrowserHost implements ControllerHost {
+export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly #browserSession: CDPSession;
@@ -76,6 +77,9 @@ export class BrowserHost implements ControllerHost {
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
+  /** Each page's browser context, by its target: the sign-in context's loads are its own. */
+  readonly #targetContexts = new Map<string, string>();
+  #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -158,7 +162,11 @@ export class BrowserHost implements ControllerHost {
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
     // Judged as soon as it exists: the window.open call it comes from has been reported.
+    session.on('Target.targetDestroyed', ({ targetId }) => this.#targetContexts.delete(targetId));
     session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.browserContextId !== undefined) {
+        this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
+      }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
@@ -166,6 +174,11 @@ export class BrowserHost implements ControllerHost {
     await this.context.addInitScript(pageWorldScript(this.#key));
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
+  }
+
+  /** Main-frame loads of pages of `browserContextId` go ahead only when `onDocument` says so. */
+  watchSignIn(browserContextId: string, onDocument: (url: string) => boolean): void {
+    this.#signIn = { contextId: browserContextId, onDocument };
   }
 
   async newPage(): Promise<{ page: Page; session: CDPSession; targetId: string }> {
@@ -441,7 +454,14 @@ export class BrowserHost implements ControllerHost {
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
-    if (event.resourceType === 'Document' && event.frameId) {
+    const signIn = this.#signIn;
+    if (
+      signIn !== null &&
+      event.resourceType === 'Document' &&
+      this.#targetContexts.get(event.frameId) === signIn.contextId
+    ) {
+      allow = signIn.onDocument(event.request.url + (event.request.urlFragment ?? ''));
+    } else if (event.resourceType === 'Document' && event.frameId) {
       const owner = await this.#ownerOfTarget(event.frameId);
       if (owner !== undefined) {
         const { controller } = owner;

@@ -2,12 +2,14 @@
 // attaches to, and a process that is ours to end, with nothing left of it afterwards.
 
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { scratchFolder } from '../../../testing/scratchFolder';
+import { folderBase } from './chromiumFolder';
 import { startBrowserProcess, startWebViewChromium, type BrowserProcess } from './browserProcess';
 import { findChromium } from './executable';
 
@@ -101,20 +103,26 @@ describe('a real Chromium', () => {
 
 test('a process that exits without closing it takes Chromium and its profile along', async () => {
   const tsx = join(__dirname, '../../../../node_modules/.bin/tsx');
-  // Killed, Chromium leaves its socket's folder in its TMPDIR.
-  const tmp = scratchFolder('tarvelo-exited-');
-  const script = `
+  // Killed, Chromium leaves its socket's folder in its TMPDIR. Short, for tsx's own socket.
+  const tmp = mkdtempSync(
+    join(folderBase([tmpdir(), '/tmp'], 'tarvelo-exited-'), 'tarvelo-exited-'),
+  );
+  try {
+    const script = `
     const { startWebViewChromium } = require(${JSON.stringify(join(__dirname, 'browserProcess.ts'))});
     const started = startWebViewChromium(${JSON.stringify(findChromium())}, false);
     console.log(JSON.stringify({ pid: started.pid, profile: started.profileDir }));
     setTimeout(() => process.exit(3), 1500);`;
-  const said = await new Promise<string>((resolve, reject) =>
-    execFile(tsx, ['-e', script], { env: { ...process.env, TMPDIR: tmp } }, (error, stdout) =>
-      error && error.code !== 3 ? reject(error) : resolve(stdout),
-    ),
-  );
-  const { pid, profile } = JSON.parse(said) as { pid: number; profile: string };
-  for (let i = 0; i < 40 && running(pid); i++) await new Promise((r) => setTimeout(r, 50));
-  expect(running(pid)).toBe(false);
-  expect(existsSync(profile)).toBe(false);
+    const said = await new Promise<string>((resolve, reject) =>
+      execFile(tsx, ['-e', script], { env: { ...process.env, TMPDIR: tmp } }, (error, stdout) =>
+        error && error.code !== 3 ? reject(error) : resolve(stdout),
+      ),
+    );
+    const { pid, profile } = JSON.parse(said) as { pid: number; profile: string };
+    for (let i = 0; i < 40 && running(pid); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(running(pid)).toBe(false);
+    expect(existsSync(profile)).toBe(false);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
 });

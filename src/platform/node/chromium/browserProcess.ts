@@ -8,14 +8,11 @@
 // its own, so that Ctrl-C in a terminal reaches only the preview, which closes it in order.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import type { ConnectOverCDPTransport } from 'playwright-core';
 
+import { chromiumFolder } from './chromiumFolder';
 import { findChromium } from './executable';
 import { checkExecutable } from './launchFailure';
 import { playwrightSwitches, webViewSwitches } from './switches';
@@ -42,7 +39,7 @@ export interface BrowserProcess {
   readonly executablePath: string;
   /** Chromium's browser process, the leader of its process group; undefined if it never ran. */
   readonly pid: number | undefined;
-  /** Its profile, a new folder in the temporary directory, removed with it. */
+  /** Its profile, in a new folder of its own (chromiumFolder), removed with it. */
   readonly profileDir: string;
   readonly sandbox: boolean;
   /** Chromium's end of the pipe, for `connectOverCDP`. */
@@ -75,7 +72,8 @@ export function startWebViewChromium(
 }
 
 export function startBrowserProcess(options: BrowserProcessOptions): BrowserProcess {
-  const profile = mkdtempSync(join(tmpdir(), 'tarvelo-profile-'));
+  const folder = chromiumFolder();
+  const profile = folder.profileDir;
   const child = spawn(
     options.executablePath,
     [
@@ -85,7 +83,7 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
       '--remote-debugging-pipe',
       '--no-startup-window',
     ],
-    { detached: true, env: process.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
+    { detached: true, env: folder.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
   let stderr = '';
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
@@ -111,11 +109,7 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
       // Gone meanwhile.
     }
   };
-  const onExit = () => {
-    kill();
-    rmSync(profile, { recursive: true, force: true });
-  };
-  process.on('exit', onExit);
+  folder.killOnExit(kill);
 
   let closing: Promise<void> | null = null;
   // Playwright closes the pipe when it closes the browser: Chromium is ended as by `close`.
@@ -136,8 +130,7 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
         const timer = setTimeout(kill, graceMs);
         await exited;
         clearTimeout(timer);
-        process.off('exit', onExit);
-        await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+        await folder.remove();
       })();
       return closing;
     },

@@ -51,10 +51,28 @@ export function isLaunchFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * The reason in Chromium's own log lines ("[…:FATAL:file.cc:315] Socket path too long: …"): its
+ * last fatal one, else its last error; null when it logged none (a wrapper script's warnings
+ * are not its reason).
+ */
+export function chromiumsOwnReason(text: string): string | null {
+  const logged = (level: string) =>
+    text
+      .split('\n')
+      .map((line) => new RegExp(`:${level}:[^\\]]*\\]\\s*(\\S.*)$`).exec(line.trim())?.[1])
+      .filter((line) => line !== undefined);
+  const reason = logged('FATAL').at(-1) ?? logged('ERROR').at(-1);
+  return reason?.slice(0, 300) ?? null;
+}
+
 /** The launch failure of `path`, in one line. */
 export function chromiumStartError(path: string, error: unknown): ChromiumStartError {
   if (error instanceof ChromiumStartError) return error;
   const message = error instanceof Error ? error.message : String(error);
+  // Chromium that says why it stopped is installed: its reason is the message, not the fix.
+  const own = chromiumsOwnReason(error instanceof BrowserExitedError ? error.stderr : message);
+  if (own !== null) return new ChromiumStartError(`${path} did not start: Chromium said "${own}"`);
   const complaint =
     error instanceof BrowserExitedError
       ? (error.stderr

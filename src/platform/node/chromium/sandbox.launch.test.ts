@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, keepsSandbox, quietChromiumArgs } from '../webView';
+import { folderBase } from './chromiumFolder';
 import { sandboxUnavailableLine, type ProcReader } from './sandbox';
 
 const root = join(__dirname, '../../../..');
@@ -142,7 +143,10 @@ async function expectPreviewRefuses(home: string, withoutUserNamespaces = false)
 describe("Chromium's sandbox", () => {
   let home: string;
   beforeEach(() => {
-    home = mkdtempSync(join(tmpdir(), 'tarvelo-sandbox-'));
+    // Chromium's socket goes below it: short enough for one.
+    home = mkdtempSync(
+      join(folderBase([tmpdir(), '/tmp'], 'tarvelo-sandbox-'), 'tarvelo-sandbox-'),
+    );
     if (asRoot) chownSync(home, nobody, nobody);
   });
   afterEach(() => rmSync(home, { recursive: true, force: true }));

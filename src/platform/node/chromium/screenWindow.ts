@@ -11,13 +11,10 @@
 // to another window, so that no key goes straight to the page while one before it is still
 // being handed on.
 
-import { mkdtemp, readlink, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
-
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { AppScreen } from '../appScreen';
+import { chromiumFolder } from './chromiumFolder';
 import { keyBinding, keyEventOf, seenKey, type KeyEvent } from './handedKeys';
 import { launchOptions } from './launchOptions';
 import { chooseBinding, windowBody, windowDocument, windowTitle, type WindowBody } from './overlay';
@@ -290,7 +287,7 @@ export class ScreenWindow {
 }
 
 /**
- * The window's own browser: headed, in a profile of its own under the temporary directory,
+ * The window's own browser: headed, in a folder of its own (chromiumFolder),
  * its one window in app mode (no tab strip, no address bar) and off the screen.
  */
 export async function launchWindowBrowser(options: {
@@ -298,24 +295,12 @@ export async function launchWindowBrowser(options: {
   sandbox: boolean;
   args: readonly string[];
 }): Promise<LaunchedWindow> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'tarvelo-screen-window-'));
-  const remove = async () => {
-    // Chromium's lock socket is in a folder of its own in the temporary directory, linked from
-    // the profile; it removes it as it quits, but not when it was killed.
-    const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => null);
-    const socketDir = socket === null ? null : dirname(resolve(profileDir, socket));
-    if (
-      socketDir !== null &&
-      dirname(socketDir) === resolve(tmpdir()) &&
-      basename(socketDir).startsWith('org.chromium.')
-    ) {
-      await rm(socketDir, { recursive: true, force: true });
-    }
-    await rm(profileDir, { recursive: true, force: true });
-  };
+  const folder = chromiumFolder('screen-window');
+  const remove = () => folder.remove();
   try {
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(folder.profileDir, {
       ...launchOptions(options.executablePath, false, options.sandbox),
+      env: folder.env,
       viewport: null,
       args: [
         ...options.args,

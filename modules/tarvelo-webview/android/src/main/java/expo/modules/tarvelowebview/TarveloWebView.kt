@@ -196,9 +196,14 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   private fun isDataUrl(url: String) = url.regionMatches(0, "data:", 0, 5, ignoreCase = true)
 
-  fun setNavigationTable(preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String>) {
+  fun setNavigationTable(
+    preventedSchemes: List<String>,
+    webSchemes: List<String>,
+    windowOrigins: List<String>,
+    signIn: SignInRule
+  ) {
     alive()
-    table = NavigationTable(preventedSchemes, webSchemes)
+    table = NavigationTable(preventedSchemes, webSchemes, signIn)
     this.windowOrigins = windowOrigins.toSet()
     announcements.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
   }

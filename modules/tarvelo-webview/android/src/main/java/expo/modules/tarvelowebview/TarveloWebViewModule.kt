@@ -45,8 +45,12 @@ class TarveloWebViewModule : Module() {
         "onRenderProcessGone"
       )
 
-      AsyncFunction("setNavigationTable") { view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String> ->
-        view.setNavigationTable(preventedSchemes, webSchemes, windowOrigins)
+      AsyncFunction("setNavigationTable") {
+          view: TarveloWebView, preventedSchemes: List<String>, webSchemes: List<String>, windowOrigins: List<String>,
+          signInReturnOrigins: List<String>, signInProviders: List<String>, signInLoopbackHttp: Boolean ->
+        view.setNavigationTable(
+          preventedSchemes, webSchemes, windowOrigins, SignInRule(signInReturnOrigins, signInProviders, signInLoopbackHttp)
+        )
       }
 
       AsyncFunction("closePopup") { view: TarveloWebView ->

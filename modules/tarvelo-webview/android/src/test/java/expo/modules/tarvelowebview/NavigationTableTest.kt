@@ -43,6 +43,11 @@ private fun ownCases() {
     assertEquals(outcome, table.outcomeOf(url), url)
   }
   assertEquals("https\u0130", NavigationTable.asciiLowerCase("HTTPS\u0130"))
+  // Loopback http counts as https only where the rule says so (the desktop's).
+  val local = "http://127.0.0.1:9/auth?client_id=c&response_type=code&redirect_uri=http%3A%2F%2F127.0.0.1%3A8%2Fcb"
+  assertNull(SignInRule(listOf("http://127.0.0.1:8"), emptyList(), false).returnOf(local))
+  assertEquals("/cb", SignInRule(listOf("http://127.0.0.1:8"), emptyList(), true).returnOf(local)?.path)
+  assertNull(SignInRule(listOf("http://10.0.0.1:8"), emptyList(), true).returnOf(local.replace("127.0.0.1", "10.0.0.1")))
   assertNull(NavigationTable.schemeOf("//host:1"))
 }
 
@@ -50,18 +55,29 @@ private fun appCases(lines: List<String>): Int {
   val decode = { text: String -> String(Base64.getDecoder().decode(text), Charsets.UTF_8) }
   val prevented = mutableListOf<String>()
   val web = mutableListOf<String>()
+  val returns = mutableListOf<String>()
+  val providers = mutableListOf<String>()
+  var loopback: Boolean? = null
   val cases = mutableListOf<Pair<String, String>>()
   for (line in lines.filter { it.isNotBlank() }) {
     val parts = line.split(' ')
     when (parts[0]) {
       "prevented" -> prevented.add(decode(parts[1]))
       "web" -> web.add(decode(parts[1]))
+      "return" -> returns.add(decode(parts[1]))
+      "provider" -> providers.add(decode(parts[1]))
+      "loopback" -> loopback = parts[1].toBooleanStrict()
       "case" -> cases.add(parts[1] to decode(parts[2]))
       else -> error("unknown line: $line")
     }
   }
-  val sent = NavigationTable(prevented, web)
-  val names = mapOf("navigate" to NavigationOutcome.NAVIGATE, "prevent" to NavigationOutcome.PREVENT, "handOff" to NavigationOutcome.HAND_OFF)
+  val sent = NavigationTable(prevented, web, SignInRule(returns, providers, checkNotNull(loopback)))
+  val names = mapOf(
+    "navigate" to NavigationOutcome.NAVIGATE,
+    "prevent" to NavigationOutcome.PREVENT,
+    "handOff" to NavigationOutcome.HAND_OFF,
+    "signIn" to NavigationOutcome.SIGN_IN
+  )
   for ((outcome, url) in cases) {
     assertEquals(names.getValue(outcome), sent.outcomeOf(url), "the app's rule for ${url.take(80)}")
   }

@@ -1,0 +1,174 @@
+// Sign-in through the system browser against the demo service and a real OpenID Connect
+// provider (oidc-provider, with its development login form): the provider's pages open in the
+// preview's system browser (a browser context of its own), and the answer comes back into the
+// web view, whose cookies complete the login.
+
+import type { PreviewEvent } from '../src/platform/node/events';
+import type { PreviewSession } from '../preview/session';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+} from './helpers';
+
+jest.setTimeout(60_000);
+
+let session: PreviewSession;
+const mark = () => session.events.events.length;
+
+/** Runs a preview command; fails with the error it answered, if any. */
+async function command(value: Record<string, unknown>): Promise<void> {
+  const since = mark();
+  await session.command(value);
+  const failed = session.events.events
+    .slice(since)
+    .find(
+      (e): e is Extract<PreviewEvent, { event: 'error' }> =>
+        e.event === 'error' && e.cmd === value.cmd,
+    );
+  if (failed !== undefined) throw new Error(failed.message);
+}
+
+const opened = (since: number) =>
+  session.events.waitFor(isEvent('signInOpened'), { since, timeoutMs: 20_000 });
+const closed = (since: number) =>
+  session.events.waitFor(isEvent('signInClosed'), { since, timeoutMs: 20_000 });
+
+/** Waits until the system browser shows an element of `selector`, its page loaded. */
+async function signInShows(selector: string): Promise<void> {
+  const script = `document.readyState === 'complete' && document.querySelector(${JSON.stringify(selector)}) !== null`;
+  const deadline = Date.now() + 15_000;
+  while (
+    !(await session.chromium.evaluate(script, 'signIn').catch(() => 'false')).includes('true')
+  ) {
+    if (Date.now() > deadline) throw new Error(`the sign-in never showed ${selector}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+beforeAll(async () => {
+  session = await startTestPreview();
+  await pageFinished(session, '/', 0, chromiumTimeout);
+}, chromiumTimeout);
+
+afterAll(() => session?.close());
+
+afterEach(() => {
+  if (process.env.SIGN_IN_DEBUG)
+    console.log(JSON.stringify(session.events.events.slice(-12), null, 1));
+});
+
+it('tells the page when the user closes the sign-in, and leaves it where it was', async () => {
+  const start = mark();
+  await click(session, '#sign-in-test');
+  const { url } = await opened(start);
+  expect(url.startsWith(`${session.demoFrontEnd!.signIn.issuer}/auth?`)).toBe(true);
+  await command({ cmd: 'cancelSignIn' });
+  expect(await closed(start)).toMatchObject({ status: 'cancelled' });
+  expect(
+    await pageValue(session, "document.getElementById('status').textContent", (v) => v !== ''),
+  ).toBe('Sign-in cancelled.');
+  expect(await evaluate(session, 'location.pathname')).toBe('/');
+  await expect(command({ cmd: 'cancelSignIn' })).resolves.toBeUndefined();
+});
+
+it('signs in through the system browser and registers the push token, as after a password login', async () => {
+  const start = mark();
+  await click(session, '#sign-in-test');
+  await opened(start);
+  await signInShows('input[name=login]');
+  await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
+  await command({
+    cmd: 'fill',
+    selector: 'input[name=password]',
+    text: 'secret',
+    target: 'signIn',
+  });
+  await command({ cmd: 'press', key: 'Enter', target: 'signIn' });
+  // The provider asks for consent once.
+  await signInShows('input[name=prompt][value=consent]');
+  await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
+  expect(await closed(start)).toMatchObject({ status: 'ok' });
+  await pageFinished(session, '/home', start);
+  await session.events.waitFor(isEvent('registration'), { since: start });
+  const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
+  expect(bearer).toMatch(/^oidc-alice-/);
+  expect(session.demoApi!.registrations).toEqual([
+    expect.objectContaining({ status: 200, bearer, token: session.push.token }),
+  ]);
+  // Each browser keeps its own cookies: the service's in the web view, the provider's outside.
+  const webView = (await session.chromium.context.cookies()).map((c) => c.name);
+  expect(webView).toContain('demo_signin');
+  expect(webView).not.toContain('_session');
+});
+
+it('signs in again with the provider’s own session in the system browser: no form, no tap', async () => {
+  const start = mark();
+  await command({
+    cmd: 'evaluate',
+    script: "localStorage.removeItem('token'); location.href = '/'; null",
+  });
+  await pageFinished(session, '/', start);
+  const begun = mark();
+  await click(session, '#sign-in-test');
+  await opened(begun);
+  expect(await closed(begun)).toMatchObject({ status: 'ok' });
+  await pageFinished(session, '/home', begun);
+  await session.events.waitFor(isEvent('registration'), { since: begun });
+  const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
+  expect(bearer).toMatch(/^oidc-alice-/);
+  expect(session.demoApi!.registrations).toHaveLength(2);
+  expect(session.demoApi!.registrations.at(-1)).toMatchObject({ status: 200, bearer });
+});
+
+it('completes only with the state cookie the web view got at the start', async () => {
+  const start = mark();
+  await command({
+    cmd: 'evaluate',
+    script:
+      "localStorage.removeItem('token'); location.href = '/auth/test/start?prompt=login'; null",
+  });
+  await opened(start);
+  // The provider's form is in the system browser; the web view's jar loses the sign-in cookie.
+  await signInShows('input[name=login]');
+  await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
+  await session.chromium.context.clearCookies();
+  await command({
+    cmd: 'fill',
+    selector: 'input[name=password]',
+    text: 'secret',
+    target: 'signIn',
+  });
+  // Consent was given at the first sign-in.
+  await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
+  expect(await closed(start)).toMatchObject({ status: 'ok' });
+  expect(
+    await pageValue(
+      session,
+      "document.querySelector('h1')?.textContent ?? ''",
+      (v) => v === 'Sign-in refused',
+    ),
+  ).toBe('Sign-in refused');
+  expect(session.demoFrontEnd!.signInResults.at(-1)).toEqual({
+    error: 'no sign-in was started here (state cookie missing)',
+  });
+  expect(session.demoApi!.registrations).toHaveLength(2);
+});
+
+it('keeps a form_post request in the web view, where its answer can be posted', async () => {
+  const start = mark();
+  await command({
+    cmd: 'evaluate',
+    script: "location.href = '/auth/test/start?mode=form_post'; null",
+  });
+  const issuer = session.demoFrontEnd!.signIn.issuer!;
+  await session.events.waitFor(
+    isEvent('pageFinished', (e) => e.url.startsWith(`${issuer}/interaction/`)),
+    { since: start },
+  );
+  expect(session.events.ofKind('signInOpened', start)).toHaveLength(0);
+});

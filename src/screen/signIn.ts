@@ -1,0 +1,106 @@
+// Sign-in with identity providers through the system browser: the provider's page opens there,
+// and its answer (the service's own redirect address) loads back in the web view, whose
+// cookies (the service's state cookie among them) complete the login as in a browser.
+
+import { texts } from '../app/constants';
+import { isTrustedOrigin, originOf } from '../app/origin';
+import type { SignInAnswer, SignInOutcome, SignInRule } from '../platform';
+import type { NavigationRequest } from '../platform/webView';
+import type { ScreenContext } from './ScreenContext';
+import { isSecureForSignIn, plainAddressOf, type SignInReturn } from './signInRule';
+
+/** The event the page hears when a sign-in it started ends without an answer. */
+export const signInEventName = 'tarvelo:signin';
+
+export function signInEventScript(status: 'cancelled' | 'failed'): string {
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(signInEventName)}, { detail: { status: ${JSON.stringify(status)} } })); null`;
+}
+
+export class SignIns {
+  readonly #context: ScreenContext;
+  readonly #rule: SignInRule;
+  readonly #topUrl: () => string;
+  /** The sign-in now open in the system browser: a newer one supersedes it. */
+  #current: { back: SignInReturn } | null = null;
+  #disposed = false;
+
+  constructor(context: ScreenContext, rule: SignInRule, topUrl: () => string) {
+    this.#context = context;
+    this.#rule = rule;
+    this.#topUrl = topUrl;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  /**
+   * Whether an incoming link is the answer of the sign-in now open (a browser with no Auth Tab
+   * hands it over as an App Link): the sign-in loads it, not the link handling.
+   */
+  claims(url: string): boolean {
+    const current = this.#current;
+    return current !== null && this.#isAnswer(url, current.back);
+  }
+
+  /**
+   * An authorization request the rule sent out. Only the app's own page may start one, and
+   * only with an answer the system browser can hand back; the others are refused and go
+   * nowhere.
+   */
+  start(request: NavigationRequest, back: SignInReturn): void {
+    const { platform, config, host } = this.#context;
+    const browser = platform.systemBrowser;
+    if (
+      request.inPopup === true ||
+      !isTrustedOrigin(originOf(this.#topUrl()), config.trustedOrigins)
+    ) {
+      browser.ended('refused', request.url);
+      return;
+    }
+    if (!browser.returnHosts.includes(back.host)) {
+      if (host.mounted) host.showSnackBar(texts.signInCannotReturn);
+      browser.ended('refused', request.url);
+      void this.#tellPage('failed');
+      return;
+    }
+    const current = { back };
+    this.#current = current;
+    const redirect = { scheme: back.scheme, host: back.host, path: back.path, origin: back.origin };
+    void browser
+      .signIn(request.url, redirect)
+      .catch((error: unknown): SignInAnswer => ({ status: 'failed', reason: String(error) }))
+      .then((answer) => {
+        if (this.#current === current) this.#current = null;
+        if (!this.#disposed) this.#ended(answer, back, request.url);
+      });
+  }
+
+  #ended(answer: SignInAnswer, back: SignInReturn, url: string): void {
+    const browser = this.#context.platform.systemBrowser;
+    let outcome: SignInOutcome = answer.status;
+    if (answer.status === 'ok') {
+      if (this.#isAnswer(answer.url, back)) this.#context.openInPlace(answer.url);
+      else outcome = 'refused';
+    }
+    browser.ended(outcome, url);
+    if (outcome !== 'ok') void this.#tellPage(outcome === 'cancelled' ? 'cancelled' : 'failed');
+  }
+
+  /** The exact redirect: its scheme, host, port and path, whatever its query. */
+  #isAnswer(url: string, back: SignInReturn): boolean {
+    const address = plainAddressOf(url);
+    return (
+      address !== null &&
+      isSecureForSignIn(address, this.#rule) &&
+      address.origin === back.origin &&
+      address.path === back.path
+    );
+  }
+
+  #tellPage(status: 'cancelled' | 'failed'): Promise<unknown> {
+    return this.#context.controller
+      .runJavaScriptReturningResult(signInEventScript(status))
+      .catch(() => null);
+  }
+}
