@@ -75,6 +75,19 @@ const linkHost = new URL(
   originOf(process.env.EXPO_PUBLIC_TARVELO_START_URL ?? 'https://app.tarvelo.example/')!,
 ).hostname;
 
+/** Hosts of the service, besides the front-end's, where sign-in answers come back. */
+const signInReturnHosts = (process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
+  .split(',')
+  .map((host: string) => host.trim().toLowerCase())
+  .filter((host: string) => host !== '');
+for (const host of signInReturnHosts) {
+  if (!/^[a-z0-9.-]+$/.test(host)) {
+    throw new Error(
+      `EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS entries must be host names, got "${host}"`,
+    );
+  }
+}
+
 /** The platform-supplied Firebase configuration; never committed. */
 const googleServicesFile = process.env.TARVELO_GOOGLE_SERVICES_FILE ?? './google-services.json';
 
@@ -98,11 +111,13 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
     // Verified against the host's /.well-known/assetlinks.json; the screen decides again which
     // of the links it opens.
+    // Sign-in answers at other hosts of the service come back the same way (a browser without
+    // Auth Tab hands them over as links; Auth Tab returns only a verified host's).
     intentFilters: [
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: linkHost }],
+        data: [linkHost, ...signInReturnHosts].map((host) => ({ scheme: 'https', host })),
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],

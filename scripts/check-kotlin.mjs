@@ -75,7 +75,11 @@ const PLATFORM = {
     fallback: ['android-10.0.0_r36.api-current.txt.gz'],
   },
 };
-const LIBRARIES = ['androidx-webkit-1.11.0-beta01.excerpt.txt'];
+const LIBRARIES = [
+  'androidx-webkit-1.11.0-beta01.excerpt.txt',
+  'androidx-browser-1.10.0-rc01.excerpt.txt',
+  'androidx-activity-1.8.0-beta01.excerpt.txt',
+];
 
 async function mustRun(what, command, args, options) {
   const { status, output } = await run(command, args, options);
@@ -208,6 +212,21 @@ async function platformClasses(level, javacVersion) {
   return join(dir, 'classes');
 }
 
+/** The classes the library signature files declare, by qualified name (nested ones with '.'). */
+function libraryClasses() {
+  const names = new Set();
+  for (const file of LIBRARIES) {
+    let pkg = '';
+    for (const line of readFileSync(join(apiDir, file), 'utf8').split('\n')) {
+      const opened = /^package ([\w.]+) \{/.exec(line);
+      if (opened) pkg = opened[1];
+      const declared = /^ {2}\S.*?\b(?:class|interface|enum) ([\w.]+)/.exec(line);
+      if (declared) names.add(`${pkg}.${declared[1]}`);
+    }
+  }
+  return names;
+}
+
 /** expo-modules-core stubs cut from its installed sources; throws if a declaration went. */
 function expoStubSources() {
   const packages = new Map();
@@ -219,7 +238,8 @@ function expoStubSources() {
   for (const [file, spec] of Object.entries(EXPO_API)) {
     for (const name of Object.keys(spec)) declared.add(`${packages.get(file).pkg}.${name}`);
   }
-  const known = (name) => /^(android|java|javax|kotlin)\./.test(name) || declared.has(name);
+  const known = (name) =>
+    /^(android|java|javax|kotlin)\./.test(name) || declared.has(name) || libraryClasses().has(name);
   const files = new Map();
   for (const [file, spec] of Object.entries(EXPO_API)) {
     const { text } = stubFile(packages.get(file).source, spec, `expo-modules-core ${file}`, known);

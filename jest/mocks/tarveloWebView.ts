@@ -288,3 +288,23 @@ export const mockExternalApps = {
 jest.mock('../../modules/tarvelo-webview/src/NativeExternalApps', () => ({
   nativeExternalApps: () => mockExternalApps,
 }));
+
+/**
+ * The module's sign-in: answers as the Kotlin does, "ok" with the Auth Tab's address,
+ * "cancelled", "failed", or "customTab" when the browser has no Auth Tab.
+ */
+export const mockNativeSignIn = {
+  signIn: jest.fn(
+    async (
+      _url: string,
+      _host: string,
+      _path: string,
+    ): Promise<{ status: string; url?: string | null; reason?: string | null }> => ({
+      status: 'cancelled',
+    }),
+  ),
+};
+
+jest.mock('../../modules/tarvelo-webview/src/systemBrowser', () => ({
+  nativeSignIn: () => mockNativeSignIn,
+}));

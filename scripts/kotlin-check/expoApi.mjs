@@ -52,6 +52,7 @@ export const EXPO_API = {
         'OnActivityDestroys',
         'OnNewIntent',
         'OnActivityResult',
+        'RegisterActivityContracts',
       ],
     },
   },
@@ -108,4 +109,16 @@ export const EXPO_API = {
   [`${k}/functions/FunctionBuilder.kt`]: { FunctionBuilder: { constructor: false } },
   [`${k}/types/Enumerable.kt`]: { Enumerable: true },
   [`${k}/events/OnActivityResultPayload.kt`]: { OnActivityResultPayload: true },
+  [`${k}/activityresult/AppContextActivityResultCaller.kt`]: {
+    AppContextActivityResultCaller: { members: ['registerForActivityResult'] },
+  },
+  [`${k}/activityresult/AppContextActivityResultContract.kt`]: {
+    AppContextActivityResultContract: { members: ['createIntent', 'parseResult'] },
+  },
+  [`${k}/activityresult/AppContextActivityResultFallbackCallback.kt`]: {
+    AppContextActivityResultFallbackCallback: { members: ['onActivityResult'] },
+  },
+  [`${k}/activityresult/AppContextActivityResultLauncher.kt`]: {
+    AppContextActivityResultLauncher: { members: ['launch', 'contract'] },
+  },
 };

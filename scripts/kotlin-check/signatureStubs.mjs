@@ -186,7 +186,7 @@ export function parseSignatures(text) {
 function parseClassHeader(pkg, header, format4) {
   const { annotations, rest } = takeAnnotations(header);
   const m =
-    /^((?:(?:public|protected|private|static|final|abstract|sealed|deprecated)\s+)*)(class|interface|enum|@interface)\s+([\w.$]+)(<.*?>)?(?:\s+(.*))?$/.exec(
+    /^((?:(?:public|protected|private|static|final|abstract|sealed|deprecated|fun)\s+)*)(class|interface|enum|@interface)\s+([\w.$]+)(<.*?>)?(?:\s+(.*))?$/.exec(
       rest.replace(/\s+(?=<)/, ''),
     );
   if (!m) throw new Error(`cannot read class header: ${header}`);
@@ -213,7 +213,8 @@ function parseClassHeader(pkg, header, format4) {
     name,
     kind,
     format4,
-    modifiers: modifiers.split(/\s+/).filter((x) => x && x !== 'deprecated'),
+    // "fun": a Kotlin functional interface, to Java a plain one.
+    modifiers: modifiers.split(/\s+/).filter((x) => x && x !== 'deprecated' && x !== 'fun'),
     annotations,
     typeParams: typeParamList,
     extendsTypes,

@@ -27,6 +27,11 @@ export interface NavigationRequest {
    * it), where the web view can tell; such a request is not the top page's own.
    */
   byEmbeddedFrame?: boolean;
+  /**
+   * Who started it, where the web view can tell: the page's own document, a server's redirect,
+   * or something else (a frame of another origin, the browser). Unknown counts as the page.
+   */
+  startedBy?: 'page' | 'redirect' | 'elsewhere';
 }
 
 /**

@@ -44,15 +44,16 @@ export class SignIns {
   }
 
   /**
-   * An authorization request the rule sent out. Only the app's own page may start one, and
-   * only with an answer the system browser can hand back; the others are refused and go
-   * nowhere.
+   * An authorization request the rule sent out. Only the app's own page may start one (itself,
+   * or through its server's redirect; not a frame of another origin in it), and only with an
+   * answer the system browser can hand back; the others are refused and go nowhere.
    */
   start(request: NavigationRequest, back: SignInReturn): void {
     const { platform, config, host } = this.#context;
     const browser = platform.systemBrowser;
     if (
       request.inPopup === true ||
+      request.startedBy === 'elsewhere' ||
       !isTrustedOrigin(originOf(this.#topUrl()), config.trustedOrigins)
     ) {
       browser.ended('refused', request.url);

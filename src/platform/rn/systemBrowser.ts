@@ -44,6 +44,13 @@ export const systemBrowser: SystemBrowser = {
   loopbackHttp: false,
   returnHosts: appLinkHosts,
   async signIn(url, redirect) {
+    // Auth Tab takes a host and a path: an answer on another port could never be matched.
+    if (redirect.scheme !== 'https' || redirect.origin !== `https://${redirect.host}`) {
+      return {
+        status: 'failed',
+        reason: `the answer's address ${redirect.origin} is not plain https`,
+      };
+    }
     const result = await nativeSignIn().signIn(url, redirect.host, redirect.path);
     switch (result.status) {
       case 'ok':

@@ -451,6 +451,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     request: { url: string; urlFragment?: string; method: string };
     frameId: string;
     resourceType: string;
+    redirectedRequestId?: string;
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
@@ -479,7 +480,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
           !(reload && event.request.method === 'POST') &&
           ((owner.own && controller.hostLoads.take(url)) ||
             controller.approvedLoads.take(url) ||
-            (await controller.decide(url, false)));
+            // The page's own navigations that might need it were asked about through the guard.
+            (await controller.decide(url, false, {
+              startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
+            })));
       }
     }
     const session = this.#browserSession;
@@ -511,6 +515,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     const how = {
       hasGesture: held.hasGesture,
       inPopup,
+      startedBy: 'page' as const,
       ...(held.kind === 'top' ? { byEmbeddedFrame: true } : {}),
       ...(held.isDownload
         ? { downloadName: held.downloadName ?? null, sourceOrigin: source.origin }

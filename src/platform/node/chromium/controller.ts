@@ -324,7 +324,7 @@ export class ChromiumController implements WebViewController {
     isDownload: boolean,
     how: Pick<
       NavigationRequest,
-      'hasGesture' | 'inPopup' | 'byEmbeddedFrame' | 'downloadName' | 'sourceOrigin'
+      'hasGesture' | 'inPopup' | 'byEmbeddedFrame' | 'downloadName' | 'sourceOrigin' | 'startedBy'
     > = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;

@@ -114,6 +114,7 @@ export function guardWorldScript(key: string): string {
   }, true);
   if (window.navigation) {
     const top = window.top === window;
+    const authorization = /[?&]redirect(?:_|%5f)uri=/i;
     const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
     window.navigation.addEventListener('navigate', (event) => {
       if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
@@ -121,7 +122,10 @@ export function guardWorldScript(key: string): string {
       const isDownload = event.downloadRequest !== null;
       // An embedded frame's own data: downloads: the host learns which document made each.
       if (!top && !(isDownload && /^data:/i.test(url))) return;
-      if (!isDownload && (!guarded(url) || event.destination.sameDocument)) return;
+      // Besides guarded addresses, what may be an authorization request is asked about here,
+      // where the host can tell that the page itself started it (a GET: a replay has no body).
+      const asked = guarded(url) || (authorization.test(url) && event.formData === null);
+      if (!isDownload && (!asked || event.destination.sameDocument)) return;
       if (allowed.delete(key(url, isDownload))) return;
       event.preventDefault();
       const filename = event.downloadRequest;

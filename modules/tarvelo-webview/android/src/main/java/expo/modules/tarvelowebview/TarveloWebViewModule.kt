@@ -1,7 +1,10 @@
 package expo.modules.tarvelowebview
 
+import android.os.Handler
+import android.os.Looper
 import android.webkit.CookieManager
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.activityresult.AppContextActivityResultLauncher
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -9,8 +12,42 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // app's logic sends them.
 @Suppress("unused")
 class TarveloWebViewModule : Module() {
+  private var authTab: AppContextActivityResultLauncher<SignInLaunch, SignInEnd>? = null
+
   override fun definition() = ModuleDefinition {
     Name("TarveloWebView")
+
+    // expo-modules-core keeps no callback for a result that comes after the app's process was
+    // ended while the browser was in front: that answer is lost, and the app starts again on
+    // its page. (A Custom Tab's answer is an App Link, which reaches the app either way.)
+    RegisterActivityContracts {
+      authTab = registerForActivityResult(AuthTabContract())
+    }
+
+    // A sign-in in the system browser: an Auth Tab where the browser has one (its answer is the
+    // activity result), else a Custom Tab. Started on the main thread, as activities are.
+    AsyncFunction("signIn") { url: String, redirectHost: String, redirectPath: String, promise: Promise ->
+      Handler(Looper.getMainLooper()).post {
+        val activity = appContext.currentActivity
+        val browser = activity?.let { SystemBrowser.browser(it) }
+        val launcher = authTab
+        try {
+          when {
+            activity == null -> promise.resolve(SignInEnd.failed("the app is not in front").toMap())
+            browser == null -> promise.resolve(SignInEnd.failed("no browser on this phone opens it").toMap())
+            launcher != null && SystemBrowser.hasAuthTab(activity, browser) ->
+              launcher.launch(SignInLaunch(url, redirectHost, redirectPath, browser)) { end -> promise.resolve(end.toMap()) }
+            else -> {
+              SystemBrowser.openCustomTab(activity, url, browser)
+              promise.resolve(SignInEnd.customTab.toMap())
+            }
+          }
+        } catch (e: Exception) {
+          // ActivityNotFoundException, or the launcher's own refusal.
+          promise.resolve(SignInEnd.failed(e.toString()).toMap())
+        }
+      }
+    }
 
     // A login made just before the system ends the app in the background is kept. Without a
     // system web view there is no cookie store to flush.

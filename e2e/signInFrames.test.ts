@@ -1,0 +1,86 @@
+// A frame of another origin in the app's page that starts an authorization request: it never
+// reaches the system browser with the page's authority. The page's own request does.
+
+import type { PreviewSession } from '../preview/session';
+import { unobserved } from '../src/platform/node/observe';
+import {
+  chromiumTimeout,
+  isEvent,
+  pageFinished,
+  settle,
+  startTestPreview,
+  webViewOf,
+} from './helpers';
+import { html, servePages, type PageServer } from './pages';
+
+jest.setTimeout(30_000);
+
+let trusted: PageServer;
+let foreign: PageServer;
+let session: PreviewSession;
+const mark = () => session.events.events.length;
+
+// Nothing listens on the provider's port: a request that stays in a frame just fails there.
+const authorize = () =>
+  `http://127.0.0.1:9/authorize?client_id=c&response_type=code&redirect_uri=${encodeURIComponent(trusted.url('/cb'))}`;
+
+beforeAll(async () => {
+  trusted = await servePages({
+    '/': () =>
+      html(
+        `<a id="own" href="${authorize()}">Sign in</a>
+         <iframe id="ad" src="${foreign.url('/ad')}" style="width:300px;height:200px"></iframe>`,
+      ),
+  });
+  // Another origin: another port.
+  foreign = await servePages({
+    '/ad': () =>
+      html(
+        '<button id="top" style="width:280px;height:60px">Top</button><button id="self">Self</button>',
+        `const url = ${JSON.stringify(authorize())};
+         document.getElementById('top').onclick = () => { top.location.href = url; };
+         document.getElementById('self').onclick = () => { location.href = url; };`,
+      ),
+  });
+  session = await startTestPreview({ startUrl: trusted.url('/') });
+  await pageFinished(session, '/', 0, chromiumTimeout);
+}, chromiumTimeout);
+
+afterAll(async () => {
+  await session?.close();
+  await trusted?.close();
+  await foreign?.close();
+});
+
+const page = () => session.chromium.pageOf(unobserved(webViewOf(session)));
+const adFrame = async () =>
+  (await page()).frames().find((f) => f.url().startsWith(foreign.origin))!;
+
+it('refuses a request a frame of another origin starts in the page, on the user’s tap', async () => {
+  const start = mark();
+  await (await adFrame()).tap('#top');
+  const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+  await settle();
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  expect((await page()).url()).toBe(trusted.url('/'));
+});
+
+it('leaves a request a frame makes of itself in that frame', async () => {
+  const start = mark();
+  await (await adFrame()).tap('#self');
+  await settle(1_000);
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  expect(session.events.ofKind('signInClosed', start)).toEqual([]);
+  expect((await page()).url()).toBe(trusted.url('/'));
+});
+
+it('opens the page’s own request in the system browser', async () => {
+  const start = mark();
+  await (await page()).tap('#own');
+  const opened = await session.events.waitFor(isEvent('signInOpened'), { since: start });
+  expect(opened.url).toBe(authorize());
+  await session.command({ cmd: 'cancelSignIn' });
+  const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+  expect(closed.status).toBe('cancelled');
+});
