@@ -73,7 +73,11 @@ const commandTable = {
     members: {},
     runs: 'inTurn',
     onChromium: true,
-    run: (_, ctx) => ctx.platform.ui.back(),
+    // Answered once the app has acted on it: a history move has committed.
+    async run(_, ctx) {
+      ctx.platform.ui.back();
+      await ctx.chromium.settled();
+    },
   }),
   retry: command({
     members: {},

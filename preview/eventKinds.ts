@@ -6,6 +6,7 @@ import type { PreviewEvent } from '../src/platform/node/events';
 const kinds = {
   ready: true,
   pageFinished: true,
+  urlChanged: true,
   navigationPrevented: true,
   externalOpen: true,
   handOffDropped: true,

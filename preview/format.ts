@@ -39,6 +39,8 @@ function describe(event: PreviewEvent): string {
       return 'Ready.';
     case 'pageFinished':
       return `Page finished: ${event.url}`;
+    case 'urlChanged':
+      return `Address changed: ${event.url}`;
     case 'navigationPrevented':
       return `Navigation prevented: ${event.url}`;
     case 'externalOpen':

@@ -199,8 +199,8 @@ export class MockNativeWebView implements NativeWebViewHandle {
   }
 
   /** A main-frame navigation the table stopped: reported, never answered. */
-  stopNavigation(url: string, hasGesture = true, inPopup = false): void {
-    this.emit('onNavigationStopped', { url, hasGesture, inPopup });
+  stopNavigation(url: string, hasGesture = true, inPopup = false, windowOpened = false): void {
+    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened });
   }
 
   /** A held download (or other held request); resolves with the answer once given. */

@@ -28,6 +28,11 @@ export interface NavigationRequest {
    */
   byEmbeddedFrame?: boolean;
   /**
+   * True when a window was asked for (shown, refused or closed since) after the page's current
+   * document started: such a window can move the page without a gesture.
+   */
+  windowOpened?: boolean;
+  /**
    * Who started it, where the web view can tell: the page's own document, a server's redirect,
    * or something else (a frame of another origin, the browser). Unknown counts as the page.
    */

@@ -229,7 +229,9 @@ export class WebViewAppState implements ScreenState {
    * Addresses for other apps are handed over first; the web view then keeps its page. Only the
    * user's gesture hands one over, but for the app's trusted page itself, once per load ("open
    * in the app" pages that move on to an intent: address): any frame can navigate or open
-   * windows, and each hand-off starts another app.
+   * windows, and each hand-off starts another app. Not once a window was opened in this load:
+   * a window, of whatever origin, can move its opener without a gesture, and the web view does
+   * not say who started a navigation.
    */
   routeNavigation(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (!request.isDownload) {
@@ -263,8 +265,8 @@ export class WebViewAppState implements ScreenState {
 
   #takeUnaskedHandOff(request: NavigationRequest): boolean {
     const top = this.#topUrl ?? this.#context.config.startUrl;
-    if (request.inPopup === true || request.byEmbeddedFrame === true) return false;
-    if (this.#unaskedHandOffUsed) return false;
+    if (request.inPopup === true || request.windowOpened === true) return false;
+    if (request.byEmbeddedFrame === true || this.#unaskedHandOffUsed) return false;
     if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
     this.#unaskedHandOffUsed = true;
     return true;

@@ -373,6 +373,7 @@ export class TarveloWebViewController implements WebViewController {
       isDownload: false,
       hasGesture: event.hasGesture,
       inPopup: event.inPopup,
+      windowOpened: event.windowOpened,
     };
     new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);
   }

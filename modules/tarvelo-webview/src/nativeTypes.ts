@@ -18,6 +18,8 @@ export interface NavigationStoppedEvent {
   url: string;
   hasGesture: boolean;
   inPopup: boolean;
+  /** A window was asked for since the page's current document started. */
+  windowOpened: boolean;
 }
 
 /** A window the page opened was shown over the others, or one was closed. */

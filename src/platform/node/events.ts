@@ -8,6 +8,9 @@ import type { SheetEntryName } from './ui';
 export type PreviewEvent =
   | { event: 'ready' }
   | { event: 'pageFinished'; url: string }
+  /** The address changed within the document (pushState, replaceState, a fragment, a history
+   * move between its entries): no load follows. */
+  | { event: 'urlChanged'; url: string }
   | { event: 'navigationPrevented'; url: string }
   | { event: 'externalOpen'; url: string }
   /** An address for another app that nothing but the page asked for: not handed over. */

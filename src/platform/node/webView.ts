@@ -128,6 +128,8 @@ export interface ChromiumWebView {
   click(selector: string, target?: PageTarget): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
+  /** Resolves once the newest controller has carried out what it was asked so far. */
+  settled(): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
   press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
@@ -401,6 +403,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
     press: async (key, target) => pressKey(await newestPage(target), key),
+    settled: async () => created.at(-1)?.settled(),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();

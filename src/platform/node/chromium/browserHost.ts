@@ -265,8 +265,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
-      onWindowOpen: (gesture, renderer) =>
-        this.#windowOpened(renderer ?? `page:${targetId}`, gesture),
+      onWindowOpen: (gesture, renderer) => {
+        this.#windowOpened(renderer ?? `page:${targetId}`, gesture);
+        ownerNow()?.windowAsked();
+      },
       onDownloadWillBegin: (url, source) => this.#downloadSources.begun(downloadKey(url), source),
     });
     this.#agents.add(agent);
@@ -386,6 +388,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (info.openerId === undefined) return true;
     const owner = await this.#ownerOfTarget(info.openerId);
     if (owner === undefined) return true;
+    owner.controller.windowAsked();
     const frameId = info.openerFrameId ?? info.openerId;
     const local = this.#agentsByTarget.get(info.openerId)?.originOfFrame(frameId);
     // A frame in a renderer of its own is of another site than its page: its address says its

@@ -55,6 +55,9 @@ interface PendingRequest {
   isMainFrameDocument: boolean;
 }
 
+/** How long a history move may take to commit. */
+const historyMoveLimitMs = 10_000;
+
 const transientEvaluateError =
   /Cannot find default execution context|Execution context was destroyed|Inspected target navigated or closed/;
 // While a navigation commits, the page briefly has no frame to take page commands.
@@ -103,6 +106,8 @@ export class ChromiumController implements WebViewController {
   #cover: ErrorCover | null = null;
   /** The windows the page (or its windows) opened, shown over it, the top one last. */
   readonly #popups: Page[] = [];
+  /** Whether a window was asked for since the page's current document started. */
+  #windowAsked = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -209,6 +214,7 @@ export class ChromiumController implements WebViewController {
       if (frame.parentId !== undefined || !live()) return;
       // The windows go with the document they were opened over.
       this.#closePopups();
+      this.#windowAsked = false;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -301,6 +307,14 @@ export class ChromiumController implements WebViewController {
     this.#host.popupChanged(this, page, url, this.#popups.length);
   }
 
+  /**
+   * The page or one of its windows asked for a window (shown or refused): for the rest of this
+   * document's load its navigations say so, since a window can move its opener with no gesture.
+   */
+  windowAsked(): void {
+    this.#windowAsked = true;
+  }
+
   /** Takes `page` off the stack, saying so; false if it was not on it. */
   #popupGone(page: Page): boolean {
     const index = this.#popups.indexOf(page);
@@ -330,10 +344,8 @@ export class ChromiumController implements WebViewController {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
     try {
-      return (
-        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload, ...how })) ===
-        'navigate'
-      );
+      const request = { url, isMainFrame: true, isDownload, windowOpened: this.#windowAsked };
+      return (await delegate.onNavigationRequest({ ...request, ...how })) === 'navigate';
     } catch (error) {
       console.error(error);
       return false;
@@ -519,10 +531,51 @@ export class ChromiumController implements WebViewController {
       const entry = await this.#backEntry(session);
       if (entry === null) return;
       this.hostLoads.add(entry.url);
-      await retryingTransient(transientPageError, () =>
-        session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
-      );
+      // Done once the move has committed, within the document or to another one, as a
+      // browser's back is; one that never commits (held by a dialog, cut short) is given up.
+      const committed = this.#nextCommit(session, historyMoveLimitMs);
+      try {
+        await retryingTransient(transientPageError, () =>
+          session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+        );
+      } catch (error) {
+        committed.cancel();
+        throw error;
+      }
+      await committed.done;
     });
+  }
+
+  #nextCommit(session: CDPSession, limitMs: number): { done: Promise<void>; cancel(): void } {
+    let cancel = () => {};
+    const done = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => cancel(), limitMs);
+      const navigated = ({ frame }: { frame: { parentId?: string } }) => {
+        if (frame.parentId === undefined) cancel();
+      };
+      const within = ({ frameId }: { frameId: string }) => {
+        if (frameId === this.#targetId) cancel();
+      };
+      cancel = () => {
+        clearTimeout(timer);
+        session.off('Page.frameNavigated', navigated);
+        session.off('Page.navigatedWithinDocument', within);
+        resolve();
+      };
+      session.on('Page.frameNavigated', navigated);
+      session.on('Page.navigatedWithinDocument', within);
+    });
+    return { done, cancel: () => cancel() };
+  }
+
+  /** Resolves once every command issued so far, and any the app issues on their answers, is done. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.#queue;
+      await queue;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.#queue === queue) return;
+    }
   }
 
   currentUrl(): Promise<string | null> {

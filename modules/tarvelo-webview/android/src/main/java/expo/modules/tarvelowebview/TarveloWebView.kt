@@ -221,7 +221,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       return false
     }
     val inPopup = view !== webView
-    onNavigationStopped(NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup))
+    onNavigationStopped(
+      NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup, windowOpened = windows.askedThisDocument)
+    )
     // A window whose first address goes to another app (or nowhere) has nothing to show.
     if (inPopup && windows.isFresh(view)) {
       windows.close(view)
@@ -305,6 +307,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
    * open: the stack is full, or the opener is gone.
    */
   fun openPopup(opener: WebView?, isUserGesture: Boolean): WebView? {
+    windows.asked()
     if (destroyed || opener == null || (opener !== webView && opener !in windows) || !windows.hasRoom()) {
       return null
     }

@@ -83,7 +83,9 @@ internal data class RenderProcessGoneEvent(
 internal data class NavigationStoppedEvent(
   @Field val url: String,
   @Field val hasGesture: Boolean,
-  @Field val inPopup: Boolean
+  @Field val inPopup: Boolean,
+  /** Whether a window was asked for since the page's current document started. */
+  @Field val windowOpened: Boolean
 ) : Record
 
 /** A window was shown or closed; [depth] windows are shown over the page now. */
