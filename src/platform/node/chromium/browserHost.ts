@@ -269,7 +269,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         this.#windowOpened(renderer ?? `page:${targetId}`, gesture);
         ownerNow()?.windowAsked();
       },
-      onDownloadWillBegin: (url, source) => this.#downloadSources.begun(downloadKey(url), source),
+      onDownloadWillBegin: (url, name, source) =>
+        this.#downloadSources.begun(`${downloadKey(url)}\n${name}`, source),
     });
     this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
@@ -556,7 +557,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     const owner = await this.#ownerOfPage(page);
     const url = download.url();
     const key = downloadKey(url);
-    const started = await this.#downloadSources.take(key);
+    const started = await this.#downloadSources.take(`${key}\n${download.suggestedFilename()}`);
     const isData = /^data:/i.test(url);
     const approved = isData && started !== null ? owner?.takeDataApproval(key, started) : null;
     if (

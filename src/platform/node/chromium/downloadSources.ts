@@ -1,6 +1,8 @@
 // Which frame started each download. Chromium says so in its own event (`Page.downloadWillBegin`,
 // on the session of the renderer that holds the frame), and Playwright's download event, which
-// says nothing of frames, follows it: the two are matched by address, oldest first.
+// says nothing of frames, follows it: the two are matched by address and suggested name, oldest
+// first. Sessions of different renderers do not keep each other's order, so two downloads can
+// only be taken for each other when both address and name are the same: the same file.
 
 import type { FrameSource } from './pageAgent';
 

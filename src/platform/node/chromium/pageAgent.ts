@@ -49,8 +49,8 @@ export interface AgentHandlers {
    * `renderer` is null for the page's own, else the target of the frame of another renderer.
    */
   onWindowOpen(userGesture: boolean, renderer: string | null): void;
-  /** Chromium starts a download of `url` that `source` started. */
-  onDownloadWillBegin(url: string, source: FrameSource): void;
+  /** Chromium starts a download of `url`, to be named `name`, that `source` started. */
+  onDownloadWillBegin(url: string, name: string, source: FrameSource): void;
 }
 
 const kinds = new Set(['navigate', 'top', 'download', 'open']);
@@ -121,9 +121,9 @@ export class PageAgent {
     session.on('Page.windowOpen', ({ userGesture }) =>
       this.#handlers.onWindowOpen(userGesture, this.#renderer),
     );
-    session.on('Page.downloadWillBegin', ({ frameId, url }) => {
+    session.on('Page.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
       const origin = this.originOfFrame(frameId) ?? null;
-      this.#handlers.onDownloadWillBegin(url, {
+      this.#handlers.onDownloadWillBegin(url, suggestedFilename, {
         frameId,
         origin,
         isMainFrame: frameId === this.mainFrameId,

@@ -28,24 +28,28 @@ internal object DataDownloadAnnouncer {
   /** The global object the listener adds to trusted frames. */
   const val LISTENER = "__tarveloDataDownload"
 
-  /** Posts each data: download's key (DownloadOrigins.keyOf) as the frame starts it. */
+  /**
+   * Posts each data: download's key (DownloadOrigins.keyOf) as the frame starts it, then a line
+   * feed and the name its link gives the file (keys hold no line feed: the URL parser drops them).
+   */
   fun script(maxLength: Int): String = """(() => {
   const listener = globalThis.$LISTENER;
   if (!listener || typeof listener.postMessage !== 'function') return;
   const post = listener.postMessage.bind(listener);
-  const announce = (url) => {
+  const announce = (url, name) => {
     if (typeof url !== 'string' || !/^data:/i.test(url)) return;
-    post(url.length <= $maxLength ? url : '#' + url.length + ':' + url.slice(0, ${DownloadOrigins.HEAD_CHARS}));
+    const key = url.length <= $maxLength ? url : '#' + url.length + ':' + url.slice(0, ${DownloadOrigins.HEAD_CHARS});
+    post(key + '\n' + String(name || ''));
   };
   if (globalThis.navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', (event) => {
-      if (event.downloadRequest !== null && event.downloadRequest !== undefined) announce(event.destination.url);
+      if (event.downloadRequest !== null && event.downloadRequest !== undefined) announce(event.destination.url, event.downloadRequest);
     });
     return;
   }
   addEventListener('click', (event) => {
     const link = event.composedPath().find((n) => n instanceof Element && (n.localName === 'a' || n.localName === 'area') && n.hasAttribute('download'));
-    if (link) announce(link.href);
+    if (link) announce(link.href, link.getAttribute('download'));
   }, true);
 })();"""
 
@@ -61,8 +65,11 @@ internal object DataDownloadAnnouncer {
       if (message.type != WebMessageCompat.TYPE_STRING || text == null) {
         return@addWebMessageListener
       }
-      val key = if (text.startsWith("#")) text else DownloadOrigins.keyOf(text, maxLength)
-      announced(from, key, DownloadOrigins.Source(sourceOrigin.toString(), isMainFrame))
+      val end = text.indexOf('\n').let { if (it < 0) text.length else it }
+      val announcedKey = text.substring(0, end)
+      val name = if (end < text.length) text.substring(end + 1).ifEmpty { null } else null
+      val key = if (announcedKey.startsWith("#")) announcedKey else DownloadOrigins.keyOf(announcedKey, maxLength)
+      announced(from, key, DownloadOrigins.Source(sourceOrigin.toString(), isMainFrame, name))
     }
   }
 }

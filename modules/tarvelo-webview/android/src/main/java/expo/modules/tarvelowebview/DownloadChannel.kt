@@ -63,7 +63,9 @@ internal object DownloadChannel {
   ) {
     val token = reports.started(channel.name, source.origin, source.isMainFrame)
     decoding.execute {
-      val result = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
+      val decoded = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
+      // The name the announcing frame's own link gave, not one another frame's link could give.
+      val result = if (decoded is DecodedMessage.Saved && source.name != null) decoded.copy(filename = source.name) else decoded
       val event = DownloadMessageEvent.of(channel.name, source.origin, source.isMainFrame, result)
       main.post { reports.finished(token, event) }
     }

@@ -10,8 +10,9 @@ package expo.modules.tarvelowebview
  * announcement waits for it up to [graceMs], then has no origin. Everything runs on one thread.
  *
  * The key of an address is the address itself, so an announcement only ever vouches for the
- * very bytes its frame asked for; one longer than the channel takes is keyed by its length and
- * first characters only, which is enough for what becomes of it (a "too large" notice).
+ * very bytes its frame asked for, and the file takes the name that frame gave it; one longer
+ * than the channel takes is keyed by its length and first characters only, which is enough for
+ * what becomes of it (a "too large" notice).
  */
 internal class DownloadOrigins<V : Any>(
   private val graceMs: Long,
@@ -21,8 +22,11 @@ internal class DownloadOrigins<V : Any>(
   private val now: () -> Long,
   private val schedule: (delayMs: Long, run: () -> Unit) -> Unit
 ) {
-  /** Who announced a download: the origin as the web view gave it, and whether the top frame. */
-  data class Source(val origin: String, val isMainFrame: Boolean)
+  /**
+   * Who announced a download: the origin as the web view gave it, whether the top frame, and
+   * the name the frame's link gave the file (null: none).
+   */
+  data class Source(val origin: String, val isMainFrame: Boolean, val name: String? = null)
 
   private class Announcement<V>(val view: V, val key: String, val source: Source, val at: Long)
   private class Waiting<V>(val view: V, val key: String, val answer: (Source?) -> Unit)

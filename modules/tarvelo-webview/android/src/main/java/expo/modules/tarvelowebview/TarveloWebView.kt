@@ -448,7 +448,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         url = navigation.url,
         isMainFrame = true,
         isDownload = true,
-        fileName = navigation.fileName,
+        fileName = navigation.source?.name ?: navigation.fileName,
         sourceOrigin = navigation.source?.origin
       )
     )
