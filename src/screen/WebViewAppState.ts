@@ -24,6 +24,7 @@ import type {
   NavigationRequest,
   ScriptMessage,
   SignInRule,
+  WebFeatureSupport,
   WebViewController,
   WebViewLoss,
 } from '../platform/webView';
@@ -63,6 +64,8 @@ export class WebViewAppState implements ScreenState {
   /** Ended when the screen goes, so that a screen made again never doubles them. */
   readonly #subscriptions: Unsubscribe[] = [];
   #disposed = false;
+  /** What the web view said of the page features it was given, once it has. */
+  #featureSupport: WebFeatureSupport | null = null;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -104,6 +107,23 @@ export class WebViewAppState implements ScreenState {
     const controller = platform.webView.createController();
     sendSetUpCommand(() => controller.setJavaScriptMode('unrestricted'));
     sendSetUpCommand(() => controller.setBackgroundColor(webViewBackgroundColor));
+    const features = { passkeys: config.passkeys ?? true, payments: config.payments ?? false };
+    sendSetUpCommand(() =>
+      controller.setWebFeatures(features).then((support) => {
+        this.#featureSupport = support;
+      }),
+    );
+    // Only the trusted origins' pages can print; others' window.print() does nothing.
+    if (config.printing ?? true) {
+      sendSetUpCommand(() =>
+        controller
+          .setUpPrinting({
+            allowedOrigins: config.trustedOrigins,
+            onPrint: (request) => isTrustedOrigin(request.sourceOrigin, config.trustedOrigins),
+          })
+          .then(() => {}),
+      );
+    }
     void controller.setNavigationDelegate({
       table: navigationTable(config.trustedOrigins, this.#signInRule),
       onNavigationRequest: (request) => this.routeNavigation(request),
@@ -207,6 +227,14 @@ export class WebViewAppState implements ScreenState {
 
   #openIfSome(url: string | null): void {
     if (url !== null) this.openInPlace(url);
+  }
+
+  /**
+   * Which of the page features the web view turned on, as it read its settings back (passkeys
+   * "app" when the page's passkeys go through the phone's credentials); null until it answered.
+   */
+  get featureSupport(): WebFeatureSupport | null {
+    return this.#featureSupport;
   }
 
   get mounted(): boolean {

@@ -49,6 +49,8 @@ describe('the web view on the phone', () => {
       ],
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
+      ['setWebFeatures', true, false],
+      ['setUpPrinting', ['https://app.tarvelo.example']],
       [
         'addDownloadChannel',
         'FlutterDownload',

@@ -5,6 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
@@ -14,10 +15,17 @@ import { originOf } from '../../../app/origin';
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DownloadSources } from './downloadSources';
-import { PageAgent, type FrameSource } from './pageAgent';
+import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
+import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
-import { downloadKey, isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
+import {
+  downloadKey,
+  isGuardedUrl,
+  pageWorldScript,
+  paymentScript,
+  type HeldNavigation,
+} from './pageScripts';
 
 export interface PageDialog {
   type: DialogType;
@@ -43,6 +51,13 @@ export type PopupHook = (controller: ChromiumController, url: string | null, dep
 export interface SavedDownload {
   path: string;
   url: string;
+}
+
+/** A page printed by window.print(): saved as a PDF (headless), or shown in Chromium's preview. */
+export interface PrintedPage {
+  url: string;
+  /** The PDF's path; null when headed, where Chromium's own print preview opened instead. */
+  path: string | null;
 }
 
 /** What each page is given of a phone: its page size, and the user agent it sends. */
@@ -74,6 +89,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #downloadSources = new DownloadSources();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
+  /** Which document of its page each window the page itself opened came from, by target. */
+  readonly #openedOver = new Map<string, number>();
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
@@ -87,6 +104,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** What the app window adds around its page (its frame and title bar), once measured. */
   #windowFrame = { width: 0, height: 0 };
   #phone: Phone = { size: { width: 412, height: 915 }, userAgent: '' };
+  /** The phone's passkeys: one store behind every page's authenticator. */
+  readonly passkeys: VirtualPasskeys;
+  #onPrinted: ((printed: PrintedPage) => void) | undefined;
+  #onPaymentUnanswered: ((report: PaymentUnanswered) => void) | undefined;
 
   private constructor(
     browser: Browser,
@@ -100,7 +121,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#browserSession = browserSession;
     this.#downloadsDir = downloadsDir;
     this.#onDownload = onDownload;
+    this.passkeys = new VirtualPasskeys((ceremony) => this.#onPasskey?.(ceremony));
   }
+
+  #onPasskey: ((ceremony: PasskeyCeremony) => void) | undefined;
 
   static async start(
     browser: Browser,
@@ -116,12 +140,18 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       appWindow?: boolean;
       /** Stands for the app's temporary directory; default: the downloads folder. */
       temporaryDirectory?: string;
+      onPasskey?: (ceremony: PasskeyCeremony) => void;
+      onPrinted?: (printed: PrintedPage) => void;
+      onPaymentUnanswered?: (report: PaymentUnanswered) => void;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
     host.#onPopup = options.onPopup;
+    host.#onPasskey = options.onPasskey;
+    host.#onPrinted = options.onPrinted;
+    host.#onPaymentUnanswered = options.onPaymentUnanswered;
     host.temporaryDirectory = options.temporaryDirectory ?? downloadsDir;
     if (options.phone) host.#phone = options.phone;
     if (options.appWindow) {
@@ -168,10 +198,14 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
       }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        // Its owner hears of it only later: by then the page may have moved on.
+        const opener = this.#targetOwners.get(targetInfo.openerId);
+        if (opener !== undefined) this.#openedOver.set(targetInfo.targetId, opener.documentNumber);
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
     });
     await this.context.addInitScript(pageWorldScript(this.#key));
+    await this.context.addInitScript(paymentScript());
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
   }
@@ -260,7 +294,14 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onHeld: (from, contextId, held, source) =>
         void this.#onHeld(page, from, contextId, held, source),
       onChannelPost: (name, message, origin, isMainFrame) => {
-        ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame });
+        ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame }, page);
+      },
+      onPaymentUnanswered: (report) => {
+        try {
+          this.#onPaymentUnanswered?.(report);
+        } catch (error) {
+          console.error(error);
+        }
       },
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
@@ -287,6 +328,43 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (!this.controllers.includes(controller)) this.controllers.push(controller);
     this.#pageOwners.set(page, controller);
     this.#targetOwners.set(targetId, controller);
+  }
+
+  /**
+   * Prints `page` as window.print() would: headless, saved as a PDF in a new folder of the
+   * downloads folder; headed, Chromium's own print preview, from a world of the host's own
+   * (the page's replaced window.print is not the one called).
+   */
+  async printPage(page: Page): Promise<PrintedPage> {
+    const url = page.url();
+    if (this.#appWindow !== null) {
+      const session = await this.context.newCDPSession(page);
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: '__tarveloPrint',
+      });
+      // print() returns only once the preview has closed.
+      void session
+        .send('Runtime.evaluate', { expression: 'print()', contextId: executionContextId })
+        .catch(() => {})
+        .finally(() => void session.detach().catch(() => {}));
+      return this.#printed({ url, path: null });
+    }
+    const pdf = await page.pdf({ printBackground: true });
+    const folder = await mkdtemp(join(this.#downloadsDir, 'print-'));
+    const path = join(folder, 'page.pdf');
+    await writeFile(path, pdf);
+    return this.#printed({ url, path });
+  }
+
+  #printed(printed: PrintedPage): PrintedPage {
+    try {
+      this.#onPrinted?.(printed);
+    } catch (error) {
+      console.error(error);
+    }
+    return printed;
   }
 
   async addInitScript(script: string): Promise<void> {
@@ -341,9 +419,12 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       await page.close().catch(() => {});
       return;
     }
-    owner.popupOpened(page, page.url());
+    const openedOver = this.#openedOver.get(targetInfo.targetId);
+    this.#openedOver.delete(targetInfo.targetId);
+    owner.popupOpened(page, page.url(), openedOver);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
+      owner.popupAttached(session),
       this.#appWindow !== null
         ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
         : null,

@@ -14,9 +14,12 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   NavigationRequest,
+  Printing,
   ScriptChannel,
   ScriptMessage,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
@@ -25,7 +28,13 @@ import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import type { FrameSource } from './pageAgent';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript, preventedDocumentScript } from './pageScripts';
+import {
+  channelScript,
+  preventedDocumentScript,
+  printChannelName,
+  printScript,
+} from './pageScripts';
+import type { VirtualPasskeys } from './passkeys';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -38,6 +47,8 @@ export interface ControllerHost {
    * is its place, 1 for a window over the page, 2 for one over that.
    */
   popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
+  readonly passkeys: VirtualPasskeys;
+  printPage(page: Page): Promise<unknown>;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -108,6 +119,10 @@ export class ChromiumController implements WebViewController {
   readonly #popups: Page[] = [];
   /** Whether a window was asked for since the page's current document started. */
   #windowAsked = false;
+  /** How many documents the page has had: which one a window was opened over. */
+  #documents = 0;
+  #features: WebFeatures | undefined;
+  #printing: Printing | undefined;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -179,6 +194,7 @@ export class ChromiumController implements WebViewController {
           backgroundOverride(this.#background),
         );
       }
+      if (this.#features?.passkeys) await this.#host.passkeys.attach(ready.session);
       return ready;
     });
     const handOver = this.#renewed;
@@ -215,6 +231,7 @@ export class ChromiumController implements WebViewController {
       // The windows go with the document they were opened over.
       this.#closePopups();
       this.#windowAsked = false;
+      this.#documents += 1;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -292,13 +309,20 @@ export class ChromiumController implements WebViewController {
     return this.#popups.at(-1) ?? null;
   }
 
+  /** Which of the page's documents is showing, for `popupOpened`. */
+  get documentNumber(): number {
+    return this.#documents;
+  }
+
   /**
    * A window the page (or one of its windows) opened: it goes over the others, which stay open
-   * for it (its window.opener reaches the one under it). One past the limit is closed.
+   * for it (its window.opener reaches the one under it). One past the limit is closed, and so
+   * is one the page opened over a document it has left since (`openedOver`, a `documentNumber`).
    */
-  popupOpened(page: Page, url: string): void {
+  popupOpened(page: Page, url: string, openedOver?: number): void {
     if (this.#popups.includes(page)) return;
-    if (this.#popups.length >= maxWindowDepth) {
+    const left = openedOver !== undefined && openedOver !== this.#documents;
+    if (left || this.#popups.length >= maxWindowDepth) {
       void page.close().catch(() => {});
       return;
     }
@@ -352,8 +376,17 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** A window the page opened has a session of the host's: it gets the page's features. */
+  async popupAttached(session: CDPSession): Promise<void> {
+    if (this.#features?.passkeys) await this.#host.passkeys.attach(session);
+  }
+
   /** Hands a post to the named channel, if this controller has one of that name. */
-  deliver(name: string, message: ScriptMessage): void {
+  deliver(name: string, message: ScriptMessage, from?: Page): void {
+    if (name === printChannelName) {
+      if (from !== undefined && message.message === 'print') void this.#print(from, message);
+      return;
+    }
     if (this.#downloadChannels.deliver(name, message)) return;
     const channel = this.#channels.get(name);
     if (channel === undefined) return;
@@ -404,8 +437,32 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  async #print(page: Page, message: ScriptMessage): Promise<void> {
+    const printing = this.#printing;
+    if (printing === undefined) return;
+    const current = this.#current?.page;
+    const inPopup = page !== current;
+    if (inPopup && !this.#popups.includes(page)) return;
+    try {
+      const allow = await printing.onPrint({
+        sourceOrigin: message.sourceOrigin,
+        isMainFrame: message.isMainFrame,
+        inPopup,
+      });
+      if (allow === true && !page.isClosed()) await this.#host.printPage(page);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
   /** Whether the named channel (or, without a name, any channel) hears this origin. */
   channelAllows(origin: string, name?: string): boolean {
+    const printing = this.#printing;
+    if (printing !== undefined && (name === undefined || name === printChannelName)) {
+      if (isTrustedOrigin(origin, printing.allowedOrigins)) return true;
+      if (name !== undefined) return false;
+    }
     const channels =
       name === undefined
         ? [...this.#channels.values(), ...this.#downloadChannels.values()]
@@ -493,6 +550,37 @@ export class ChromiumController implements WebViewController {
       const origins = channel.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
       await this.#host.addInitScript(channelScript(name, origins, channel.maxMessageLength));
       this.#host.channelsChanged();
+    });
+  }
+
+  // The passkeys of the preview's phone are its virtual authenticators; its Payment Request is
+  // Chromium's own, whatever the setting says.
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    return this.#run(async ({ session }) => {
+      const attach = features.passkeys && !this.#features?.passkeys;
+      this.#features = { passkeys: features.passkeys, payments: features.payments };
+      if (attach) {
+        await this.#host.passkeys.attach(session);
+        for (const popup of this.#popups) {
+          await this.#host.passkeys.attach(await popup.context().newCDPSession(popup));
+        }
+      }
+      return {
+        passkeys: features.passkeys ? 'app' : 'none',
+        payments: features.payments ? 'on' : 'off',
+      };
+    });
+  }
+
+  setUpPrinting(printing: Printing): Promise<boolean> {
+    return this.#run(async () => {
+      if (this.#printing !== undefined) throw new Error('printing is set up already');
+      const origins = printing.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(printChannelName, origins));
+      await this.#host.addInitScript(printScript());
+      this.#printing = printing;
+      this.#host.channelsChanged();
+      return true;
     });
   }
 

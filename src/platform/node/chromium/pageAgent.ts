@@ -16,6 +16,7 @@ import {
   guardWorldScript,
   heldUrlHead,
   navigationPayloadCap,
+  paymentReportMarker,
   resumeFunction,
   type HeldNavigation,
 } from './pageScripts';
@@ -51,7 +52,21 @@ export interface AgentHandlers {
   onWindowOpen(userGesture: boolean, renderer: string | null): void;
   /** Chromium starts a download of `url`, to be named `name`, that `source` started. */
   onDownloadWillBegin(url: string, name: string, source: FrameSource): void;
+  /** A payment request of a frame that no payment app took. */
+  onPaymentUnanswered(report: PaymentUnanswered): void;
 }
+
+export interface PaymentUnanswered {
+  /** The frame's origin, or null for an opaque one. */
+  origin: string | null;
+  isMainFrame: boolean;
+  /** The payment methods the page named. */
+  methods: string[];
+  /** Chromium's reason. */
+  message: string;
+}
+
+const paymentPayloadCap = 64 * 1024;
 
 const kinds = new Set(['navigate', 'top', 'download', 'open']);
 
@@ -136,6 +151,14 @@ export class PageAgent {
         this.#onNavigationCall(executionContextId, context, payload);
       else if (name === bindingNames.channel) this.#onChannelCall(context, payload);
     });
+    session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      const [marker, payload] = args;
+      if (type !== 'debug' || marker?.value !== paymentReportMarker) return;
+      const context = this.#contexts.get(executionContextId);
+      if (context !== undefined && typeof payload?.value === 'string') {
+        this.#onPaymentReport(context, payload.value);
+      }
+    });
     // The binding first, so that the guard finds it when it starts.
     await session.send('Runtime.addBinding', {
       name: bindingNames.navigation,
@@ -215,6 +238,18 @@ export class PageAgent {
     // The guard's world is its document's: it has the document's origin, and goes with it.
     const source = { frameId: context.frameId, origin: context.origin, isMainFrame };
     this.#handlers.onHeld(this, contextId, held, source);
+  }
+
+  #onPaymentReport(context: Context, payload: string): void {
+    if (context.world !== 'page' || payload.length > paymentPayloadCap) return;
+    const value = payloadObject(payload);
+    if (value === null || !Array.isArray(value.methods)) return;
+    this.#handlers.onPaymentUnanswered({
+      origin: context.origin,
+      isMainFrame: context.frameId === this.mainFrameId,
+      methods: value.methods.filter((m): m is string => typeof m === 'string').slice(0, 20),
+      message: typeof value.message === 'string' ? value.message : '',
+    });
   }
 
   #onChannelCall(context: Context, payload: string): void {

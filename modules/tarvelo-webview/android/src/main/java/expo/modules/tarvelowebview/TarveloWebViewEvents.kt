@@ -1,6 +1,6 @@
 package expo.modules.tarvelowebview
 
-import android.webkit.URLUtil
+import androidx.webkit.URLUtilCompat
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
@@ -88,6 +88,14 @@ internal data class NavigationStoppedEvent(
   @Field val windowOpened: Boolean
 ) : Record
 
+/** window.print() in a frame of the printing origins, held until the app answers. */
+internal data class PrintRequestEvent(
+  @Field val requestId: Int,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
+  @Field val inPopup: Boolean
+) : Record
+
 /** A window was shown or closed; [depth] windows are shown over the page now. */
 internal data class PopupEvent(
   @Field val shown: Boolean,
@@ -104,7 +112,12 @@ internal sealed class HeldNavigation(val url: String) {
     /** The trusted frame that announced a data: download; null for any other download. */
     val source: DownloadOrigins.Source? = null
   ) : HeldNavigation(url) {
-    /** The name the download manager saves it under; the app's logic asks the user with it. */
-    val fileName: String get() = URLUtil.guessFileName(url, contentDisposition, mimeType)
+    /**
+     * The name the download manager saves it under; the app's logic asks the user with it.
+     * androidx.webkit's guess reads RFC 6266's `filename*=`, which android.webkit.URLUtil
+     * ignores on older Android versions.
+     */
+    val fileName: String
+      get() = URLUtilCompat.guessFileName(url, ContentDisposition.asAttachment(contentDisposition), mimeType)
   }
 }
