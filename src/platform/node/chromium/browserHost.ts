@@ -87,6 +87,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agentsByTarget = new Map<string, PageAgent>();
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
+  /** The host's own session on each page, through which the page was made a phone's. */
+  readonly #sessions = new WeakMap<Page, CDPSession>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
   /** Which document of its page each window the page itself opened came from, by target. */
@@ -265,6 +267,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     };
   }
 
+  /** The host's session on `page`: what it captures is at the phone's size and pixel ratio. */
+  sessionOf(page: Page): CDPSession | undefined {
+    return this.#sessions.get(page);
+  }
+
   popupChanged(controller: ChromiumController, _page: Page, url: string | null, depth: number) {
     try {
       this.#onPopup?.(controller, url, depth);
@@ -285,6 +292,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     targetId: string,
     popupOwner?: ChromiumController,
   ): Promise<void> {
+    this.#sessions.set(page, session);
     const ownerNow = () => this.#pageOwners.get(page) ?? popupOwner;
     const agent = new PageAgent(session, targetId, {
       channelAllows: (origin, name) => {
