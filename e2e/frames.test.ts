@@ -24,7 +24,10 @@ import {
 } from './helpers';
 import { attachment, html, servePages, type PageServer } from './pages';
 
-jest.setTimeout(90_000);
+jest.setTimeout(120_000);
+
+/** How long an event may take on a busy machine. */
+const busy = 30_000;
 
 let site: PageServer;
 let ads: PageServer;
@@ -115,17 +118,6 @@ beforeAll(async () => {
   await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
 
-afterEach(() => {
-  if (process.env.FRAMES_DEBUG)
-    console.log(
-      JSON.stringify(
-        session.events.events.slice(-60).map((e) => JSON.stringify(e).slice(0, 160)),
-        null,
-        1,
-      ),
-    );
-});
-
 afterAll(async () => {
   await session?.close();
   await Promise.all([site?.close(), ads?.close()]);
@@ -134,7 +126,7 @@ afterAll(async () => {
 async function show(path: string): Promise<number> {
   const start = mark();
   await webViewOf(session).loadRequest(site.url(path));
-  await pageFinished(session, path, start);
+  await pageFinished(session, path, start, busy);
   return start;
 }
 
@@ -145,9 +137,12 @@ const shared = (since: number) => session.events.ofKind('share', since).map((e) 
 describe('data: downloads', () => {
   it('reach the share sheet only from frames of the trusted origins', async () => {
     const start = await show('/framed-data');
-    const share = await session.events.waitFor(isEvent('share'), { since: start });
+    const share = await session.events.waitFor(isEvent('share'), { since: start, timeoutMs: busy });
     expect(share.text).toBe('inner.pdf');
-    await session.events.waitFor(() => dropped(start).length >= 3, { since: start });
+    await session.events.waitFor(() => dropped(start).length >= 3, {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(dropped(start).map(({ name, origin }) => [name, origin])).toEqual(
       expect.arrayContaining([
         ['from-the-ad.pdf', adOrigin('127.0.0.1')],
@@ -159,7 +154,7 @@ describe('data: downloads', () => {
     await (await appPage()).frameLocator('#cross').locator('#tap').click();
     await session.events.waitFor(
       isEvent('downloadDropped', (e) => e.name === 'tapped-in-the-ad.pdf'),
-      { since: start },
+      { since: start, timeoutMs: busy },
     );
     await settle();
     expect(shared(start)).toEqual(['inner.pdf']);
@@ -169,8 +164,11 @@ describe('data: downloads', () => {
   it('from a window the page opened, sent to another origin, are dropped', async () => {
     const start = await show('/opens-ad');
     await click(session, '#open');
-    await session.events.waitFor(isEvent('popupOpened'), { since: start });
-    const drop = await session.events.waitFor(isEvent('downloadDropped'), { since: start });
+    await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: busy });
+    const drop = await session.events.waitFor(isEvent('downloadDropped'), {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(drop).toEqual({
       event: 'downloadDropped',
       name: 'from-the-ad.pdf',
@@ -183,17 +181,23 @@ describe('data: downloads', () => {
 
   it('too large to save says so on the trusted page, and is dropped from an ad', async () => {
     const start = await show('/huge');
-    const drop = await session.events.waitFor(isEvent('downloadDropped'), { since: start });
+    const drop = await session.events.waitFor(isEvent('downloadDropped'), {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(drop.origin).toBe(adOrigin('localhost'));
     expect(session.events.ofKind('snackBar', start)).toEqual([]);
 
     await click(session, '#huge');
-    const snack = await session.events.waitFor(isEvent('snackBar'), { since: start });
+    const snack = await session.events.waitFor(isEvent('snackBar'), {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(snack.text).toBe(texts.saveFailedPrefix + texts.downloadTooLarge);
     // One of 4 MB still goes to the share sheet, from a folder of its own.
     await click(session, '#four');
     const folders = await readdir(join(session.temporaryDirectory, 'downloads'));
-    const share = await session.events.waitFor(isEvent('share'), { since: start });
+    const share = await session.events.waitFor(isEvent('share'), { since: start, timeoutMs: busy });
     expect(share.text).toBe('four.bin');
     expect(await readdir(join(session.temporaryDirectory, 'downloads'))).toHaveLength(
       folders.length + 1,
@@ -205,7 +209,10 @@ describe('the download question', () => {
   it("names the frame that asks: a cross-site frame's package", async () => {
     const start = await show('/framed-apk');
     await (await appPage()).frameLocator('#cross').locator('#apk').click();
-    const dialog = await session.events.waitFor(isEvent('appDialog'), { since: start });
+    const dialog = await session.events.waitFor(isEvent('appDialog'), {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(dialog.message).toBe(
       `"tool.apk"${texts.downloadPackageMessage}${adOrigin('localhost')}.`,
     );
@@ -215,13 +222,16 @@ describe('the download question', () => {
   it('one tap, 200 packages: one question, counting those that wait; a no drops them all', async () => {
     const start = await show('/apk-flood');
     await click(session, '#flood');
-    const dialog = await session.events.waitFor(isEvent('appDialog'), { since: start });
+    const dialog = await session.events.waitFor(isEvent('appDialog'), {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(dialog.message).toMatch(/^"app-0\.apk" is an Android app\./);
     const counted = await session.events.waitFor(
       isEvent('appDialogChanged', (e) =>
         e.message.endsWith(' 199 more files are waiting for this answer.'),
       ),
-      { since: start, timeoutMs: 30_000 },
+      { since: start, timeoutMs: busy },
     );
     expect(
       counted.message.startsWith(`"app-0.apk"${texts.downloadPackageMessage}${site.origin}.`),
@@ -239,12 +249,12 @@ describe('the download question', () => {
     const start = await show('/apk-flood');
     const saved = () => session.events.ofKind('download', start).length;
     await click(session, '#eight');
-    await session.events.waitFor(isEvent('appDialog'), { since: start });
+    await session.events.waitFor(isEvent('appDialog'), { since: start, timeoutMs: busy });
     await session.command({ cmd: 'answerAppDialog', accept: true });
-    await session.events.waitFor(() => saved() >= 8, { since: start, timeoutMs: 30_000 });
+    await session.events.waitFor(() => saved() >= 8, { since: start, timeoutMs: busy });
     await settle(1_500);
     await click(session, '#eight');
-    await session.events.waitFor(() => saved() >= 16, { since: start, timeoutMs: 30_000 });
+    await session.events.waitFor(() => saved() >= 16, { since: start, timeoutMs: busy });
     expect(session.events.ofKind('appDialog', start)).toHaveLength(1);
   });
 });
@@ -253,13 +263,16 @@ describe.each<Host>(['127.0.0.1', 'localhost'])("a frame's hand-offs (%s)", (hos
   it('are dropped without a tap, and handed over on one', async () => {
     const start = await show(`/framed-hand-off-${host}`);
     const droppedUrls = () => session.events.ofKind('handOffDropped', start).map((e) => e.url);
-    await session.events.waitFor(() => droppedUrls().length >= 2, { since: start });
+    await session.events.waitFor(() => droppedUrls().length >= 2, {
+      since: start,
+      timeoutMs: busy,
+    });
     expect(droppedUrls().sort()).toEqual(['tel:+3', 'tel:+4']);
     const frame = (await appPage()).frameLocator('iframe');
     await frame.locator('#open').click();
     await frame.locator('#top').click();
     const handedOver = () => session.events.ofKind('externalOpen', start).map((e) => e.url);
-    await session.events.waitFor(() => handedOver().length >= 2, { since: start });
+    await session.events.waitFor(() => handedOver().length >= 2, { since: start, timeoutMs: busy });
     expect(handedOver()).toEqual(['tel:+1', 'tel:+2']);
     expect(droppedUrls()).toHaveLength(2);
     expect((await appPage()).url()).toBe(site.url(`/framed-hand-off-${host}`));

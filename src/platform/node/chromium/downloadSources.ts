@@ -6,8 +6,8 @@
 
 import type { FrameSource } from './pageAgent';
 
-/** How long a download event waits for Chromium's, and Chromium's for a download event. */
-const waitMs = 5_000;
+/** How long a download event waits for Chromium's; Chromium's waits twice as long. */
+const waitMs = 20_000;
 
 export class DownloadSources {
   #begun: { key: string; source: FrameSource; at: number }[] = [];
@@ -21,7 +21,7 @@ export class DownloadSources {
       return;
     }
     const now = Date.now();
-    this.#begun = this.#begun.filter((b) => now - b.at < waitMs);
+    this.#begun = this.#begun.filter((b) => now - b.at < 2 * waitMs);
     this.#begun.push({ key, source, at: now });
   }
 

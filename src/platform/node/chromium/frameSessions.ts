@@ -96,7 +96,7 @@ export class FrameSession implements Session {
   }
 }
 
-const setUpLimitMs = 10_000;
+const setUpLimitMs = 30_000;
 
 interface AttachedEvent {
   sessionId: string;
