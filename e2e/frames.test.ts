@@ -110,9 +110,9 @@ beforeAll(async () => {
     '/huge': () =>
       html(
         `${longLink('huge', 'huge.bin', 50 * 1024 * 1024)}
-         ${longLink('four', 'four.bin', 4 * 1000 * 1000)}
-         <iframe id=cross src="${ad('localhost', '/huge')}"></iframe>`,
+         ${longLink('four', 'four.bin', 4 * 1000 * 1000)}`,
       ),
+    '/huge-ad': () => html(`<iframe id=cross src="${ad('localhost', '/huge')}"></iframe>`),
   });
   session = await startTestPreview({ startUrl: site.url('/') });
   await pageFinished(session, '/', 0, chromiumTimeout);
@@ -179,29 +179,32 @@ describe('data: downloads', () => {
     await session.command({ cmd: 'closePopup' });
   });
 
-  it('too large to save says so on the trusted page, and is dropped from an ad', async () => {
+  it('too large to save says so on the trusted page; one of 4 MB is shared', async () => {
     const start = await show('/huge');
-    const drop = await session.events.waitFor(isEvent('downloadDropped'), {
-      since: start,
-      timeoutMs: busy,
-    });
-    expect(drop.origin).toBe(adOrigin('localhost'));
-    expect(session.events.ofKind('snackBar', start)).toEqual([]);
-
     await click(session, '#huge');
     const snack = await session.events.waitFor(isEvent('snackBar'), {
       since: start,
       timeoutMs: busy,
     });
     expect(snack.text).toBe(texts.saveFailedPrefix + texts.downloadTooLarge);
-    // One of 4 MB still goes to the share sheet, from a folder of its own.
-    await click(session, '#four');
     const folders = await readdir(join(session.temporaryDirectory, 'downloads'));
+    await click(session, '#four');
     const share = await session.events.waitFor(isEvent('share'), { since: start, timeoutMs: busy });
     expect(share.text).toBe('four.bin');
     expect(await readdir(join(session.temporaryDirectory, 'downloads'))).toHaveLength(
       folders.length + 1,
     );
+  });
+
+  it('too large to save, from an ad, is dropped with no snack bar', async () => {
+    const start = await show('/huge-ad');
+    const drop = await session.events.waitFor(isEvent('downloadDropped'), {
+      since: start,
+      timeoutMs: busy,
+    });
+    expect(drop.origin).toBe(adOrigin('localhost'));
+    await settle();
+    expect(session.events.ofKind('snackBar', start)).toEqual([]);
   });
 });
 
