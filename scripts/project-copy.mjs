@@ -3,7 +3,7 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, symlinkSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative } from 'node:path';
 
 import {
   defaultAndroidPackage,
@@ -21,10 +21,17 @@ function projectFiles(root) {
     });
   } catch {
     const generated = new Set(['node_modules', 'android', 'ios', '.git', '.expo']);
-    return readdirSync(root, { recursive: true, withFileTypes: true })
+    // The generated folders are left out before they are read: node_modules alone is tens of
+    // thousands of files, some of them made and removed meanwhile by other checks.
+    return readdirSync(root, { withFileTypes: true })
+      .filter((top) => !generated.has(top.name))
+      .flatMap((top) =>
+        top.isDirectory()
+          ? readdirSync(join(root, top.name), { recursive: true, withFileTypes: true })
+          : [top],
+      )
       .filter((entry) => entry.isFile())
-      .map((entry) => relative(root, join(entry.parentPath, entry.name)))
-      .filter((file) => !generated.has(file.split(sep)[0]));
+      .map((entry) => relative(root, join(entry.parentPath, entry.name)));
   }
   return listed.split('\n').filter((file) => file && existsSync(join(root, file)));
 }
