@@ -123,6 +123,7 @@ export class ChromiumController implements WebViewController {
   #documents = 0;
   #features: WebFeatures | undefined;
   #printing: Printing | undefined;
+  #printingNow = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -437,10 +438,21 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
-  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed. One print
+  // at a time, as a browser's print() holds the page until its dialog closes: calls meanwhile
+  // print nothing.
   async #print(page: Page, message: ScriptMessage): Promise<void> {
     const printing = this.#printing;
-    if (printing === undefined) return;
+    if (printing === undefined || this.#printingNow) return;
+    this.#printingNow = true;
+    try {
+      await this.#printOnce(page, printing, message);
+    } finally {
+      this.#printingNow = false;
+    }
+  }
+
+  async #printOnce(page: Page, printing: Printing, message: ScriptMessage): Promise<void> {
     const current = this.#current?.page;
     const inPopup = page !== current;
     if (inPopup && !this.#popups.includes(page)) return;
