@@ -78,6 +78,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
   readonly #agentsByTarget = new Map<string, PageAgent>();
+  /** The host's own session on each page, through which the page was made a phone's. */
+  readonly #sessions = new WeakMap<Page, CDPSession>();
   /** Frames of another renderer with a session of the host's own, for their window.open calls. */
   readonly #watchedFrames = new WeakSet<Frame>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
@@ -258,6 +260,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     };
   }
 
+  /** The host's session on `page`: what it captures is at the phone's size and pixel ratio. */
+  sessionOf(page: Page): CDPSession | undefined {
+    return this.#sessions.get(page);
+  }
+
   popupChanged(controller: ChromiumController, _page: Page, url: string | null, depth: number) {
     try {
       this.#onPopup?.(controller, url, depth);
@@ -278,6 +285,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     targetId: string,
     popupOwner?: ChromiumController,
   ): Promise<void> {
+    this.#sessions.set(page, session);
     const ownerNow = () => this.#pageOwners.get(page) ?? popupOwner;
     const agent = new PageAgent(session, targetId, {
       channelAllows: (origin, name) => {
