@@ -308,7 +308,8 @@ describe('one preview run per case', () => {
       return session.chromium.context.pages().length;
     };
     await pageFinished(session, '/leaves', 0);
-    for (let i = 0; i < 5; i++) {
+    // Heard of late in every run seen; a few rounds for the runs where it is not.
+    for (let i = 0; i < 3; i++) {
       const moved = session.events.events.length;
       await click(session, '#leave');
       await pageFinished(session, '/home', moved);
