@@ -3,7 +3,7 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, symlinkSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 
 import {
   defaultAndroidPackage,
@@ -20,11 +20,19 @@ function projectFiles(root) {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   } catch {
+    // Walked by hand: the folders left out are never read (node_modules may be a link to a
+    // tree that other processes change meanwhile), and links are not followed.
     const generated = new Set(['node_modules', 'android', 'ios', '.git', '.expo']);
-    return readdirSync(root, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(root, join(entry.parentPath, entry.name)))
-      .filter((file) => !generated.has(file.split(sep)[0]));
+    const files = [];
+    const walk = (dir) => {
+      for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory() && !(dir === '' && generated.has(entry.name))) walk(path);
+        else if (entry.isFile()) files.push(path);
+      }
+    };
+    walk('');
+    return files;
   }
   return listed.split('\n').filter((file) => file && existsSync(join(root, file)));
 }
