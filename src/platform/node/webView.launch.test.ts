@@ -115,7 +115,7 @@ describe('a headed window', () => {
       site.set('/new-window', `<a id=out target=_blank href="/ask">out</a>`);
       await controller.loadRequest(site.url('/new-window'));
       const opened = chromium.context.waitForEvent('page');
-      await page.click('#out');
+      await page.tap('#out');
       const popup = await opened;
       await popup.waitForURL(site.url('/ask'));
       const where = '[screenX, screenY, outerHeight, Math.max(outerWidth, 500)].join()';
