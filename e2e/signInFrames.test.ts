@@ -29,6 +29,7 @@ beforeAll(async () => {
     '/': () =>
       html(
         `<a id="own" href="${authorize()}">Sign in</a>
+         <a id="window" href="${authorize()}" target="_blank">Sign in in a window</a>
          <iframe id="ad" src="${foreign.url('/ad')}" style="width:300px;height:200px"></iframe>`,
       ),
   });
@@ -73,6 +74,15 @@ it('leaves a request a frame makes of itself in that frame', async () => {
   expect(session.events.ofKind('signInOpened', start)).toEqual([]);
   expect(session.events.ofKind('signInClosed', start)).toEqual([]);
   expect((await page()).url()).toBe(trusted.url('/'));
+});
+
+it('refuses a request that a window the page opened makes', async () => {
+  const start = mark();
+  await (await page()).tap('#window');
+  const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  await session.command({ cmd: 'closePopup' });
 });
 
 it('opens the page’s own request in the system browser', async () => {
