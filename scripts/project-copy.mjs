@@ -3,7 +3,7 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, symlinkSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 
 import {
   defaultAndroidPackage,
@@ -20,11 +20,20 @@ function projectFiles(root) {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   } catch {
+    // Walked by hand: a recursive readdir would go through the linked node_modules (other
+    // checks write and remove their caches there meanwhile) before the filter could drop it.
     const generated = new Set(['node_modules', 'android', 'ios', '.git', '.expo']);
-    return readdirSync(root, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(root, join(entry.parentPath, entry.name)))
-      .filter((file) => !generated.has(file.split(sep)[0]));
+    const files = [];
+    const walk = (dir) => {
+      for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (dir === '' && generated.has(entry.name)) continue;
+        if (entry.isDirectory()) walk(path);
+        else if (entry.isFile()) files.push(path);
+      }
+    };
+    walk('');
+    return files;
   }
   return listed.split('\n').filter((file) => file && existsSync(join(root, file)));
 }
