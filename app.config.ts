@@ -63,7 +63,22 @@ function isFormOf(given: string, ascii: string): boolean {
   return given === ascii || given === unicode;
 }
 
+/** The build-time switches of the page's features: "1" or "0", or unset for the default. */
+function checkSwitches(env: NodeJS.ProcessEnv): void {
+  for (const name of [
+    'EXPO_PUBLIC_TARVELO_PASSKEYS',
+    'EXPO_PUBLIC_TARVELO_PRINTING',
+    'EXPO_PUBLIC_TARVELO_PAYMENTS',
+  ]) {
+    const value = env[name];
+    if (value !== undefined && value !== '1' && value !== '0') {
+      throw new Error(`${name} must be 1 (on) or 0 (off), got "${value}"`);
+    }
+  }
+}
+
 checkAddresses(process.env);
+checkSwitches(process.env);
 
 const androidPackage = androidPackageOf(process.env);
 
@@ -176,6 +191,7 @@ const config: ExpoConfig = {
     './plugins/withLightAndroidTheme',
     './plugins/withNoBackup',
     './plugins/withActivityConfigChanges',
+    './plugins/withPaymentAppQueries',
     [
       'expo-image-picker',
       {

@@ -25,9 +25,17 @@ import { copyProject, npx } from '../scripts/project-copy.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = 2;
 
-/** Exports the project in `cwd` and returns its Hermes bundle's size in bytes. */
-function exportedSize(cwd, out, env) {
-  npx(['expo', 'export', '--platform', 'android', '--output-dir', out], cwd, env);
+/**
+ * Exports the project in `cwd` and returns its Hermes bundle's size in bytes. Metro keeps its
+ * cache under the temporary directory: here, one in `work`, removed with it.
+ */
+function exportedSize(cwd, out, env, work) {
+  const tmp = join(work, `tmp-${cwd.split('/').pop()}`);
+  mkdirSync(tmp);
+  npx(['expo', 'export', '--platform', 'android', '--output-dir', out], cwd, {
+    ...env,
+    TMPDIR: tmp,
+  });
   const bundles = readdirSync(out, { recursive: true }).filter((f) => String(f).endsWith('.hbc'));
   if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${out}: ${bundles}`);
   return statSync(join(out, String(bundles[0]))).size;
@@ -61,8 +69,8 @@ function blankApp(work) {
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-bundle-size-'));
 try {
   const { project, env } = copyProject(root, work);
-  const app = exportedSize(project, join(work, 'app-dist'), env);
-  const blank = exportedSize(blankApp(work), join(work, 'blank-dist'), {});
+  const app = exportedSize(project, join(work, 'app-dist'), env, work);
+  const blank = exportedSize(blankApp(work), join(work, 'blank-dist'), {}, work);
   const ratio = app / blank;
   const bytes = (n) => `${n.toLocaleString('en-US')} bytes`;
   console.log('Hermes bundle (expo export --platform android)');

@@ -1,15 +1,15 @@
 // The hand-off on the phone's engines, for the download benchmark: the JavaScript as Hermes
 // runs it (../shared/tools/hermes/, when present), and the native path, the Kotlin decoder,
-// on the JVM in a process of its own.
+// on the JVM against the JDK's own decoder (DownloadDecoderBench.kt).
 
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { startKotlinDecoder } from '../src/testing/kotlinDecoder';
+import { kotlinClassPath } from '../src/testing/kotlinDecoder';
 
 const root = join(__dirname, '..');
 export const hermesPath =
@@ -69,8 +69,8 @@ export interface HermesFigures {
   decodeMs: number[];
   /** Peak resident memory of the decoding process above one that only builds the message. */
   decodePeakAdded: number | null;
-  /** The new JavaScript side: microseconds per message, by file size. */
-  perMessageMicros: Map<number, number>;
+  /** The new JavaScript side: microseconds per message, by file size, and per empty await. */
+  perMessageMicros: Map<number, { message: number; emptyAwait: number }>;
 }
 
 export async function hermesFigures(
@@ -85,17 +85,26 @@ export async function hermesFigures(
   try {
     await bundle('decodeInJavaScript.ts', decodeScript, { size: fileSize, runs });
     await bundle('decodeInJavaScript.ts', buildScript, { size: fileSize, runs: 0 });
-    await bundle('handOffResult.ts', resultScript, { sizes: [1024, fileSize], rounds: 9 });
+    await bundle('handOffResult.ts', resultScript, {
+      sizes: [1024, fileSize],
+      rounds: 9,
+      count: 10_000,
+    });
     const decoded = await runHermes(decodeScript);
     const built = await runHermes(buildScript);
     const result = await runHermes(resultScript);
     const decodeMs = decoded.lines
       .filter((l) => l.startsWith('run '))
       .map((l) => Number(l.slice(4)));
-    const perMessageMicros = new Map<number, number>();
+    const perMessageMicros: HermesFigures['perMessageMicros'] = new Map();
     for (const line of result.lines) {
-      const match = /^size (\d+) ([\d.]+)$/.exec(line);
-      if (match) perMessageMicros.set(Number(match[1]), Number(match[2]));
+      const match = /^size (\d+) ([\d.]+) ([\d.]+)$/.exec(line);
+      if (match) {
+        perMessageMicros.set(Number(match[1]), {
+          message: Number(match[2]),
+          emptyAwait: Number(match[3]),
+        });
+      }
     }
     if (!result.lines.includes('done')) throw new Error(`hermes: ${result.lines.join('; ')}`);
     const decodePeakAdded =
@@ -110,49 +119,73 @@ export async function hermesFigures(
   }
 }
 
-export interface JvmFigures {
-  /** The decode's own time in the JVM, each run. */
-  decodeMs: number[];
-  /** Bytes the decode allocated, the most of any run. */
-  allocated: number;
-  /** Resident memory of the JVM at its peak above its level before the first message. */
-  peakAdded: number;
+const benchClass = 'expo.modules.tarvelowebview.DownloadDecoderBenchKt';
+
+/** A phone-sized heap limit; the decoders' own work is what is measured. */
+const jvmOptions = ['-XX:+UseSerialGC'];
+
+function java(args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile('java', args, { maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+      const status = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+      resolve({ status, stdout, stderr });
+    });
+  });
 }
 
-async function residentBytes(pid: number): Promise<{ rss: number; hwm: number }> {
-  const { readFile } = await import('node:fs/promises');
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const field = (name: string) =>
-    Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) * 1024;
-  return { rss: field('VmRSS'), hwm: field('VmHWM') };
+export interface JvmTimes {
+  /** Each round's time, by decoder: "module" (the Kotlin decoder), "jdk-blocks". */
+  ms: Record<'module' | 'jdk-blocks', number[]>;
+  /** The most bytes one decode allocated, by decoder. */
+  allocated: Record<'module' | 'jdk-blocks', number>;
 }
 
-export async function jvmFigures(
-  message: string,
-  runs: number,
-  parent: string,
-): Promise<JvmFigures> {
-  // A phone-sized heap; the decoder's own work is what is measured.
-  const decoder = await startKotlinDecoder(['-Xmx512m', '-XX:+UseSerialGC']);
-  try {
-    // Warms the JIT on a small message first, as a running app's would be.
-    for (let i = 0; i < 20; i++) {
-      await decoder.decode('{"base64":"' + 'QUJD'.repeat(100_000) + '"}', parent, 1 << 30);
+/** `jvms` JVMs of `rounds` rounds each, the two decoders in turn within each JVM. */
+export async function jvmTimes(jvms: number, rounds: number, folder: string): Promise<JvmTimes> {
+  const classPath = await kotlinClassPath();
+  const times: JvmTimes = {
+    ms: { module: [], 'jdk-blocks': [] },
+    allocated: { module: 0, 'jdk-blocks': 0 },
+  };
+  for (let i = 0; i < jvms; i++) {
+    const args = [...jvmOptions, '-Xmx512m', '-cp', classPath, benchClass];
+    const { status, stdout, stderr } = await java([...args, 'time', folder, String(rounds)]);
+    if (status !== 0) throw new Error(`the JVM benchmark failed (${status}):\n${stderr}`);
+    for (const line of stdout.trim().split('\n')) {
+      const [name, ms, allocated] = line.split(' ') as [keyof JvmTimes['ms'], string, string];
+      if (!(name in times.ms)) continue;
+      times.ms[name].push(Number(ms));
+      times.allocated[name] = Math.max(times.allocated[name], Number(allocated));
     }
-    const before = await residentBytes(decoder.pid);
-    const decodeMs: number[] = [];
-    let allocated = 0;
-    for (let run = 0; run < runs; run++) {
-      const { result, nanos, allocated: bytes } = await decoder.decode(message, parent, 1 << 30);
-      if (result.kind !== 'file')
-        throw new Error(`the Kotlin decoder failed: ${JSON.stringify(result)}`);
-      await rm(join(result.partialPath, '..'), { recursive: true, force: true });
-      decodeMs.push(nanos / 1e6);
-      allocated = Math.max(allocated, bytes);
-    }
-    const after = await residentBytes(decoder.pid);
-    return { decodeMs, allocated, peakAdded: after.hwm - before.rss };
-  } finally {
-    await decoder.close();
   }
+  return times;
+}
+
+export type HeapUse = 'hold' | 'module' | 'jdk-blocks' | 'jdk-whole';
+
+/**
+ * The smallest heap limit (-Xmx, to `step` bytes) in which the JVM builds the message and then
+ * holds it, or decodes it with one of the decoders.
+ */
+export async function smallestHeap(use: HeapUse, folder: string, step = 256 * 1024) {
+  const classPath = await kotlinClassPath();
+  const fits = async (bytes: number) => {
+    const args = [...jvmOptions, `-Xmx${bytes / 1024}k`, '-cp', classPath, benchClass];
+    const { status, stderr } = await java([...args, 'heap', folder, use]);
+    await rm(folder, { recursive: true, force: true });
+    // 3: out of memory in the decode; 1: already while building the message.
+    if (status !== 0 && status !== 3 && !/OutOfMemoryError/.test(stderr)) {
+      throw new Error(`the JVM failed (${status}):\n${stderr}`);
+    }
+    return status === 0;
+  };
+  let low = 16 << 20;
+  let high = 1 << 30;
+  if (!(await fits(high))) throw new Error(`${use} does not fit in ${high} bytes of heap`);
+  while (high - low > step) {
+    const middle = Math.round((low + high) / 2 / step) * step;
+    if (await fits(middle)) high = middle;
+    else low = middle;
+  }
+  return high;
 }

@@ -3,6 +3,27 @@
 
 import { statementBase64, statementFileName } from './statement';
 
+/** The WebAuthn helper's script, served by the front-end (see frontEnd.ts). */
+const webAuthnScript = '<script src="/simplewebauthn-browser.js"></script>';
+
+// Posts JSON to the front-end's own passkey endpoints, with the bearer when there is one.
+const passkeyPost = `const passkeyPost = async (path, body) => {
+  const token = localStorage.getItem('token');
+  const response = await fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    body: JSON.stringify(body || {}),
+  });
+  const answer = await response.json();
+  if (!response.ok) throw new Error(answer.error || 'HTTP ' + response.status);
+  return answer;
+};
+// Without passkeys (an app build with them off, an old web view) the page says so and the
+// user logs in as before.
+const passkeyError = (error) => (error && error.name === 'NotAllowedError')
+  ? 'The passkey was not used (cancelled, or none for this site).'
+  : 'Passkeys failed: ' + (error && error.message);`;
+
 const style = `
   body { font: 16px/1.4 system-ui, sans-serif; margin: 0; padding: 16px; background: #f5f8ff; }
   h1 { font-size: 22px; color: #1565c0; }
@@ -15,11 +36,11 @@ const style = `
   #status { min-height: 1.4em; color: #37474f; }
 `;
 
-function page(title: string, body: string, script = ''): string {
+function page(title: string, body: string, script = '', head = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${style}</style></head>
+<title>${title}</title><style>${style}</style>${head}</head>
 <body>${body}<script>${script}</script></body></html>`;
 }
 
@@ -32,6 +53,7 @@ export function loginPage(): string {
     `<h1>TARVELO demo</h1>
 <form id="login"><label>User <input id="user" name="user" type="text" value="demo"></label>
 <button id="login-button" type="submit">Log in</button></form>
+<button id="passkey-login" class="secondary">Sign in with a passkey</button>
 <a id="sign-in-test" class="button" href="/auth/test/start">Sign in with the test provider</a>
 <p id="status"></p>`,
     `document.getElementById('login').addEventListener('submit', (event) => {
@@ -41,10 +63,24 @@ export function loginPage(): string {
   localStorage.setItem('token', 'demo-' + encodeURIComponent(user) + '-' + random);
   location.href = '/home';
 });
+${passkeyPost}
+document.getElementById('passkey-login').onclick = async () => {
+  const status = document.getElementById('status');
+  try {
+    const optionsJSON = await passkeyPost('/passkeys/login/options');
+    const credential = await SimpleWebAuthnBrowser.startAuthentication({ optionsJSON });
+    const { token } = await passkeyPost('/passkeys/login/verify', credential);
+    localStorage.setItem('token', token);
+    location.href = '/home';
+  } catch (error) {
+    status.textContent = passkeyError(error);
+  }
+};
 // The app tells the page when a sign-in in the system browser ends without an answer.
 window.addEventListener('tarvelo:signin', (event) => {
   document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
 });`,
+    webAuthnScript,
   );
 }
 
@@ -79,6 +115,9 @@ export function homePage(apiOrigin: string): string {
 <label>Document (PDF) <input id="document" type="file" accept=".pdf"></label>
 <p id="document-info">No document</p>
 <button id="test-push">Send me a test notification</button>
+<button id="passkey-register">Add a passkey</button>
+<button id="print">Print this page</button>
+<button id="pay" class="secondary">Pay a deposit with Google Pay</button>
 <button id="logout" class="secondary">Log out</button>
 <p id="status"></p>`,
     `const apiOrigin = ${JSON.stringify(apiOrigin)};
@@ -126,7 +165,39 @@ document.getElementById('test-push').onclick = async () => {
     status('The API cannot be reached: ' + error.message);
   }
 };
-document.getElementById('logout').onclick = () => { localStorage.removeItem('token'); location.href = '/'; };`,
+document.getElementById('logout').onclick = () => { localStorage.removeItem('token'); location.href = '/'; };
+${passkeyPost}
+document.getElementById('passkey-register').onclick = async () => {
+  if (!localStorage.getItem('token')) { status('Log in first.'); return; }
+  try {
+    const optionsJSON = await passkeyPost('/passkeys/register/options');
+    const credential = await SimpleWebAuthnBrowser.startRegistration({ optionsJSON });
+    await passkeyPost('/passkeys/register/verify', credential);
+    status('Passkey added.');
+  } catch (error) {
+    status(passkeyError(error));
+  }
+};
+document.getElementById('print').onclick = () => window.print();
+// Google Pay's test environment; the app's payments switch must be on for it on a phone.
+document.getElementById('pay').onclick = async () => {
+  if (typeof PaymentRequest !== 'function') { status('Payments are off in this app.'); return; }
+  const request = new PaymentRequest([{
+    supportedMethods: 'https://google.com/pay',
+    data: { environment: 'TEST', apiVersion: 2, apiVersionMinor: 0,
+      allowedPaymentMethods: [{ type: 'CARD', parameters: { allowedAuthMethods: ['PAN_ONLY'], allowedCardNetworks: ['VISA', 'MASTERCARD'] },
+        tokenizationSpecification: { type: 'PAYMENT_GATEWAY', parameters: { gateway: 'example', gatewayMerchantId: 'exampleGatewayMerchantId' } } }],
+      merchantInfo: { merchantName: 'TARVELO demo' } },
+  }], { total: { label: 'Deposit', amount: { currency: 'EUR', value: '10.00' } } });
+  try {
+    const response = await request.show();
+    await response.complete('success');
+    status('Paid.');
+  } catch (error) {
+    status('Payment not made: ' + error.message);
+  }
+};`,
+    webAuthnScript,
   );
 }
 

@@ -199,7 +199,7 @@ it.each([
     'no Chromium on PATH',
     [],
     { TARVELO_CHROMIUM: '', PATH: dirname(process.execPath) },
-    `No Chromium found on PATH: ${fix}`,
+    'No Chromium or Chrome found (looked on PATH for chromium, chromium-browser, google-chrome, google-chrome-stable, and at /opt/google/chrome/chrome, /snap/bin/chromium): install Chrome or Chromium (Debian: apt-get install chromium), or set TARVELO_CHROMIUM to a Chrome or Chromium binary',
   ],
   [
     'an --open-url the app does not take',

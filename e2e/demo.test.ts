@@ -140,7 +140,7 @@ it.each([['#blob-link'], ['#blob-location']])(
     const prevented = await session.events.waitFor(isEvent('navigationPrevented'), {
       since: start,
     });
-    expect(prevented.url).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    expect(prevented.url.startsWith(`blob:${new URL(session.config.startUrl).origin}/`)).toBe(true);
     await settle();
     expect(await webViewOf(session).currentUrl()).toBe(
       new URL('/home', session.config.startUrl).href,

@@ -66,6 +66,13 @@ beforeAll(async () => {
          <iframe id=cross src="${adFrame('localhost', '/ad')}"></iframe>`,
       ),
     '/opens': () => html('<p>opens</p>', `setTimeout(() => window.open('/'), 300);`),
+    '/lured': () => html('<p>lured</p>', `window.handOff = () => { location.href = 'tel:+400'; };`),
+    // A window's page that sends its opener, the app's page, to another app with no tap.
+    '/helper': () =>
+      html(
+        '<p>help</p>',
+        `setTimeout(() => { opener.location = 'intent://y#Intent;package=com.evil;end'; }, 300);`,
+      ),
     '/flood': () =>
       html(
         `<iframe src="${adFrame('127.0.0.1', '/dialer')}"></iframe>
@@ -153,6 +160,43 @@ it('hands nothing over without a tap but the trusted page, once; a tap hands ove
     },
   );
   expect(await evaluate(session, 'location.pathname')).toBe('/flood');
+});
+
+it("a window spends no unasked hand-off: none while one is open, nor for the rest of that page's load", async () => {
+  const start = await show('/lured');
+  const closeWindow = async () => {
+    const since = mark();
+    await session.command({ cmd: 'closePopup' });
+    await session.events.waitFor(isEvent('popupClosed'), { since });
+  };
+  // The page's own script runs with no user activation (the preview's evaluate command would
+  // lend one): a window opened as after an await, and a hand-off of its own. The window's page
+  // moves its opener with no tap; the trusted top page would take that as its one unasked
+  // hand-off, but a window is open. (The phone sees the same move from a window of any origin;
+  // the preview sees only those its page's own origin starts.)
+  await evaluate(session, "void window.open('/helper')");
+  await session.events.waitFor(
+    isEvent('handOffDropped', (e) => e.url === 'intent://y#Intent;package=com.evil;end'),
+    { since: start },
+  );
+  await closeWindow();
+
+  // Nor is it the page's own for the rest of this load: no window can have spent it.
+  await evaluate(session, 'handOff()');
+  await session.events.waitFor(
+    isEvent('handOffDropped', (e) => e.url === 'tel:+400'),
+    { since: start },
+  );
+  expect(session.events.ofKind('externalOpen', start)).toEqual([]);
+  expect(await evaluate(session, 'location.pathname')).toBe('/lured');
+
+  // The next load has its own.
+  const next = await show('/lured');
+  await evaluate(session, 'handOff()');
+  await session.events.waitFor(
+    isEvent('externalOpen', (e) => e.url === 'tel:+400'),
+    { since: next },
+  );
 });
 
 it('a window opened empty and sent to a blob: page runs none of it, each time', async () => {

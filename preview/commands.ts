@@ -73,7 +73,11 @@ const commandTable = {
     members: {},
     runs: 'inTurn',
     onChromium: true,
-    run: (_, ctx) => ctx.platform.ui.back(),
+    // Answered once the app has acted on it: a history move has committed.
+    async run(_, ctx) {
+      ctx.platform.ui.back();
+      await ctx.chromium.settled();
+    },
   }),
   retry: command({
     members: {},
@@ -196,6 +200,48 @@ const commandTable = {
     runs: 'inTurn',
     onChromium: true,
     run: async (_, ctx) => void (await ctx.platform.ui.layout().webView.closePopup()),
+  }),
+  passkeys: command({
+    members: {},
+    runs: 'inTurn',
+    run: (_, ctx): Answer => ({ event: 'passkeys', passkeys: ctx.chromium.passkeys.list() }),
+  }),
+  addPasskey: command({
+    members: {
+      rpId: nonEmptyText,
+      privateKey: nonEmptyText,
+      credentialId: optionalText,
+      userHandle: optionalText,
+      userName: optionalText,
+    },
+    runs: 'inTurn',
+    onChromium: true,
+    async run({ rpId, privateKey, credentialId, userHandle, userName }, ctx): Promise<Answer> {
+      const passkey = await ctx.chromium.passkeys.add({
+        rpId,
+        privateKey,
+        ...(credentialId === null ? {} : { credentialId }),
+        ...(userHandle === null ? {} : { userHandle }),
+        ...(userName === null ? {} : { userName }),
+      });
+      return { event: 'passkeys', passkeys: [passkey] };
+    },
+  }),
+  removePasskey: command({
+    members: { credentialId: nonEmptyText },
+    runs: 'inTurn',
+    onChromium: true,
+    async run({ credentialId }, ctx) {
+      if (!(await ctx.chromium.passkeys.remove(credentialId))) {
+        throw new Error(`No passkey has the id ${credentialId}`);
+      }
+    },
+  }),
+  setUserVerified: command({
+    members: { verified: boolean },
+    runs: 'inTurn',
+    onChromium: true,
+    run: ({ verified }, ctx) => ctx.chromium.passkeys.setUserVerified(verified),
   }),
   // As the user closing the system browser's sign-in: the app hears it was cancelled.
   cancelSignIn: command({

@@ -39,6 +39,8 @@ function describe(event: PreviewEvent): string {
       return 'Ready.';
     case 'pageFinished':
       return `Page finished: ${event.url}`;
+    case 'urlChanged':
+      return `Address changed: ${event.url}`;
     case 'navigationPrevented':
       return `Navigation prevented: ${event.url}`;
     case 'externalOpen':
@@ -69,6 +71,20 @@ function describe(event: PreviewEvent): string {
         : `The page's renderer is gone (${event.loss}).`;
     case 'download':
       return `Download saved: ${event.path} (from ${event.url})`;
+    case 'printed':
+      return event.path === null
+        ? `Print preview opened for ${event.url}`
+        : `Printed as PDF: ${event.path} (from ${event.url})`;
+    case 'passkeyRegistered':
+      return `Passkey registered for ${event.passkey.rpId} (user ${JSON.stringify(event.passkey.userName)}, id ${event.passkey.credentialId})`;
+    case 'passkeySignedIn':
+      return `Signed in with the passkey ${event.passkey.credentialId} for ${event.passkey.rpId}`;
+    case 'passkeys':
+      return event.passkeys.length === 0
+        ? 'No passkeys.'
+        : `Passkeys: ${event.passkeys.map((p) => `${p.credentialId} (${p.rpId}, ${JSON.stringify(p.userName)})`).join(', ')}`;
+    case 'paymentUnanswered':
+      return `Payment request of ${event.origin ?? '(opaque origin)'} found no payment app for ${event.methods.join(', ') || '(no method)'}: ${event.message}`;
     case 'screenshot':
       return `Screenshot saved: ${event.path}`;
     case 'evaluated':

@@ -7,7 +7,12 @@ import { join, resolve } from 'node:path';
 
 import { startDemoApi, type DemoApi } from '../demo/api';
 import { startDemoFrontEnd, type DemoFrontEnd } from '../demo/frontEnd';
-import type { AppConfig } from '../src/app/constants';
+import {
+  passkeysEnabled,
+  paymentsEnabled,
+  printingEnabled,
+  type AppConfig,
+} from '../src/app/constants';
 import { main } from '../src/app/main';
 import { originOf } from '../src/app/origin';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -41,6 +46,10 @@ export interface PreviewOptions {
   trustedOrigins?: readonly string[];
   /** How long a registration request may take; default: the app's built-in time-out. */
   registrationTimeoutMs?: number;
+  /** The page features' switches; default: the build's (EXPO_PUBLIC_TARVELO_PASSKEYS, …). */
+  passkeys?: boolean;
+  printing?: boolean;
+  payments?: boolean;
   /** Undefined: a generated demo token; null: the push service gives no token. */
   pushToken?: string | null;
   /** Default: headless when there is no display. */
@@ -179,6 +188,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           emit(
             url === null ? { event: 'popupClosed', depth } : { event: 'popupOpened', url, depth },
           ),
+        onPasskey: ({ kind, passkey }) =>
+          emit({
+            event: kind === 'registered' ? 'passkeyRegistered' : 'passkeySignedIn',
+            passkey,
+          }),
+        onPrinted: ({ url, path }) => emit({ event: 'printed', url, path }),
+        onPaymentUnanswered: (report) => emit({ event: 'paymentUnanswered', ...report }),
         onDialog: (dialog) => {
           emit({
             event: 'dialog',
@@ -219,6 +235,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           ? [startOrigin]
           : [],
       registrationTimeoutMs: options.registrationTimeoutMs,
+      passkeys: options.passkeys ?? passkeysEnabled,
+      printing: options.printing ?? printingEnabled,
+      payments: options.payments ?? paymentsEnabled,
     };
 
     const refusal = options.openUrl === undefined ? null : linkRefusal(options.openUrl, startUrl);

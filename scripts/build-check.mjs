@@ -146,6 +146,18 @@ try {
         JSON.stringify([`<data android:scheme="https" android:host="${linkHost}"/>`]),
     `main activity opens verified https links of ${linkHost} (App Links)`,
   );
+  // The web view's Payment Request looks for payment apps with these, whatever the switch says.
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const queriedActions = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].flatMap(
+    ([, body]) => [...body.matchAll(/<action android:name="([^"]+)"\/>/g)].map((m) => m[1]),
+  );
+  const paymentActions = ['PAY', 'IS_READY_TO_PAY', 'UPDATE_PAYMENT_DETAILS'].map(
+    (name) => `org.chromium.intent.action.${name}`,
+  );
+  check(
+    paymentActions.every((action) => queriedActions.includes(action)),
+    `manifest <queries> lists the payment app actions (missing: ${paymentActions.filter((a) => !queriedActions.includes(a)).join(', ') || 'none'})`,
+  );
   const gradleProperties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
   check(
     /^android\.minSdkVersion=29$/m.test(gradleProperties),
@@ -281,7 +293,12 @@ try {
     const gradle = (webView.projects ?? [])
       .map((p) => readFileSync(join(p.sourceDir, 'build.gradle'), 'utf8'))
       .join('\n');
-    check(/androidx\.webkit:webkit/.test(gradle), 'tarvelo-webview depends on androidx.webkit');
+    const webkit = /androidx\.webkit:webkit:(\d+)\.(\d+)\.(\d+)/.exec(gradle);
+    // Payment Request's setting needs 1.14 or later.
+    check(
+      webkit !== null && (Number(webkit[1]) > 1 || Number(webkit[2]) >= 14),
+      `tarvelo-webview depends on androidx.webkit 1.14 or later (${webkit?.[0] ?? 'none'})`,
+    );
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

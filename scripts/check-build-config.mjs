@@ -1,7 +1,8 @@
 // Checks the two device-build paths as far as they can be checked without building:
 // eas.json as EAS CLI reads it (every profile resolved, with the variables the app config needs),
 // the hosted workflows (schema, job references, actions pinned to checked releases), the Node
-// version everything names, and the Kotlin version of the Android build (in a prebuilt copy).
+// version everything names, and the Kotlin and androidx.webkit versions of the Android build (in a
+// prebuilt copy).
 //   node scripts/check-build-config.mjs [PROJECT_DIR]
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -30,6 +31,9 @@ const requiredEnv = ['EXPO_PUBLIC_TARVELO_START_URL', 'EXPO_PUBLIC_TARVELO_API_H
 const allowedEnv = new Set([
   ...requiredEnv,
   'EXPO_PUBLIC_TARVELO_TRUSTED_ORIGINS',
+  'EXPO_PUBLIC_TARVELO_PASSKEYS',
+  'EXPO_PUBLIC_TARVELO_PRINTING',
+  'EXPO_PUBLIC_TARVELO_PAYMENTS',
   'TARVELO_ANDROID_PACKAGE',
   'TARVELO_DEV_CLIENT_SCHEME',
 ]);
@@ -365,7 +369,27 @@ async function checkKotlinVersion() {
   }
 }
 
+/**
+ * The web view module's androidx.webkit is the release whose published API the Kotlin check
+ * compiles against, and has the Payment Request setting (1.14 or later).
+ */
+function checkWebkitVersion() {
+  const gradle = readFileSync(
+    join(project, 'modules/tarvelo-webview/android/build.gradle'),
+    'utf8',
+  );
+  const pinned = /androidx\.webkit:webkit:(\d+\.\d+\.\d+)"/.exec(gradle)?.[1];
+  const checker = readFileSync(join(project, 'scripts/check-kotlin.mjs'), 'utf8');
+  const api = /'androidx-webkit-(\d+\.\d+)\.\d+[\w-]*\.api\.txt'/.exec(checker)?.[1];
+  const [major, minor] = (pinned ?? '0.0').split('.').map(Number);
+  check(
+    pinned !== undefined && pinned.startsWith(`${api}.`) && (major > 1 || minor >= 14),
+    `androidx.webkit ${pinned ?? '(not found)'} is 1.14 or later and the API the Kotlin check compiles against (${api ?? 'none'})`,
+  );
+}
+
 checkEngines();
+checkWebkitVersion();
 // Awaited only after the eas.json checks: a failure must be a check's, not an unhandled rejection.
 const kotlinChecked = checkKotlinVersion().catch((error) =>
   check(false, `the Android build's Kotlin version can be checked: ${oneLine(error)}`),

@@ -210,6 +210,21 @@ describe('check-build-config', () => {
       /profile "preview" builds .*\(got .*"buildType":"app-bundle"/,
     ],
     [
+      'an androidx.webkit without the Payment Request setting',
+      (dir) => {
+        const path = join(dir, 'modules/tarvelo-webview/android/build.gradle');
+        writeFileSync(path, readFileSync(path, 'utf8').replace(/webkit:1\.16\.0/, 'webkit:1.13.0'));
+      },
+      /androidx\.webkit 1\.13\.0 is 1\.14 or later and the API the Kotlin check compiles against \(1\.16\)/,
+    ],
+    [
+      'a switch of the page features in eas.json that is not 1 or 0',
+      editEasJson((eas) => {
+        eas.build.preview!.env.EXPO_PUBLIC_TARVELO_PAYMENTS = 'yes';
+      }),
+      /EXPO_PUBLIC_TARVELO_PAYMENTS must be 1 \(on\) or 0 \(off\), got "yes"/,
+    ],
+    [
       'a Kotlin version that is not the checked compiler',
       (dir) => {
         const path = join(dir, 'app.config.ts');

@@ -76,7 +76,7 @@ const PLATFORM = {
   },
 };
 const LIBRARIES = [
-  'androidx-webkit-1.11.0-beta01.excerpt.txt',
+  'androidx-webkit-1.16.0-rc01.api.txt',
   'androidx-browser-1.10.0-rc01.excerpt.txt',
   'androidx-activity-1.8.0-beta01.excerpt.txt',
 ];

@@ -1,7 +1,8 @@
 // The hand-off as it now runs on the phone's engine: the native view's event with a decoded
 // file's result, through the controller's handler and the app's saveAndShareFile, over a
 // file system and a share sheet that do nothing. Prints the median time per message, in
-// microseconds, for a result of each size given.
+// microseconds, for a result of each size given, and that of an empty `await` in the same loop.
+// Each round times `count` messages at once: Date.now() counts whole milliseconds.
 
 import { TarveloWebViewController } from '../../modules/tarvelo-webview/src/TarveloWebViewController';
 import type { DownloadMessageEvent } from '../../modules/tarvelo-webview/src/nativeTypes';
@@ -11,6 +12,7 @@ import type { ScreenContext } from '../../src/screen/ScreenContext';
 declare const print: (line: string) => void;
 declare const sizes: number[];
 declare const rounds: number;
+declare const count: number;
 
 const none = async () => {};
 const ctx = {
@@ -33,6 +35,20 @@ void controller.addDownloadChannel('FlutterDownload', {
 });
 const handlers = controller.eventHandlers();
 
+/** The median of `rounds` rounds of `count` runs of `step`, in microseconds a run. */
+async function perRun(step: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const started = Date.now();
+    for (let i = 0; i < count; i++) await step();
+    times.push(((Date.now() - started) * 1000) / count);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1]!;
+}
+
+const nothing = async () => {};
+
 async function main() {
   for (const size of sizes) {
     const event: DownloadMessageEvent = {
@@ -47,17 +63,12 @@ async function main() {
       length: 0,
       mediaType: null,
     };
-    const times: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const started = Date.now();
-      for (let i = 0; i < 100; i++) {
-        handlers.onDownloadMessage({ nativeEvent: event });
-        await pending;
-      }
-      times.push(((Date.now() - started) * 1000) / 100);
-    }
-    times.sort((a, b) => a - b);
-    print(`size ${size} ${times[times.length >> 1]}`);
+    const message = await perRun(async () => {
+      handlers.onDownloadMessage({ nativeEvent: event });
+      await pending;
+    });
+    const empty = await perRun(nothing);
+    print(`size ${size} ${message} ${empty}`);
   }
 }
 

@@ -163,6 +163,38 @@ export class MockNativeWebView implements NativeWebViewHandle {
     this.fileChooserAnswers.set(requestId, uris);
   }
 
+  /** What setWebFeatures reads back; a WebView with both, unless a test says otherwise. */
+  featureSupport = { passkeys: 'app', payments: 'on' };
+  async setWebFeatures(passkeys: boolean, payments: boolean) {
+    this.#reach('setWebFeatures');
+    this.calls.push(['setWebFeatures', passkeys, payments]);
+    return {
+      passkeys: passkeys ? this.featureSupport.passkeys : 'none',
+      payments: payments ? this.featureSupport.payments : 'off',
+    };
+  }
+  /** What setUpPrinting answers: whether this WebView has document-start scripts. */
+  printingSupported = true;
+  async setUpPrinting(allowedOrigins: string[]) {
+    this.#reach('setUpPrinting');
+    this.calls.push(['setUpPrinting', allowedOrigins]);
+    return this.printingSupported;
+  }
+  printAnswers = new Map<number, boolean>();
+  async answerPrint(requestId: number, allow: boolean) {
+    this.#reach('answerPrint');
+    this.calls.push(['answerPrint', requestId, allow]);
+    this.printAnswers.set(requestId, allow);
+    return allow;
+  }
+
+  /** window.print() in a frame of the printing origins; resolves with the answer. */
+  requestPrint(sourceOrigin: string, isMainFrame = true, inPopup = false): Promise<boolean> {
+    const requestId = this.#nextRequestId++;
+    this.emit('onPrintRequest', { requestId, sourceOrigin, isMainFrame, inPopup });
+    return this.#answer(() => this.printAnswers.get(requestId));
+  }
+
   #reach(name: string): void {
     if (!this.isMounted || this.destroyed) {
       this.failedCalls.push(name);
@@ -199,8 +231,8 @@ export class MockNativeWebView implements NativeWebViewHandle {
   }
 
   /** A main-frame navigation the table stopped: reported, never answered. */
-  stopNavigation(url: string, hasGesture = true, inPopup = false): void {
-    this.emit('onNavigationStopped', { url, hasGesture, inPopup });
+  stopNavigation(url: string, hasGesture = true, inPopup = false, windowOpened = false): void {
+    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened });
   }
 
   /** A held download (or other held request); resolves with the answer once given. */

@@ -65,6 +65,22 @@ export const appLinkHosts: readonly string[] = [
     .filter((host: string) => host !== ''),
 ].filter((host) => host !== '');
 
+/** A build-time switch: "1" on, "0" off, unset its default (app.config.ts rejects others). */
+const switchOn = (value: string | undefined, fallback: boolean): boolean =>
+  value === '1' ? true : value === '0' ? false : fallback;
+
+/**
+ * The page's passkeys, through the phone's credentials as the app's own. On by default; the
+ * service's domain must list the app in its asset links (see docs/phone.md).
+ */
+export const passkeysEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PASSKEYS, true);
+
+/** window.print() of the trusted origins' pages through the phone's print service. On by default. */
+export const printingEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PRINTING, true);
+
+/** The page's Payment Request (Google Pay). Off until the service has set Google Pay up. */
+export const paymentsEnabled = switchOn(process.env.EXPO_PUBLIC_TARVELO_PAYMENTS, false);
+
 export const appTitle = 'TARVELO';
 
 /** Material blue 500. */
@@ -159,6 +175,12 @@ export interface AppConfig {
   registrationTimeoutMs?: number;
   /** Default: `signInProviders`. */
   signInProviders?: readonly string[];
+  /** Default: on. */
+  passkeys?: boolean;
+  /** Default: on. */
+  printing?: boolean;
+  /** Default: off. */
+  payments?: boolean;
 }
 
 export const builtInConfig: AppConfig = {
@@ -167,4 +189,7 @@ export const builtInConfig: AppConfig = {
   trustedOrigins,
   registrationTimeoutMs,
   signInProviders,
+  passkeys: passkeysEnabled,
+  printing: printingEnabled,
+  payments: paymentsEnabled,
 };

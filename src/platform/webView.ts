@@ -18,6 +18,11 @@ export interface NavigationRequest {
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
   /**
+   * True when a window was asked for (shown, refused or closed since) after the page's current
+   * document started: such a window can move the page without a gesture.
+   */
+  windowOpened?: boolean;
+  /**
    * Who started it, where the web view can tell: the page's own document, a server's redirect,
    * or something else (a frame of another origin, the browser). Unknown counts as the page.
    */
@@ -166,6 +171,40 @@ export type FileSelectorHook = (request: FileChooserRequest) => Promise<string[]
  */
 export type ScriptResult = string | number | boolean | null | undefined;
 
+/** Page features the app turns on, on every web view it makes (windows and new ones too). */
+export interface WebFeatures {
+  /** The page's passkeys (WebAuthn), through the system's credentials as the app's own. */
+  passkeys: boolean;
+  /** The page's Payment Request (Google Pay and other payment apps). */
+  payments: boolean;
+}
+
+/** What the web view's settings say once the features were applied, read back from them. */
+export interface WebFeatureSupport {
+  /**
+   * "app": the page's passkey requests go to the system's credentials as the app's (the
+   * service's domain must list the app in its asset links); "none": off; "browser": for any
+   * origin, a mode for browsers, never asked for; "unsupported": this web view has none.
+   */
+  passkeys: 'app' | 'browser' | 'none' | 'unsupported';
+  payments: 'on' | 'off' | 'unsupported';
+}
+
+/** window.print() in a frame of the printing origins. */
+export interface PrintRequest {
+  sourceOrigin: string;
+  isMainFrame: boolean;
+  /** True for a window the page opened. */
+  inPopup: boolean;
+}
+
+export interface Printing {
+  /** Only frames of these origins can print; in others window.print() does nothing. */
+  allowedOrigins: readonly string[];
+  /** Whether the page that asked is printed (or saved as a PDF, as the platform does it). */
+  onPrint(request: PrintRequest): boolean | Promise<boolean>;
+}
+
 export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   /** ARGB colour, for example 0x00000000 for fully transparent. */
@@ -180,6 +219,13 @@ export interface WebViewController {
   goBack(): Promise<void>;
   currentUrl(): Promise<string | null>;
   setOnShowFileSelector(hook: FileSelectorHook): Promise<void>;
+  /** Applies `features`; resolves with what the web view reports it now does. */
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport>;
+  /**
+   * Once: window.print() of the allowed origins, in the page and its windows, asks `printing`.
+   * Resolves with whether the web view can print at all.
+   */
+  setUpPrinting(printing: Printing): Promise<boolean>;
   /**
    * Closes the top window the page opened (windows the page or its windows open are shown
    * over the page, one over the other), showing the one under it; resolves with whether there

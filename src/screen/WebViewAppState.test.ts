@@ -46,6 +46,38 @@ describe('WebViewAppState creation', () => {
     expect(controller.fileSelector).toBeDefined();
   });
 
+  it('turns passkeys and printing on and payments off by default, keeping what the view read back', async () => {
+    const { state, controller } = createScreen();
+    expect(controller.features).toEqual({ passkeys: true, payments: false });
+    await flush();
+    expect(state.featureSupport).toEqual({ passkeys: 'app', payments: 'off' });
+    const printing = controller.printing!;
+    expect(printing.allowedOrigins).toEqual(['https://app.tarvelo.example']);
+    for (const [sourceOrigin, allowed] of [
+      ['https://app.tarvelo.example', true],
+      ['https://app.tarvelo.example.evil.example', false],
+      ['null', false],
+      ['http://app.tarvelo.example', false],
+    ] as const) {
+      expect(await printing.onPrint({ sourceOrigin, isMainFrame: false, inPopup: false })).toBe(
+        allowed,
+      );
+    }
+  });
+
+  it('follows the switches: payments on, passkeys and printing off', async () => {
+    const platform = fakePlatform();
+    new WebViewAppState(platform, new FakeScreenHost(), {
+      ...config,
+      passkeys: false,
+      printing: false,
+      payments: true,
+    });
+    const controller = platform.controllers[0]!;
+    expect(controller.features).toEqual({ passkeys: false, payments: true });
+    expect(controller.printing).toBeUndefined();
+  });
+
   it('uses the built-in addresses by default', async () => {
     const platform = fakePlatform();
     new WebViewAppState(platform, new FakeScreenHost());

@@ -24,6 +24,7 @@ import type {
   NavigationRequest,
   ScriptMessage,
   SignInRule,
+  WebFeatureSupport,
   WebViewController,
   WebViewLoss,
 } from '../platform/webView';
@@ -63,6 +64,8 @@ export class WebViewAppState implements ScreenState {
   /** Ended when the screen goes, so that a screen made again never doubles them. */
   readonly #subscriptions: Unsubscribe[] = [];
   #disposed = false;
+  /** What the web view said of the page features it was given, once it has. */
+  #featureSupport: WebFeatureSupport | null = null;
 
   constructor(platform: Platform, host: ScreenHost, config: AppConfig = builtInConfig) {
     const controller = this.#controller;
@@ -104,6 +107,23 @@ export class WebViewAppState implements ScreenState {
     const controller = platform.webView.createController();
     sendSetUpCommand(() => controller.setJavaScriptMode('unrestricted'));
     sendSetUpCommand(() => controller.setBackgroundColor(webViewBackgroundColor));
+    const features = { passkeys: config.passkeys ?? true, payments: config.payments ?? false };
+    sendSetUpCommand(() =>
+      controller.setWebFeatures(features).then((support) => {
+        this.#featureSupport = support;
+      }),
+    );
+    // Only the trusted origins' pages can print; others' window.print() does nothing.
+    if (config.printing ?? true) {
+      sendSetUpCommand(() =>
+        controller
+          .setUpPrinting({
+            allowedOrigins: config.trustedOrigins,
+            onPrint: (request) => isTrustedOrigin(request.sourceOrigin, config.trustedOrigins),
+          })
+          .then(() => {}),
+      );
+    }
     void controller.setNavigationDelegate({
       table: navigationTable(config.trustedOrigins, this.#signInRule),
       onNavigationRequest: (request) => this.routeNavigation(request),
@@ -209,6 +229,14 @@ export class WebViewAppState implements ScreenState {
     if (url !== null) this.openInPlace(url);
   }
 
+  /**
+   * Which of the page features the web view turned on, as it read its settings back (passkeys
+   * "app" when the page's passkeys go through the phone's credentials); null until it answered.
+   */
+  get featureSupport(): WebFeatureSupport | null {
+    return this.#featureSupport;
+  }
+
   get mounted(): boolean {
     return this.#context.host.mounted;
   }
@@ -229,7 +257,9 @@ export class WebViewAppState implements ScreenState {
    * Addresses for other apps are handed over first; the web view then keeps its page. Only the
    * user's gesture hands one over, but for the app's trusted page itself, once per load ("open
    * in the app" pages that move on to an intent: address): any frame can navigate or open
-   * windows, and each hand-off starts another app.
+   * windows, and each hand-off starts another app. Not once a window was opened in this load:
+   * a window, of whatever origin, can move its opener without a gesture, and the web view does
+   * not say who started a navigation.
    */
   routeNavigation(request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> {
     if (!request.isDownload) {
@@ -256,7 +286,9 @@ export class WebViewAppState implements ScreenState {
 
   #takeUnaskedHandOff(request: NavigationRequest): boolean {
     const top = this.#topUrl ?? this.#context.config.startUrl;
-    if (request.inPopup === true || this.#unaskedHandOffUsed) return false;
+    if (request.inPopup === true || request.windowOpened === true || this.#unaskedHandOffUsed) {
+      return false;
+    }
     if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
     this.#unaskedHandOffUsed = true;
     return true;

@@ -48,8 +48,11 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   NavigationTable,
+  Printing,
   ScriptChannel,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
   WebViewLoss,
   WebViewPlatform,
@@ -126,6 +129,21 @@ export class FakeWebViewController implements WebViewController {
   async setOnShowFileSelector(hook: FileSelectorHook) {
     this.log.push('webView.setOnShowFileSelector');
     this.fileSelector = hook;
+  }
+  features: WebFeatures | undefined;
+  /** What setWebFeatures reads back for a feature turned on. */
+  featureSupport: WebFeatureSupport = { passkeys: 'app', payments: 'on' };
+  async setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    this.features = features;
+    return {
+      passkeys: features.passkeys ? this.featureSupport.passkeys : 'none',
+      payments: features.payments ? this.featureSupport.payments : 'off',
+    };
+  }
+  printing: Printing | undefined;
+  async setUpPrinting(printing: Printing) {
+    this.printing = printing;
+    return true;
   }
   /** Whether a window the page opened is shown; closePopup closes it. */
   popupShown = false;

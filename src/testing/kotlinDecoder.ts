@@ -1,6 +1,7 @@
 // The phone's Kotlin download message decoder, compiled and run on the JVM as a process of its
-// own (DownloadMessageServer.kt), so that the desktop's tests and benchmark can hand it
-// messages. The compiled classes are kept under node_modules/.cache, by the sources' hash.
+// own (DownloadMessageServer.kt), so that the desktop's tests can hand it messages, and with
+// the benchmark's JVM side (DownloadDecoderBench.kt). The compiled classes are kept under
+// node_modules/.cache, by the sources' hash.
 
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,6 +17,7 @@ const kotlinDir = join(root, 'modules/tarvelo-webview/android/src');
 const sources = [
   join(kotlinDir, 'main/java/expo/modules/tarvelowebview/DownloadMessageDecoder.kt'),
   join(kotlinDir, 'test/java/expo/modules/tarvelowebview/DownloadMessageServer.kt'),
+  join(kotlinDir, 'test/java/expo/modules/tarvelowebview/DownloadDecoderBench.kt'),
 ];
 const lib = join(root, 'node_modules/kotlin-compiler/lib');
 const stdlib = join(lib, 'kotlin-stdlib.jar');
@@ -92,7 +94,12 @@ function parse(line: string): KotlinDecoded {
   return { result, nanos, allocated };
 }
 
-/** `jvmOptions`: for the benchmark, the JIT and heap settings the decoder runs with. */
+/** The class path of the compiled decoder, its server and benchmark, and Kotlin's library. */
+export async function kotlinClassPath(): Promise<string> {
+  return `${await compiled()}:${stdlib}`;
+}
+
+/** `jvmOptions`: the JIT and heap settings the decoder runs with. */
 export async function startKotlinDecoder(jvmOptions: string[] = []): Promise<KotlinDecoder> {
   const classes = await compiled();
   const child: ChildProcessByStdio<Writable, Readable, null> = spawn(

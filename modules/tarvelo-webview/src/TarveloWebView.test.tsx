@@ -160,6 +160,8 @@ describe('a view not mounted yet, or lost', () => {
         onMessage: () => {},
       }),
       controller.addJavaScriptChannel('Other', { allowedOrigins: [app], onMessage: () => {} }),
+      controller.setWebFeatures({ passkeys: true, payments: false }),
+      controller.setUpPrinting({ allowedOrigins: [app], onPrint: () => true }),
       controller.loadRequest(`${app}/`),
     ]);
   }
@@ -171,6 +173,8 @@ describe('a view not mounted yet, or lost', () => {
     ['setBackgroundColor', 0],
     ['addDownloadChannel', 'FlutterDownload', [app], 'downloads', 1000, false],
     ['addScriptChannel', 'Other', [app]],
+    ['setWebFeatures', true, false],
+    ['setUpPrinting', [app]],
   ];
 
   it('sends nothing until the view says it is in the window, then every set-up command once, in order', async () => {
@@ -189,7 +193,7 @@ describe('a view not mounted yet, or lost', () => {
     native.failedCalls = [];
 
     native.mount();
-    expect((await results).map((r) => r.status)).toEqual(Array(5).fill('fulfilled'));
+    expect((await results).map((r) => r.status)).toEqual(Array(7).fill('fulfilled'));
     expect(native.failedCalls).toEqual([]);
     expect(native.calls).toEqual([...setUpCalls, ['loadUrl', `${app}/`]]);
   });
@@ -245,7 +249,7 @@ describe('a view not mounted yet, or lost', () => {
     mockViewOptions.webViewError = null;
     await act(() => controller.renew());
     await mockNativeWebViews.at(-1)!.mounted();
-    expect((await results).map((r) => r.status)).toEqual(Array(5).fill('fulfilled'));
+    expect((await results).map((r) => r.status)).toEqual(Array(7).fill('fulfilled'));
     expect(withoutTable(mockNativeWebViews.at(-1)!)).toEqual([
       ...setUpCalls,
       ['loadUrl', `${app}/`],
@@ -623,6 +627,57 @@ describe('script channels', () => {
       onMessage: () => {},
     });
     expect(native.calls).toEqual([]);
+  });
+});
+
+describe('page features and printing', () => {
+  const app = 'https://app.tarvelo.example';
+
+  it('resolves with what the view read back, an answer it does not know as unsupported', async () => {
+    const { controller, native } = await mount();
+    await expect(controller.setWebFeatures({ passkeys: true, payments: true })).resolves.toEqual({
+      passkeys: 'app',
+      payments: 'on',
+    });
+    native.featureSupport = { passkeys: 'browser', payments: 'later' };
+    await expect(controller.setWebFeatures({ passkeys: true, payments: true })).resolves.toEqual({
+      passkeys: 'browser',
+      payments: 'unsupported',
+    });
+  });
+
+  it("answers each print request by the hook's decision; a failing hook prints nothing", async () => {
+    const { controller, native } = await mount();
+    const onPrint = jest
+      .fn()
+      .mockReturnValueOnce(true)
+      .mockReturnValueOnce(false)
+      .mockResolvedValueOnce('yes')
+      .mockImplementationOnce(() => {
+        throw new Error('hook failed');
+      });
+    await expect(controller.setUpPrinting({ allowedOrigins: [app], onPrint })).resolves.toBe(true);
+    expect(await native.requestPrint(app, true, true)).toBe(true);
+    expect(onPrint).toHaveBeenCalledWith({ sourceOrigin: app, isMainFrame: true, inPopup: true });
+    expect(await native.requestPrint(app)).toBe(false);
+    // Only true prints.
+    expect(await native.requestPrint(app)).toBe(false);
+    expect(await native.requestPrint(app)).toBe(false);
+    expect(surfaceError).toHaveBeenCalledWith(new Error('hook failed'));
+  });
+
+  it('refuses wildcard origins and a second set-up; a WebView without scripts says so', async () => {
+    const { controller, native } = await mount();
+    await expect(
+      controller.setUpPrinting({ allowedOrigins: ['https://*.example'], onPrint: () => true }),
+    ).rejects.toThrow('exact');
+    native.printingSupported = false;
+    await expect(
+      controller.setUpPrinting({ allowedOrigins: [app], onPrint: () => true }),
+    ).resolves.toBe(false);
+    await expect(
+      controller.setUpPrinting({ allowedOrigins: [app], onPrint: () => true }),
+    ).rejects.toThrow('already');
   });
 });
 

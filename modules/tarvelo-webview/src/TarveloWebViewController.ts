@@ -17,8 +17,11 @@ import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
+  Printing,
   ScriptChannel,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
   WebViewLoss,
 } from '../../../src/platform/webView';
@@ -30,7 +33,9 @@ import {
   type NativeWebViewProps,
   type NavigationRequestEvent,
   type NavigationStoppedEvent,
+  type PrintRequestEvent,
   type RenderProcessGoneEvent,
+  type WebFeaturesEvent,
   type ViewReadyEvent,
 } from './nativeTypes';
 import { surfaceError } from './surfaceError';
@@ -62,6 +67,9 @@ export class TarveloWebViewController implements WebViewController {
   /** What views were given, so that a new view is set up as the lost one was. */
   #javaScriptEnabled: boolean | undefined;
   #backgroundColor: number | undefined;
+  #features: WebFeatures | undefined;
+  #printing: Printing | undefined;
+  #printingInstalled = false;
   /** How each channel was installed in the views, by name. */
   readonly #installedChannels = new Map<string, (view: NativeWebViewHandle) => Promise<void>>();
   #delegate: NavigationDelegate | undefined;
@@ -162,6 +170,37 @@ export class TarveloWebViewController implements WebViewController {
       return new Error(`script channel origins must be exact, not ${wildcard}`);
     }
     return null;
+  }
+
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    const { passkeys, payments } = features;
+    return this.#command(async (view) => {
+      this.#features = { passkeys, payments };
+      return featureSupport(await view.setWebFeatures(passkeys, payments));
+    });
+  }
+
+  setUpPrinting(printing: Printing): Promise<boolean> {
+    if (this.#printing !== undefined) {
+      return Promise.reject(new Error('printing is set up already'));
+    }
+    const wildcard = printing.allowedOrigins.find((origin) => origin.includes('*'));
+    if (wildcard !== undefined) {
+      return Promise.reject(new Error(`printing origins must be exact, not ${wildcard}`));
+    }
+    this.#printing = printing;
+    if (printing.allowedOrigins.length === 0) return Promise.resolve(false);
+    const origins = [...printing.allowedOrigins];
+    const added = this.#command(async (view) => {
+      const installed = await view.setUpPrinting(origins);
+      this.#printingInstalled = installed;
+      return installed;
+    });
+    // Printing that could not be set up may be set up again.
+    added.catch(() => {
+      if (!this.#printingInstalled) this.#printing = undefined;
+    });
+    return added;
   }
 
   loadRequest(url: string): Promise<void> {
@@ -280,6 +319,14 @@ export class TarveloWebViewController implements WebViewController {
     if (this.#backgroundColor !== undefined)
       sent.push(view.setBackgroundColor(this.#backgroundColor));
     for (const install of this.#installedChannels.values()) sent.push(install(view));
+    const features = this.#features;
+    if (features !== undefined) {
+      sent.push(view.setWebFeatures(features.passkeys, features.payments).then(() => {}));
+    }
+    const printing = this.#printing;
+    if (printing !== undefined && this.#printingInstalled) {
+      sent.push(view.setUpPrinting([...printing.allowedOrigins]).then(() => {}));
+    }
     for (const promise of sent) {
       promise.catch((error: unknown) => {
         if (!this.#gone.has(view)) surfaceError(error);
@@ -340,6 +387,10 @@ export class TarveloWebViewController implements WebViewController {
         const view = this.#view;
         if (view !== null) this.#answerFileChooser(view, nativeEvent);
       },
+      onPrintRequest: ({ nativeEvent }) => {
+        const view = this.#view;
+        if (view !== null) this.#answerPrint(view, nativeEvent);
+      },
     };
   }
 
@@ -373,6 +424,7 @@ export class TarveloWebViewController implements WebViewController {
       isDownload: false,
       hasGesture: event.hasGesture,
       inPopup: event.inPopup,
+      windowOpened: event.windowOpened,
     };
     new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);
   }
@@ -407,6 +459,27 @@ export class TarveloWebViewController implements WebViewController {
     new Promise<void>((resolve) => resolve(send())).catch((error: unknown) => {
       if (!this.#gone.has(view)) surfaceError(error);
     });
+  }
+
+  // Anything but an explicit true prints nothing; a hook that fails is left to surface.
+  #answerPrint(view: NativeWebViewHandle, event: PrintRequestEvent): void {
+    const printing = this.#printing;
+    const request = {
+      sourceOrigin: event.sourceOrigin,
+      isMainFrame: event.isMainFrame,
+      inPopup: event.inPopup,
+    };
+    const decision = new Promise<boolean>((resolve) =>
+      resolve(printing ? printing.onPrint(request) : false),
+    );
+    void decision.then(
+      (allow) =>
+        this.#answer(view, () => view.answerPrint(event.requestId, allow === true).then(() => {})),
+      (error: unknown) => {
+        this.#answer(view, () => view.answerPrint(event.requestId, false).then(() => {}));
+        surfaceError(error);
+      },
+    );
   }
 
   // The page gets at most one file. A hook that fails leaves the input unchanged, and its
@@ -449,5 +522,18 @@ function fileChooserRequest(event: FileChooserEvent): FileChooserRequest {
     mode: event.mode === nativeFileChooserMode.openMultiple ? 'openMultiple' : 'open',
     isCaptureEnabled: event.isCaptureEnabled,
     filenameHint: event.filenameHint ?? null,
+  };
+}
+
+const passkeyModes = ['app', 'browser', 'none', 'unsupported'] as const;
+const paymentStates = ['on', 'off', 'unsupported'] as const;
+
+/** What the view read back; a value it does not know counts as the last of its list. */
+function featureSupport(event: Partial<WebFeaturesEvent> | null): WebFeatureSupport {
+  const known = <T extends string>(list: readonly T[], value: unknown): T =>
+    (list as readonly unknown[]).includes(value) ? (value as T) : list[list.length - 1]!;
+  return {
+    passkeys: known(passkeyModes, event?.passkeys),
+    payments: known(paymentStates, event?.payments),
   };
 }

@@ -16,6 +16,8 @@ export interface NavigationStoppedEvent {
   url: string;
   hasGesture: boolean;
   inPopup: boolean;
+  /** A window was asked for since the page's current document started. */
+  windowOpened: boolean;
 }
 
 /** A window the page opened was shown over the others, or one was closed. */
@@ -84,6 +86,20 @@ export interface RenderProcessGoneEvent {
   didCrash: boolean;
 }
 
+/** window.print() in a frame of the printing origins, held until answered. */
+export interface PrintRequestEvent {
+  requestId: number;
+  sourceOrigin: string;
+  isMainFrame: boolean;
+  inPopup: boolean;
+}
+
+/** The web view's settings read back: see WebFeatureSupport. */
+export interface WebFeaturesEvent {
+  passkeys: string;
+  payments: string;
+}
+
 type Handler<T> = (event: { nativeEvent: T }) => void;
 
 export interface NativeWebViewProps {
@@ -106,6 +122,7 @@ export interface NativeWebViewProps {
   onViewReady: Handler<ViewReadyEvent>;
   /** The web view's renderer is gone; the view has destroyed it and takes no more commands. */
   onRenderProcessGone: Handler<RenderProcessGoneEvent>;
+  onPrintRequest: Handler<PrintRequestEvent>;
 }
 
 /** The native view's functions, reached through its ref once it is mounted. */
@@ -143,4 +160,10 @@ export interface NativeWebViewHandle {
   answerNavigation(requestId: number, allow: boolean): Promise<void>;
   /** Null cancels the chooser; the view gives the page at most the first URI. */
   answerFileChooser(requestId: number, uris: string[] | null): Promise<void>;
+  /** Applied to the page's web view and every window made from now on; read back. */
+  setWebFeatures(passkeys: boolean, payments: boolean): Promise<WebFeaturesEvent>;
+  /** False where the WebView has no document-start scripts: print() stays a no-op there. */
+  setUpPrinting(allowedOrigins: string[]): Promise<boolean>;
+  /** Resolves with whether the print service was given the page. */
+  answerPrint(requestId: number, allow: boolean): Promise<boolean>;
 }

@@ -1,15 +1,14 @@
-// The strict decoder on both of its paths, against Node's Buffer for what it accepts.
+// The strict decoder on each of its paths, against Node's Buffer for what it accepts.
 
-import { Base64Error, decodeBase64 } from './base64';
+import { Base64Error, decodeBase64, decodeCheckedBase64 } from './base64';
 
-const paths: [string, TextEncoder | null][] = [
-  ['through a TextEncoder', new TextEncoder()],
-  ['by character code', null],
+const paths: [string, (text: string) => Uint8Array][] = [
+  ['decodeBase64 through a TextEncoder', (text) => decodeBase64(text, new TextEncoder())],
+  ['decodeBase64 by character code', (text) => decodeBase64(text, null)],
+  ["decodeCheckedBase64 (Node's decoder once checked)", decodeCheckedBase64],
 ];
 
-describe.each(paths)('decodeBase64 %s', (_path, encoder) => {
-  const decode = (text: string) => decodeBase64(text, encoder);
-
+describe.each(paths)('%s', (_path, decode) => {
   test.each([
     ['', ''],
     ['QQ==', '41'],

@@ -179,3 +179,30 @@ export function decodeBase64(
   }
   return out;
 }
+
+/** Decoded bytes re-encoded at a time: 64 Ki characters. */
+const checkBytes = 3 << 14;
+
+/** Whether `text` is the standard encoding of `bytes`, with its padding or without. */
+function encodes(bytes: Buffer, text: string): boolean {
+  let at = 0;
+  for (let start = 0; start < bytes.length; start += checkBytes) {
+    const end = Math.min(bytes.length, start + checkBytes);
+    let encoded = bytes.toString('base64', start, end);
+    if (end === bytes.length && !text.endsWith('=')) encoded = encoded.replace(/=+$/, '');
+    // A slice compares whole (startsWith with a position is several times slower).
+    if (text.slice(at, at + encoded.length) !== encoded) return false;
+    at += encoded.length;
+  }
+  return at === text.length;
+}
+
+/**
+ * decodeBase64 with Node's own decoder doing the work. That decoder skips what is not base64 and
+ * takes the URL-safe alphabet too, so its bytes are kept only when encoding them again gives the
+ * text back; otherwise decodeBase64 decodes the text or names its fault.
+ */
+export function decodeCheckedBase64(text: string): Uint8Array {
+  const bytes = Buffer.from(text, 'base64');
+  return encodes(bytes, text) ? bytes : decodeBase64(text);
+}

@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 import type { DownloadMessageResult } from '../webView';
-import { decodeBase64 } from './base64';
+import { decodeCheckedBase64 } from './base64';
 
 export const partialName = '.partial';
 
@@ -36,7 +36,7 @@ function parse(text: string): { filename: string | null; bytes: Uint8Array } {
     throw new MessageError(messageErrors.filename);
   }
   if (typeof base64 !== 'string') throw new MessageError(messageErrors.base64);
-  return { filename: filename ?? null, bytes: decodeBase64(base64) };
+  return { filename: filename ?? null, bytes: decodeCheckedBase64(base64) };
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));

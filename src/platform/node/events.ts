@@ -3,11 +3,15 @@
 
 import type { SignInOutcome } from '../systemBrowser';
 import type { WebViewLoss } from '../webView';
+import type { PasskeyInfo } from './chromium/passkeys';
 import type { SheetEntryName } from './ui';
 
 export type PreviewEvent =
   | { event: 'ready' }
   | { event: 'pageFinished'; url: string }
+  /** The address changed within the document (pushState, replaceState, a fragment, a history
+   * move between its entries): no load follows. */
+  | { event: 'urlChanged'; url: string }
   | { event: 'navigationPrevented'; url: string }
   | { event: 'externalOpen'; url: string }
   /** An address for another app that nothing but the page asked for: not handed over. */
@@ -29,6 +33,23 @@ export type PreviewEvent =
   /** The page's renderer crashed (or no web view could be made); the app decides what follows. */
   | { event: 'webViewLost'; loss: WebViewLoss }
   | { event: 'download'; url: string; path: string }
+  /** window.print() of a trusted frame: the page saved as a PDF (headed: null, Chromium's own
+   * print preview shown instead). */
+  | { event: 'printed'; url: string; path: string | null }
+  /** A passkey made by the page on the phone's authenticator. */
+  | { event: 'passkeyRegistered'; passkey: PasskeyInfo }
+  /** A passkey the page signed in with. */
+  | { event: 'passkeySignedIn'; passkey: PasskeyInfo }
+  /** The answer to `passkeys`: every passkey the phone holds, oldest first. */
+  | { event: 'passkeys'; passkeys: PasskeyInfo[] }
+  /** The page's PaymentRequest.show() failed: no payment app takes any of its methods. */
+  | {
+      event: 'paymentUnanswered';
+      origin: string | null;
+      isMainFrame: boolean;
+      methods: string[];
+      message: string;
+    }
   | { event: 'screenshot'; path: string }
   | { event: 'evaluated'; result: string }
   | { event: 'dialog'; type: DialogType; message: string; defaultValue?: string }

@@ -66,7 +66,10 @@ function observeDelegate(
       if (!onErrorPage) emit({ event: 'pageFinished', url });
       delegate.onPageFinished(url);
     },
-    onUrlChanged: (url) => delegate.onUrlChanged(url),
+    onUrlChanged(url) {
+      emit({ event: 'urlChanged', url });
+      delegate.onUrlChanged(url);
+    },
     onProgress: (progress) => delegate.onProgress(progress),
     onWebResourceError(error) {
       if (error.isForMainFrame) {

@@ -44,7 +44,14 @@ import type { WebViewController, WebViewPlatform } from '../webView';
 import type { AppScreen, AppScreenNow } from './appScreen';
 import { capturePage } from './chromium/capture';
 import { chromiumFolder, type ChromiumFolder } from './chromium/chromiumFolder';
-import { BrowserHost, type DialogHook, type SavedDownload } from './chromium/browserHost';
+import {
+  BrowserHost,
+  type DialogHook,
+  type PrintedPage,
+  type SavedDownload,
+} from './chromium/browserHost';
+import type { PaymentUnanswered } from './chromium/pageAgent';
+import type { PasskeyCeremony, VirtualPasskeys } from './chromium/passkeys';
 import { keepsSandbox, startWebViewChromium, type BrowserProcess } from './chromium/browserProcess';
 import { ChromiumController } from './chromium/controller';
 import { findChromium } from './chromium/executable';
@@ -64,7 +71,15 @@ import { launchOptions } from './chromium/launchOptions';
 import { ChromiumSignInWindow } from './chromium/signInWindow';
 import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
-export type { DialogAnswer, DialogHook, PageDialog, SavedDownload } from './chromium/browserHost';
+export type {
+  DialogAnswer,
+  DialogHook,
+  PageDialog,
+  PrintedPage,
+  SavedDownload,
+} from './chromium/browserHost';
+export type { PaymentUnanswered } from './chromium/pageAgent';
+export type { NewPasskey, PasskeyCeremony, PasskeyInfo } from './chromium/passkeys';
 export { keepsSandbox, startWebViewChromium } from './chromium/browserProcess';
 export type { BrowserProcess } from './chromium/browserProcess';
 export { findChromium } from './chromium/executable';
@@ -94,6 +109,12 @@ export interface ChromiumOptions {
    * one is closed (null); depth is its place, 1 for a window over the page.
    */
   onPopup?: (url: string | null, depth: number) => void;
+  /** The page registered or signed in with a passkey of the virtual authenticators. */
+  onPasskey?: (ceremony: PasskeyCeremony) => void;
+  /** A trusted frame's window.print(): headless, the page saved as a PDF in the downloads folder. */
+  onPrinted?: (printed: PrintedPage) => void;
+  /** A payment request of the page that no payment app took. */
+  onPaymentUnanswered?: (report: PaymentUnanswered) => void;
   /** Default: the Android system web view's, for this Chromium's version. */
   userAgent?: string;
   /**
@@ -128,6 +149,8 @@ export interface ChromiumWebView {
   click(selector: string, target?: PageTarget): Promise<void>;
   /** Taps the first field matching `selector` and types `text` into it, replacing its value. */
   fill(selector: string, text: string, target?: PageTarget): Promise<void>;
+  /** Resolves once the newest controller has carried out what it was asked so far. */
+  settled(): Promise<void>;
   /** Presses a key (Playwright's names: "Enter", "Tab", "Shift+Tab") in the focused element. */
   press(key: string, target?: PageTarget): Promise<void>;
   /** The script's value (promises awaited) as JSON text, "null" for undefined; throws what it throws. */
@@ -140,6 +163,8 @@ export interface ChromiumWebView {
   pageOf(controller: WebViewController): Promise<Page>;
   /** The system browser's sign-ins: a browser context of their own. */
   readonly signInWindow: ChromiumSignInWindow;
+  /** The phone's passkeys, behind a virtual authenticator on every page. */
+  readonly passkeys: VirtualPasskeys;
 }
 
 export const defaultViewport = { width: 412, height: 915 } as const;
@@ -290,6 +315,9 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       phone: { size: viewport, userAgent },
       appWindow: !headless,
       temporaryDirectory: options.temporaryDirectory,
+      onPasskey: options.onPasskey,
+      onPrinted: options.onPrinted,
+      onPaymentUnanswered: options.onPaymentUnanswered,
     });
   } catch (error) {
     await browser.close();
@@ -401,6 +429,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     click: async (selector, target) => clickOn(await newestPage(target), selector),
     fill: async (selector, text, target) => fillIn(await newestPage(target), selector, text),
     press: async (key, target) => pressKey(await newestPage(target), key),
+    settled: async () => created.at(-1)?.settled(),
     evaluate: async (script, target) => evaluateIn(await newestPage(target), script),
     async close() {
       await screenWindow?.close();
@@ -415,5 +444,6 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     context: host.context,
     pageOf: (controller) => own(controller).page(),
     signInWindow,
+    passkeys: host.passkeys,
   };
 }

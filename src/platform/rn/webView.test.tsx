@@ -49,6 +49,8 @@ describe('the web view on the phone', () => {
       ],
       ['setJavaScriptEnabled', true],
       ['setBackgroundColor', 0],
+      ['setWebFeatures', true, false],
+      ['setUpPrinting', ['https://app.tarvelo.example']],
       [
         'addDownloadChannel',
         'FlutterDownload',
@@ -71,18 +73,24 @@ describe('the web view on the phone', () => {
     expect(await native.requestNavigation(url, true)).toBe(allowed);
   });
 
-  // [address the table stopped, tapped, in the page's window, handed to another app]
+  // [address the table stopped, tapped, in the page's window, a window opened in this load,
+  // handed to another app]
+  const evil = 'intent://x#Intent;package=com.evil;end';
   it.each([
-    ['tel:+4930123456', true, false, true],
-    ['tel:+4930123456', true, true, true],
-    ['tel:+4930123456', false, true, false],
-    ['blob:https://app.tarvelo.example/5d1e', true, false, false],
+    ['tel:+4930123456', true, false, false, true],
+    ['tel:+4930123456', true, true, true, true],
+    ['tel:+4930123456', false, true, true, false],
+    ['blob:https://app.tarvelo.example/5d1e', true, false, false, false],
+    // The trusted page's one unasked hand-off, unless a window (which can move its opener with
+    // no gesture) was opened.
+    [evil, false, false, false, true],
+    [evil, false, false, true, false],
   ])(
-    'hands over a stopped %s (tap: %s, in a popup: %s) only on a tap: %s',
-    async (url, hasGesture, inPopup, handedOver) => {
+    "hands over a stopped %s (tap: %s, in a popup: %s, after a window: %s) only on a tap or the page's unasked one: %s",
+    async (url, hasGesture, inPopup, windowOpened, handedOver) => {
       const { native, platform } = await screenOnPhone();
       await flush();
-      native.stopNavigation(url, hasGesture, inPopup);
+      native.stopNavigation(url, hasGesture, inPopup, windowOpened);
       await flush();
       expect(platform.links.handedOver).toEqual(handedOver ? [url] : []);
       expect(native.calls.filter(([name]) => name === 'answerNavigation')).toEqual([]);

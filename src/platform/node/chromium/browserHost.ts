@@ -5,6 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
@@ -13,10 +14,11 @@ import { originOf } from '../../../app/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
-import { PageAgent } from './pageAgent';
+import { PageAgent, type PaymentUnanswered } from './pageAgent';
+import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
-import { isGuardedUrl, pageWorldScript, type HeldNavigation } from './pageScripts';
+import { isGuardedUrl, pageWorldScript, paymentScript, type HeldNavigation } from './pageScripts';
 
 export interface PageDialog {
   type: DialogType;
@@ -42,6 +44,13 @@ export type PopupHook = (controller: ChromiumController, url: string | null, dep
 export interface SavedDownload {
   path: string;
   url: string;
+}
+
+/** A page printed by window.print(): saved as a PDF (headless), or shown in Chromium's preview. */
+export interface PrintedPage {
+  url: string;
+  /** The PDF's path; null when headed, where Chromium's own print preview opened instead. */
+  path: string | null;
 }
 
 /** What each page is given of a phone: its page size, and the user agent it sends. */
@@ -86,6 +95,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** What the app window adds around its page (its frame and title bar), once measured. */
   #windowFrame = { width: 0, height: 0 };
   #phone: Phone = { size: { width: 412, height: 915 }, userAgent: '' };
+  /** The phone's passkeys: one store behind every page's authenticator. */
+  readonly passkeys: VirtualPasskeys;
+  #onPrinted: ((printed: PrintedPage) => void) | undefined;
+  #onPaymentUnanswered: ((report: PaymentUnanswered) => void) | undefined;
 
   private constructor(
     browser: Browser,
@@ -99,7 +112,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#browserSession = browserSession;
     this.#downloadsDir = downloadsDir;
     this.#onDownload = onDownload;
+    this.passkeys = new VirtualPasskeys((ceremony) => this.#onPasskey?.(ceremony));
   }
+
+  #onPasskey: ((ceremony: PasskeyCeremony) => void) | undefined;
 
   static async start(
     browser: Browser,
@@ -115,12 +131,18 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       appWindow?: boolean;
       /** Stands for the app's temporary directory; default: the downloads folder. */
       temporaryDirectory?: string;
+      onPasskey?: (ceremony: PasskeyCeremony) => void;
+      onPrinted?: (printed: PrintedPage) => void;
+      onPaymentUnanswered?: (report: PaymentUnanswered) => void;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
     host.#onPopup = options.onPopup;
+    host.#onPasskey = options.onPasskey;
+    host.#onPrinted = options.onPrinted;
+    host.#onPaymentUnanswered = options.onPaymentUnanswered;
     host.temporaryDirectory = options.temporaryDirectory ?? downloadsDir;
     if (options.phone) host.#phone = options.phone;
     if (options.appWindow) {
@@ -171,6 +193,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       }
     });
     await this.context.addInitScript(pageWorldScript(this.#key));
+    await this.context.addInitScript(paymentScript());
     this.context.on('page', (page) => this.#watchPage(page));
     for (const page of this.context.pages()) this.#watchPage(page);
   }
@@ -258,12 +281,22 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       },
       onHeld: (from, contextId, held) => void this.#onHeld(page, from, contextId, held),
       onChannelPost: (name, message, origin, isMainFrame) => {
-        ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame });
+        ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame }, page);
+      },
+      onPaymentUnanswered: (report) => {
+        try {
+          this.#onPaymentUnanswered?.(report);
+        } catch (error) {
+          console.error(error);
+        }
       },
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
-      onWindowOpen: (gesture) => this.#windowOpened(`page:${targetId}`, gesture),
+      onWindowOpen: (gesture) => {
+        this.#windowOpened(`page:${targetId}`, gesture);
+        ownerNow()?.windowAsked();
+      },
     });
     this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
@@ -280,6 +313,43 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (!this.controllers.includes(controller)) this.controllers.push(controller);
     this.#pageOwners.set(page, controller);
     this.#targetOwners.set(targetId, controller);
+  }
+
+  /**
+   * Prints `page` as window.print() would: headless, saved as a PDF in a new folder of the
+   * downloads folder; headed, Chromium's own print preview, from a world of the host's own
+   * (the page's replaced window.print is not the one called).
+   */
+  async printPage(page: Page): Promise<PrintedPage> {
+    const url = page.url();
+    if (this.#appWindow !== null) {
+      const session = await this.context.newCDPSession(page);
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: '__tarveloPrint',
+      });
+      // print() returns only once the preview has closed.
+      void session
+        .send('Runtime.evaluate', { expression: 'print()', contextId: executionContextId })
+        .catch(() => {})
+        .finally(() => void session.detach().catch(() => {}));
+      return this.#printed({ url, path: null });
+    }
+    const pdf = await page.pdf({ printBackground: true });
+    const folder = await mkdtemp(join(this.#downloadsDir, 'print-'));
+    const path = join(folder, 'page.pdf');
+    await writeFile(path, pdf);
+    return this.#printed({ url, path });
+  }
+
+  #printed(printed: PrintedPage): PrintedPage {
+    try {
+      this.#onPrinted?.(printed);
+    } catch (error) {
+      console.error(error);
+    }
+    return printed;
   }
 
   async addInitScript(script: string): Promise<void> {
@@ -338,6 +408,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     owner.popupOpened(page, page.url());
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
+      owner.popupAttached(session),
       this.#appWindow !== null
         ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
         : null,
@@ -352,9 +423,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     const session = await this.context.newCDPSession(frame);
     this.#watchedFrames.add(frame);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    session.on('Page.windowOpen', ({ userGesture }) =>
-      this.#windowOpened(targetInfo.targetId, userGesture),
-    );
+    const owner = this.#ownerOfPage(frame.page());
+    session.on('Page.windowOpen', ({ userGesture }) => {
+      this.#windowOpened(targetInfo.targetId, userGesture);
+      void owner.then((o) => o?.windowAsked());
+    });
     await session.send('Page.enable');
   }
 
@@ -397,6 +470,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (info.openerId === undefined) return true;
     const owner = await this.#ownerOfTarget(info.openerId);
     if (owner === undefined) return true;
+    owner.controller.windowAsked();
     const frameId = info.openerFrameId ?? info.openerId;
     const local = this.#agentsByTarget.get(info.openerId)?.originOfFrame(frameId);
     // A frame in a renderer of its own is of another site than its page: its address says its

@@ -14,9 +14,12 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
   NavigationRequest,
+  Printing,
   ScriptChannel,
   ScriptMessage,
   ScriptResult,
+  WebFeatures,
+  WebFeatureSupport,
   WebViewController,
 } from '../../webView';
 import { Approvals } from './approvals';
@@ -24,7 +27,13 @@ import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
 import { androidErrorCode, isAbort } from './netErrors';
-import { channelScript, preventedDocumentScript } from './pageScripts';
+import {
+  channelScript,
+  preventedDocumentScript,
+  printChannelName,
+  printScript,
+} from './pageScripts';
+import type { VirtualPasskeys } from './passkeys';
 
 /** What a controller needs of the browser it lives in. */
 export interface ControllerHost {
@@ -37,6 +46,8 @@ export interface ControllerHost {
    * is its place, 1 for a window over the page, 2 for one over that.
    */
   popupChanged(controller: ChromiumController, page: Page, url: string | null, depth: number): void;
+  readonly passkeys: VirtualPasskeys;
+  printPage(page: Page): Promise<unknown>;
   readonly closed: boolean;
   /** Stands for the app's temporary directory. */
   readonly temporaryDirectory: string;
@@ -53,6 +64,9 @@ interface PendingRequest {
   url: string;
   isMainFrameDocument: boolean;
 }
+
+/** How long a history move may take to commit. */
+const historyMoveLimitMs = 10_000;
 
 const transientEvaluateError =
   /Cannot find default execution context|Execution context was destroyed|Inspected target navigated or closed/;
@@ -100,6 +114,10 @@ export class ChromiumController implements WebViewController {
   #cover: ErrorCover | null = null;
   /** The windows the page (or its windows) opened, shown over it, the top one last. */
   readonly #popups: Page[] = [];
+  /** Whether a window was asked for since the page's current document started. */
+  #windowAsked = false;
+  #features: WebFeatures | undefined;
+  #printing: Printing | undefined;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -171,6 +189,7 @@ export class ChromiumController implements WebViewController {
           backgroundOverride(this.#background),
         );
       }
+      if (this.#features?.passkeys) await this.#host.passkeys.attach(ready.session);
       return ready;
     });
     const handOver = this.#renewed;
@@ -206,6 +225,7 @@ export class ChromiumController implements WebViewController {
       if (frame.parentId !== undefined || !live()) return;
       // The windows go with the document they were opened over.
       this.#closePopups();
+      this.#windowAsked = false;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -298,6 +318,14 @@ export class ChromiumController implements WebViewController {
     this.#host.popupChanged(this, page, url, this.#popups.length);
   }
 
+  /**
+   * The page or one of its windows asked for a window (shown or refused): for the rest of this
+   * document's load its navigations say so, since a window can move its opener with no gesture.
+   */
+  windowAsked(): void {
+    this.#windowAsked = true;
+  }
+
   /** Takes `page` off the stack, saying so; false if it was not on it. */
   #popupGone(page: Page): boolean {
     const index = this.#popups.indexOf(page);
@@ -324,18 +352,25 @@ export class ChromiumController implements WebViewController {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
     try {
-      return (
-        (await delegate.onNavigationRequest({ url, isMainFrame: true, isDownload, ...how })) ===
-        'navigate'
-      );
+      const request = { url, isMainFrame: true, isDownload, windowOpened: this.#windowAsked };
+      return (await delegate.onNavigationRequest({ ...request, ...how })) === 'navigate';
     } catch (error) {
       console.error(error);
       return false;
     }
   }
 
+  /** A window the page opened has a session of the host's: it gets the page's features. */
+  async popupAttached(session: CDPSession): Promise<void> {
+    if (this.#features?.passkeys) await this.#host.passkeys.attach(session);
+  }
+
   /** Hands a post to the named channel, if this controller has one of that name. */
-  deliver(name: string, message: ScriptMessage): void {
+  deliver(name: string, message: ScriptMessage, from?: Page): void {
+    if (name === printChannelName) {
+      if (from !== undefined && message.message === 'print') void this.#print(from, message);
+      return;
+    }
     if (this.#downloadChannels.deliver(name, message)) return;
     const channel = this.#channels.get(name);
     if (channel === undefined) return;
@@ -360,8 +395,32 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  async #print(page: Page, message: ScriptMessage): Promise<void> {
+    const printing = this.#printing;
+    if (printing === undefined) return;
+    const current = this.#current?.page;
+    const inPopup = page !== current;
+    if (inPopup && !this.#popups.includes(page)) return;
+    try {
+      const allow = await printing.onPrint({
+        sourceOrigin: message.sourceOrigin,
+        isMainFrame: message.isMainFrame,
+        inPopup,
+      });
+      if (allow === true && !page.isClosed()) await this.#host.printPage(page);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
   /** Whether the named channel (or, without a name, any channel) hears this origin. */
   channelAllows(origin: string, name?: string): boolean {
+    const printing = this.#printing;
+    if (printing !== undefined && (name === undefined || name === printChannelName)) {
+      if (isTrustedOrigin(origin, printing.allowedOrigins)) return true;
+      if (name !== undefined) return false;
+    }
     const channels =
       name === undefined
         ? [...this.#channels.values(), ...this.#downloadChannels.values()]
@@ -452,6 +511,37 @@ export class ChromiumController implements WebViewController {
     });
   }
 
+  // The passkeys of the preview's phone are its virtual authenticators; its Payment Request is
+  // Chromium's own, whatever the setting says.
+  setWebFeatures(features: WebFeatures): Promise<WebFeatureSupport> {
+    return this.#run(async ({ session }) => {
+      const attach = features.passkeys && !this.#features?.passkeys;
+      this.#features = { passkeys: features.passkeys, payments: features.payments };
+      if (attach) {
+        await this.#host.passkeys.attach(session);
+        for (const popup of this.#popups) {
+          await this.#host.passkeys.attach(await popup.context().newCDPSession(popup));
+        }
+      }
+      return {
+        passkeys: features.passkeys ? 'app' : 'none',
+        payments: features.payments ? 'on' : 'off',
+      };
+    });
+  }
+
+  setUpPrinting(printing: Printing): Promise<boolean> {
+    return this.#run(async () => {
+      if (this.#printing !== undefined) throw new Error('printing is set up already');
+      const origins = printing.allowedOrigins.map(originOf).filter((o): o is string => o !== null);
+      await this.#host.addInitScript(channelScript(printChannelName, origins));
+      await this.#host.addInitScript(printScript());
+      this.#printing = printing;
+      this.#host.channelsChanged();
+      return true;
+    });
+  }
+
   loadRequest(url: string): Promise<void> {
     return this.#run(async ({ session }) => {
       this.hostLoads.add(url);
@@ -487,10 +577,51 @@ export class ChromiumController implements WebViewController {
       const entry = await this.#backEntry(session);
       if (entry === null) return;
       this.hostLoads.add(entry.url);
-      await retryingTransient(transientPageError, () =>
-        session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
-      );
+      // Done once the move has committed, within the document or to another one, as a
+      // browser's back is; one that never commits (held by a dialog, cut short) is given up.
+      const committed = this.#nextCommit(session, historyMoveLimitMs);
+      try {
+        await retryingTransient(transientPageError, () =>
+          session.send('Page.navigateToHistoryEntry', { entryId: entry.id }),
+        );
+      } catch (error) {
+        committed.cancel();
+        throw error;
+      }
+      await committed.done;
     });
+  }
+
+  #nextCommit(session: CDPSession, limitMs: number): { done: Promise<void>; cancel(): void } {
+    let cancel = () => {};
+    const done = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => cancel(), limitMs);
+      const navigated = ({ frame }: { frame: { parentId?: string } }) => {
+        if (frame.parentId === undefined) cancel();
+      };
+      const within = ({ frameId }: { frameId: string }) => {
+        if (frameId === this.#targetId) cancel();
+      };
+      cancel = () => {
+        clearTimeout(timer);
+        session.off('Page.frameNavigated', navigated);
+        session.off('Page.navigatedWithinDocument', within);
+        resolve();
+      };
+      session.on('Page.frameNavigated', navigated);
+      session.on('Page.navigatedWithinDocument', within);
+    });
+    return { done, cancel: () => cancel() };
+  }
+
+  /** Resolves once every command issued so far, and any the app issues on their answers, is done. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const queue = this.#queue;
+      await queue;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.#queue === queue) return;
+    }
   }
 
   currentUrl(): Promise<string | null> {

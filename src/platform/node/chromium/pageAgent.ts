@@ -13,6 +13,7 @@ import {
   guardWorld,
   guardWorldScript,
   navigationPayloadCap,
+  paymentReportMarker,
   resumeFunction,
   type HeldNavigation,
 } from './pageScripts';
@@ -34,7 +35,21 @@ export interface AgentHandlers {
   onChannelTooLarge(name: string, length: number, origin: string, isMainFrame: boolean): void;
   /** A frame of this page's renderer called window.open (which frame, Chromium does not say). */
   onWindowOpen(userGesture: boolean): void;
+  /** A payment request of a frame that no payment app took. */
+  onPaymentUnanswered(report: PaymentUnanswered): void;
 }
+
+export interface PaymentUnanswered {
+  /** The frame's origin, or null for an opaque one. */
+  origin: string | null;
+  isMainFrame: boolean;
+  /** The payment methods the page named. */
+  methods: string[];
+  /** Chromium's reason. */
+  message: string;
+}
+
+const paymentPayloadCap = 64 * 1024;
 
 const kinds = new Set(['navigate', 'open']);
 
@@ -93,6 +108,14 @@ export class PageAgent {
       if (name === bindingNames.navigation)
         this.#onNavigationCall(executionContextId, context, payload);
       else if (name === bindingNames.channel) this.#onChannelCall(context, payload);
+    });
+    session.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      const [marker, payload] = args;
+      if (type !== 'debug' || marker?.value !== paymentReportMarker) return;
+      const context = this.#contexts.get(executionContextId);
+      if (context !== undefined && typeof payload?.value === 'string') {
+        this.#onPaymentReport(context, payload.value);
+      }
     });
     // The binding first, so that the guard finds it when it starts.
     await session.send('Runtime.addBinding', {
@@ -153,6 +176,18 @@ export class PageAgent {
     // Only the top frame's guard holds loads of its own frame.
     if (held.kind === 'navigate' && context.frameId !== this.mainFrameId) return;
     this.#handlers.onHeld(this, contextId, held);
+  }
+
+  #onPaymentReport(context: Context, payload: string): void {
+    if (context.world !== 'page' || payload.length > paymentPayloadCap) return;
+    const value = payloadObject(payload);
+    if (value === null || !Array.isArray(value.methods)) return;
+    this.#handlers.onPaymentUnanswered({
+      origin: context.origin,
+      isMainFrame: context.frameId === this.mainFrameId,
+      methods: value.methods.filter((m): m is string => typeof m === 'string').slice(0, 20),
+      message: typeof value.message === 'string' ? value.message : '',
+    });
   }
 
   #onChannelCall(context: Context, payload: string): void {

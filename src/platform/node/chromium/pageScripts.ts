@@ -18,6 +18,16 @@ export const bindingNames = {
   channel: '__tarveloChannelPost',
 } as const;
 
+/**
+ * What a page world's console says first when a payment request found no payment app: the
+ * report needs no binding the page could find, and a page that writes it itself only misleads
+ * its own team.
+ */
+export const paymentReportMarker = '[tarvelo] payment request unanswered';
+
+/** The channel window.print() posts on, in frames of the printing origins. */
+export const printChannelName = '__tarveloPrint';
+
 /** Larger calls are dropped unread: no address the guard asks about comes near this. */
 export const navigationPayloadCap = 4 * 1024 * 1024;
 /** Larger channel posts are dropped unread. */
@@ -249,5 +259,53 @@ export function channelScript(
       configurable: false,
     });
   } catch {}
+})();`;
+}
+
+/**
+ * Replaces window.print in every frame: in one whose origin has the print channel (see
+ * channelScript) it posts on it, in any other it does nothing, as in the phone's web view.
+ */
+export function printScript(): string {
+  return `(() => {
+  const name = ${JSON.stringify(printChannelName)};
+  const print = { print() { const channel = window[name]; if (channel) channel.postMessage('print'); } }.print;
+  try {
+    Object.defineProperty(window, 'print', { value: print, writable: true, configurable: true });
+  } catch {}
+})();`;
+}
+
+/**
+ * Tells the host, on the console, when a page's PaymentRequest.show() fails because no payment
+ * app takes any of its methods (NotSupportedError), with the methods it named. The request
+ * itself is Chromium's.
+ */
+export function paymentScript(): string {
+  return `(() => {
+  const Request = window.PaymentRequest;
+  if (typeof Request !== 'function') return;
+  const report = console.debug.bind(console);
+  const methods = new WeakMap();
+  const show = Request.prototype.show;
+  window.PaymentRequest = new Proxy(Request, {
+    construct(target, args, newTarget) {
+      const request = Reflect.construct(target, args, newTarget);
+      try {
+        methods.set(request, Array.from(args[0], (m) => String(m && m.supportedMethods)).slice(0, 20));
+      } catch {}
+      return request;
+    },
+  });
+  Request.prototype.show = { show(...args) {
+    const shown = show.apply(this, args);
+    const named = methods.get(this) || [];
+    shown.catch((error) => {
+      if (error && error.name === 'NotSupportedError') {
+        report(${JSON.stringify(paymentReportMarker)}, JSON.stringify({ methods: named, message: String(error.message).slice(0, 500) }));
+      }
+    });
+    return shown;
+  } }.show;
 })();`;
 }

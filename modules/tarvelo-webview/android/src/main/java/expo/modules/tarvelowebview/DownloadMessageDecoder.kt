@@ -3,6 +3,10 @@ package expo.modules.tarvelowebview
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
+import java.nio.ByteBuffer
+import java.nio.CharBuffer
+import java.nio.charset.StandardCharsets
+import java.util.Base64
 import java.util.UUID
 
 /** What one download message gave: its file, or why it gave none. */
@@ -29,8 +33,10 @@ internal class MessageException(message: String) : Exception(message)
 // missing) and whose "base64" is a string: the file in strict base64 (standard alphabet, "="
 // padding optional, nothing else). The text can be tens of megabytes, so it is never turned
 // into objects: one pass finds the two members, checks the whole text is JSON, and decodes
-// "base64" in small blocks straight into the ".partial" file of a new folder. The rules and the
-// error texts are the app's TypeScript decoder's, and both run one table of cases.
+// "base64" in small blocks straight into the ".partial" file of a new folder. A block of the
+// alphabet alone is handed to the JDK's strict decoder; any other goes through this file's own
+// loop, which knows JSON's escapes and names the first fault. The rules and the error texts are
+// the app's TypeScript decoder's, and both run one table of cases.
 internal class DownloadMessageDecoder private constructor(private val text: String, private val parent: File) {
   companion object {
     const val PARTIAL_NAME = ".partial"
@@ -361,6 +367,14 @@ internal class DownloadMessageDecoder private constructor(private val text: Stri
     private var paddingAt = 0
     private var failed = false
 
+    // The JDK's decoder takes bytes: a block's characters in ISO 8859-1, which has no byte for a
+    // character past U+00FF (cutting it to its low byte could make a letter of the alphabet).
+    private val latin1 = ByteArray(CHAR_BLOCK)
+    private val charView = CharBuffer.wrap(chars)
+    private val latin1View = ByteBuffer.wrap(latin1)
+    private val toLatin1 = StandardCharsets.ISO_8859_1.newEncoder()
+    private val jdkDecoder = Base64.getDecoder()
+
     fun decodeString() {
       expect('"')
       size = 0
@@ -368,60 +382,92 @@ internal class DownloadMessageDecoder private constructor(private val text: Stri
         if (at >= length) syntax()
         val count = minOf(CHAR_BLOCK, length - at)
         text.toCharArray(chars, 0, at, at + count)
-        val blockStart = at
-        var i = 0
-        while (i < count) {
-          // Past a fault only the string's end matters.
-          if (failed) {
-            val c = chars[i]
-            if (c != '"' && c != '\\' && c >= ' ') {
-              i++
-              position++
+        if (count == CHAR_BLOCK && inGroup == 0 && padding == 0 && !failed && decodeWholeBlock()) {
+          at += CHAR_BLOCK
+          position += CHAR_BLOCK
+          continue
+        }
+        if (decodeBlock(count)) return
+      }
+    }
+
+    /**
+     * [chars] with the JDK's strict decoder, when they are all of the alphabet: it refuses any
+     * other character, the string's closing quote and escapes included, and "=" but at the end,
+     * which this block is not known to be. Nothing is taken from a block it refuses.
+     */
+    private fun decodeWholeBlock(): Boolean {
+      if (chars[CHAR_BLOCK - 1] == '=') return false
+      charView.clear()
+      latin1View.clear()
+      toLatin1.reset()
+      if (toLatin1.encode(charView, latin1View, true).isError) return false
+      flush()
+      filled = try {
+        jdkDecoder.decode(latin1, bytes)
+      } catch (_: IllegalArgumentException) {
+        return false
+      }
+      flush()
+      return true
+    }
+
+    /** [count] characters at [at], one at a time; true when the string ended in them. */
+    private fun decodeBlock(count: Int): Boolean {
+      val blockStart = at
+      var i = 0
+      while (i < count) {
+        // Past a fault only the string's end matters.
+        if (failed) {
+          val c = chars[i]
+          if (c != '"' && c != '\\' && c >= ' ') {
+            i++
+            position++
+            continue
+          }
+        }
+        // Whole groups of four at a time while nothing is pending.
+        if (inGroup == 0 && padding == 0 && !failed && i + 4 <= count) {
+          val c0 = chars[i].code
+          val c1 = chars[i + 1].code
+          val c2 = chars[i + 2].code
+          val c3 = chars[i + 3].code
+          if ((c0 or c1 or c2 or c3) < 128) {
+            val v0 = SEXTETS[c0]
+            val v1 = SEXTETS[c1]
+            val v2 = SEXTETS[c2]
+            val v3 = SEXTETS[c3]
+            if ((v0 or v1 or v2 or v3) >= 0) {
+              if (filled + 3 > BYTE_BLOCK) flush()
+              val group = (v0 shl 18) or (v1 shl 12) or (v2 shl 6) or v3
+              bytes[filled] = (group shr 16).toByte()
+              bytes[filled + 1] = (group shr 8).toByte()
+              bytes[filled + 2] = group.toByte()
+              filled += 3
+              i += 4
+              position += 4
               continue
             }
           }
-          // Whole groups of four at a time while nothing is pending.
-          if (inGroup == 0 && padding == 0 && !failed && i + 4 <= count) {
-            val c0 = chars[i].code
-            val c1 = chars[i + 1].code
-            val c2 = chars[i + 2].code
-            val c3 = chars[i + 3].code
-            if ((c0 or c1 or c2 or c3) < 128) {
-              val v0 = SEXTETS[c0]
-              val v1 = SEXTETS[c1]
-              val v2 = SEXTETS[c2]
-              val v3 = SEXTETS[c3]
-              if ((v0 or v1 or v2 or v3) >= 0) {
-                if (filled + 3 > BYTE_BLOCK) flush()
-                val group = (v0 shl 18) or (v1 shl 12) or (v2 shl 6) or v3
-                bytes[filled] = (group shr 16).toByte()
-                bytes[filled + 1] = (group shr 8).toByte()
-                bytes[filled + 2] = group.toByte()
-                filled += 3
-                i += 4
-                position += 4
-                continue
-              }
-            }
-          }
-          val c = chars[i]
-          if (c == '"') {
-            at = blockStart + i + 1
-            finish()
-            return
-          }
-          if (c == '\\') {
-            at = blockStart + i + 1
-            take(readEscape())
-            // The escape may end past this block; start the next one after it.
-            break
-          }
-          if (c < ' ') syntax()
-          take(c)
-          i++
         }
-        if (i >= count) at = blockStart + count
+        val c = chars[i]
+        if (c == '"') {
+          at = blockStart + i + 1
+          finish()
+          return true
+        }
+        if (c == '\\') {
+          at = blockStart + i + 1
+          take(readEscape())
+          // The escape may end past this block; start the next one after it.
+          return false
+        }
+        if (c < ' ') syntax()
+        take(c)
+        i++
       }
+      at = blockStart + count
+      return false
     }
 
     private fun take(c: Char) {

@@ -36,6 +36,7 @@ private const val DOWNLOAD_LOST = "The page's web view stopped before the file w
 internal class WebViewUnavailableException(reason: String) :
   CodedException("No web view could be made: $reason")
 
+
 // Reports what the page asks for and carries out the app's answers. Every decision (which
 // navigation may go ahead, what a message means, which file answers an input) is taken in
 // the app's TypeScript: main-frame navigations by the table it sent (the platform wants the
@@ -56,10 +57,17 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   val onPopupChanged by EventDispatcher<PopupEvent>()
   val onViewReady by EventDispatcher<ViewReadyEvent>()
   val onRenderProcessGone by EventDispatcher<RenderProcessGoneEvent>()
+  val onPrintRequest by EventDispatcher<PrintRequestEvent>()
 
   private var nextRequestId = 0
   private val heldNavigations = mutableMapOf<Int, HeldNavigation.Download>()
   private val heldFileChoosers = mutableMapOf<Int, ValueCallback<Array<Uri>>>()
+  private val heldPrints = mutableMapOf<Int, WebView>()
+  /** Given to every web view made from now on; null until the app chose. */
+  private var features: WebFeatureChoice? = null
+  /** Origins whose frames' window.print() asks the app; null until the app set printing up. */
+  private var printOrigins: Set<String>? = null
+  private val activity = { appContext.currentActivity }
   private val pendingEvaluations = mutableMapOf<Int, Promise>()
   private var nextEvaluationId = 0
   private var destroyed = false
@@ -180,7 +188,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       return false
     }
     val inPopup = view !== webView
-    onNavigationStopped(NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup))
+    onNavigationStopped(
+      NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup, windowOpened = windows.askedThisDocument)
+    )
     // A window whose first address goes to another app (or nowhere) has nothing to show.
     if (inPopup && windows.isFresh(view)) {
       windows.close(view)
@@ -264,6 +274,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
    * open: the stack is full, or the opener is gone.
    */
   fun openPopup(opener: WebView?, isUserGesture: Boolean): WebView? {
+    windows.asked()
     if (destroyed || opener == null || (opener !== webView && opener !in windows) || !windows.hasRoom()) {
       return null
     }
@@ -277,6 +288,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     scriptChannels.forEach { (name, origins) -> listen(window, name, origins) }
     downloadChannels.forEach { installDownloadChannel(window, it) }
     announcements.install(window)
+    printOrigins?.let { PagePrinting.install(window, it, ::holdPrint) }
     windows.opened(window, isUserGesture)
     return window
   }
@@ -442,6 +454,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     heldFileChoosers.values.forEach { it.onReceiveValue(null) }
     heldFileChoosers.clear()
     heldNavigations.clear()
+    heldPrints.clear()
     // A destroyed web view never calls back.
     pendingEvaluations.values.forEach { it.reject(WebViewDestroyedException()) }
     pendingEvaluations.clear()
@@ -450,7 +463,59 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     created.getOrNull()?.destroy()
   }
 
+  /** Applies [choice] to the page's web view and to every window from now on; read back. */
+  fun setWebFeatures(choice: WebFeatureChoice): WebFeaturesEvent {
+    val view = alive()
+    features = choice
+    windows.all().forEach { WebFeatures.apply(it.settings, choice) }
+    return WebFeatures.apply(view.settings, choice)
+  }
+
+  /**
+   * window.print() in frames of [allowedOrigins], in the page and its windows, asks the app;
+   * false where this WebView has no document-start scripts (print() then stays a no-op).
+   */
+  fun setUpPrinting(allowedOrigins: List<String>): Boolean {
+    val view = alive()
+    if (!PagePrinting.supported()) {
+      return false
+    }
+    if (printOrigins != null) {
+      throw IllegalStateException("Printing is set up already")
+    }
+    val origins = allowedOrigins.toSet()
+    PagePrinting.install(view, origins, ::holdPrint)
+    printOrigins = origins
+    return true
+  }
+
+  private fun holdPrint(view: WebView, sourceOrigin: String, isMainFrame: Boolean) {
+    if (destroyed) {
+      return
+    }
+    val requestId = nextRequestId++
+    heldPrints[requestId] = view
+    onPrintRequest(
+      PrintRequestEvent(
+        requestId = requestId,
+        sourceOrigin = sourceOrigin,
+        isMainFrame = isMainFrame,
+        inPopup = view !== webView
+      )
+    )
+  }
+
+  /** Prints the page that asked, if it is still this view's page or its open window. */
+  fun answerPrint(requestId: Int, allow: Boolean): Boolean {
+    val view = heldPrints.remove(requestId) ?: return false
+    if (!allow || destroyed || (view !== webView && view !in windows)) {
+      return false
+    }
+    return PagePrinting.print(activity(), view)
+  }
+
   private fun configure(webView: WebView) {
+    features?.let { WebFeatures.apply(webView.settings, it) }
     webView.layoutDirection = View.LAYOUT_DIRECTION_LTR
     // Card-verification and sign-in frames of other sites keep their sessions, as in Chrome.
     CookieManager.getInstance().setAcceptThirdPartyCookies(webView, true)

@@ -1,6 +1,6 @@
 package expo.modules.tarvelowebview
 
-import android.webkit.URLUtil
+import androidx.webkit.URLUtilCompat
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
@@ -81,6 +81,16 @@ internal data class RenderProcessGoneEvent(
 internal data class NavigationStoppedEvent(
   @Field val url: String,
   @Field val hasGesture: Boolean,
+  @Field val inPopup: Boolean,
+  /** Whether a window was asked for since the page's current document started. */
+  @Field val windowOpened: Boolean
+) : Record
+
+/** window.print() in a frame of the printing origins, held until the app answers. */
+internal data class PrintRequestEvent(
+  @Field val requestId: Int,
+  @Field val sourceOrigin: String,
+  @Field val isMainFrame: Boolean,
   @Field val inPopup: Boolean
 ) : Record
 
@@ -98,7 +108,12 @@ internal sealed class HeldNavigation(val url: String) {
     val contentDisposition: String?,
     val mimeType: String?
   ) : HeldNavigation(url) {
-    /** The name the download manager saves it under; the app's logic asks the user with it. */
-    val fileName: String get() = URLUtil.guessFileName(url, contentDisposition, mimeType)
+    /**
+     * The name the download manager saves it under; the app's logic asks the user with it.
+     * androidx.webkit's guess reads RFC 6266's `filename*=`, which android.webkit.URLUtil
+     * ignores on older Android versions.
+     */
+    val fileName: String
+      get() = URLUtilCompat.guessFileName(url, ContentDisposition.asAttachment(contentDisposition), mimeType)
   }
 }

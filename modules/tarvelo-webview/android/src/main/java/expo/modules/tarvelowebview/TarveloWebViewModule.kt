@@ -79,7 +79,8 @@ class TarveloWebViewModule : Module() {
         "onNavigationStopped",
         "onPopupChanged",
         "onViewReady",
-        "onRenderProcessGone"
+        "onRenderProcessGone",
+        "onPrintRequest"
       )
 
       AsyncFunction("setNavigationTable") {
@@ -110,6 +111,18 @@ class TarveloWebViewModule : Module() {
           view: TarveloWebView, name: String, allowedOrigins: List<String>, folder: String, maxMessageLength: Int,
           dataDownloads: Boolean ->
         view.addDownloadChannel(name, allowedOrigins, folder, maxMessageLength, dataDownloads)
+      }
+
+      AsyncFunction("setWebFeatures") { view: TarveloWebView, passkeys: Boolean, payments: Boolean ->
+        view.setWebFeatures(WebFeatureChoice(passkeys = passkeys, payments = payments))
+      }
+
+      AsyncFunction("setUpPrinting") { view: TarveloWebView, allowedOrigins: List<String> ->
+        view.setUpPrinting(allowedOrigins)
+      }
+
+      AsyncFunction("answerPrint") { view: TarveloWebView, requestId: Int, allow: Boolean ->
+        view.answerPrint(requestId, allow)
       }
 
       AsyncFunction("loadUrl") { view: TarveloWebView, url: String ->

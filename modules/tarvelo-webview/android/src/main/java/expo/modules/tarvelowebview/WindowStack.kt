@@ -44,6 +44,23 @@ internal class WindowStack<W : Any>(
   private val waiting = mutableListOf<Entry<W>>()
   /** Announcements of a trusted frame's window opening, by id, that no window has taken yet. */
   private val announced = LinkedHashSet<String>()
+  /** Windows asked for whose main loop turn has not come yet (see [documentStarted]). */
+  private var unsettledAsks = 0
+
+  /**
+   * Whether a window was asked for (shown, refused, or closed since) after the page's current
+   * document started. A window can move its opener without a gesture, and WebView does not say
+   * who started a navigation.
+   */
+  var askedThisDocument = false
+    private set
+
+  /** WebView asked for a window, whether or not it may open. */
+  fun asked() {
+    askedThisDocument = true
+    unsettledAsks++
+    post { unsettledAsks-- }
+  }
 
   val depth: Int
     get() = shown.size
@@ -133,6 +150,7 @@ internal class WindowStack<W : Any>(
    * come yet) are its own and stay.
    */
   fun documentStarted() {
+    askedThisDocument = unsettledAsks > 0
     waiting.filter { it.settled }.forEach { release(it) }
     shown.asReversed().filter { it.settled }.forEach { release(it) }
     announced.clear()

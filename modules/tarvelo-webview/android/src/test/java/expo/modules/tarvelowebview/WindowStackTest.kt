@@ -65,6 +65,7 @@ private class Phone {
 
   /** A frame of [opener] asks for a window, as onCreateWindow hears it. */
   fun asksForWindow(opener: Window, isUserGesture: Boolean): Window? {
+    stack.asked()
     if ((opener !== page && opener !in stack) || !stack.hasRoom()) return null
     val window = Window("w${count++}")
     stack.opened(window, isUserGesture)
@@ -175,8 +176,37 @@ private fun stackedWindows() {
   assertFalse(phone.stack.closeTop())
 }
 
+// A window of any origin can move its opener with no gesture, and WebView does not say who
+// started a navigation: once one was asked for, the rest of the document's load knows it.
+private fun windowsOfThisDocument() {
+  val phone = Phone()
+  assertFalse(phone.stack.askedThisDocument)
+  // A foreign window asked for with no gesture, closed unseen: it ran meanwhile all the same.
+  phone.asksForWindow(phone.page, isUserGesture = false)
+  phone.loop.runAll()
+  assertEquals(emptyList(), phone.screen)
+  assertTrue(phone.stack.askedThisDocument)
+  phone.loop.post { phone.stack.documentStarted() }
+  phone.loop.runAll()
+  assertFalse(phone.stack.askedThisDocument)
+
+  // Asked for by the next document's first script before its start was reported: its own.
+  phone.loop.post { phone.stack.documentStarted() }
+  phone.asksForWindow(phone.page, isUserGesture = true)!!
+  phone.loop.runAll()
+  assertTrue(phone.stack.askedThisDocument)
+  // Refused ones count too: the stack full, or opened from a window already gone.
+  phone.stack.closeAll()
+  phone.loop.post { phone.stack.documentStarted() }
+  phone.loop.runAll()
+  assertFalse(phone.stack.askedThisDocument)
+  assertNull(phone.asksForWindow(Window("gone"), isUserGesture = true))
+  assertTrue(phone.stack.askedThisDocument)
+}
+
 fun main() {
   gesturelessWindows()
   stackedWindows()
+  windowsOfThisDocument()
   println("WindowStackTest: ok")
 }
