@@ -14,6 +14,7 @@ import {
   pageFinished,
   pageValue,
   startTestPreview,
+  webViewOf,
 } from './helpers';
 import { html } from './pages';
 
@@ -50,6 +51,13 @@ const pages: Record<string, string> = {
     '<button id=close onclick="window.close()">close</button><a id=again href=/second target=_blank>again</a>',
   ),
   '/second': html('<p>second window</p>'),
+  '/leaves': html(
+    '<button id=leave>leave</button>',
+    `document.getElementById('leave').onclick = () => {
+       window.open('/second');
+       location.href = '/home';
+     };`,
+  ),
   '/stack': html(
     '<a id=open href=/first target=_blank rel=opener>open</a>',
     `window.reports = [];
@@ -289,5 +297,27 @@ describe('one preview run per case', () => {
     expect(session.events.ofKind('popupClosed', navigated).map((e) => e.depth)).toEqual([3, 2, 1]);
     await gone;
     expect(session.chromium.context.pages()).toHaveLength(1);
+  });
+
+  it('closes a window the page opened just before it moved on, whenever the window is heard of', async () => {
+    session = await startTestPreview({ startUrl: site.url('/leaves') });
+    const onePage = async () => {
+      for (let i = 0; i < 200 && session.chromium.context.pages().length > 1; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return session.chromium.context.pages().length;
+    };
+    await pageFinished(session, '/leaves', 0);
+    for (let i = 0; i < 5; i++) {
+      const moved = session.events.events.length;
+      await click(session, '#leave');
+      await pageFinished(session, '/home', moved);
+      expect(await onePage()).toBe(1);
+      const opened = session.events.ofKind('popupOpened', moved).length;
+      expect(session.events.ofKind('popupClosed', moved)).toHaveLength(opened);
+      const back = session.events.events.length;
+      await webViewOf(session).loadRequest(site.url('/leaves'));
+      await pageFinished(session, '/leaves', back);
+    }
   });
 });

@@ -3,7 +3,11 @@
 // preview's system browser (a browser context of its own), and the answer comes back into the
 // web view, whose cookies complete the login.
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { PreviewEvent } from '../src/platform/node/events';
+import { scratchFolder } from '../src/testing/scratchFolder';
 import type { PreviewSession } from '../preview/session';
 import {
   chromiumTimeout,
@@ -81,6 +85,11 @@ it('signs in through the system browser and registers the push token, as after a
   await click(session, '#sign-in-test');
   await opened(start);
   await signInShows('input[name=login]');
+  // The provider's own page, in the system browser, not the app's.
+  const shot = join(scratchFolder('tarvelo sign-in '), 'provider.png');
+  await command({ cmd: 'screenshot', path: shot, target: 'signIn' });
+  expect((await readFile(shot)).subarray(1, 4).toString()).toBe('PNG');
+  expect(JSON.parse(await session.chromium.evaluate('document.title', 'signIn'))).toBe('Sign-in');
   await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
   await command({
     cmd: 'fill',

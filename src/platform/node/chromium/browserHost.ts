@@ -78,10 +78,14 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
   readonly #agentsByTarget = new Map<string, PageAgent>();
+  /** The host's own session on each page, through which the page was made a phone's. */
+  readonly #sessions = new WeakMap<Page, CDPSession>();
   /** Frames of another renderer with a session of the host's own, for their window.open calls. */
   readonly #watchedFrames = new WeakSet<Frame>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
+  /** Which document of its page each window the page itself opened came from, by target. */
+  readonly #openedOver = new Map<string, number>();
   /** Whether each window the pages opened may open, by its target. */
   readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
@@ -189,6 +193,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
       }
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        // Its owner hears of it only later: by then the page may have moved on.
+        const opener = this.#targetOwners.get(targetInfo.openerId);
+        if (opener !== undefined) this.#openedOver.set(targetInfo.targetId, opener.documentNumber);
         void this.#windowVerdict(targetInfo.targetId, targetInfo);
       }
     });
@@ -253,6 +260,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     };
   }
 
+  /** The host's session on `page`: what it captures is at the phone's size and pixel ratio. */
+  sessionOf(page: Page): CDPSession | undefined {
+    return this.#sessions.get(page);
+  }
+
   popupChanged(controller: ChromiumController, _page: Page, url: string | null, depth: number) {
     try {
       this.#onPopup?.(controller, url, depth);
@@ -273,6 +285,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     targetId: string,
     popupOwner?: ChromiumController,
   ): Promise<void> {
+    this.#sessions.set(page, session);
     const ownerNow = () => this.#pageOwners.get(page) ?? popupOwner;
     const agent = new PageAgent(session, targetId, {
       channelAllows: (origin, name) => {
@@ -405,7 +418,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       await page.close().catch(() => {});
       return;
     }
-    owner.popupOpened(page, page.url());
+    const openedOver = this.#openedOver.get(targetInfo.targetId);
+    this.#openedOver.delete(targetInfo.targetId);
+    owner.popupOpened(page, page.url(), openedOver);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
       owner.popupAttached(session),

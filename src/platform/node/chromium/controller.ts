@@ -116,6 +116,8 @@ export class ChromiumController implements WebViewController {
   readonly #popups: Page[] = [];
   /** Whether a window was asked for since the page's current document started. */
   #windowAsked = false;
+  /** How many documents the page has had: which one a window was opened over. */
+  #documents = 0;
   #features: WebFeatures | undefined;
   #printing: Printing | undefined;
 
@@ -226,6 +228,7 @@ export class ChromiumController implements WebViewController {
       // The windows go with the document they were opened over.
       this.#closePopups();
       this.#windowAsked = false;
+      this.#documents += 1;
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.#currentUrl = url;
       this.#dropPasses();
@@ -303,13 +306,20 @@ export class ChromiumController implements WebViewController {
     return this.#popups.at(-1) ?? null;
   }
 
+  /** Which of the page's documents is showing, for `popupOpened`. */
+  get documentNumber(): number {
+    return this.#documents;
+  }
+
   /**
    * A window the page (or one of its windows) opened: it goes over the others, which stay open
-   * for it (its window.opener reaches the one under it). One past the limit is closed.
+   * for it (its window.opener reaches the one under it). One past the limit is closed, and so
+   * is one the page opened over a document it has left since (`openedOver`, a `documentNumber`).
    */
-  popupOpened(page: Page, url: string): void {
+  popupOpened(page: Page, url: string, openedOver?: number): void {
     if (this.#popups.includes(page)) return;
-    if (this.#popups.length >= maxWindowDepth) {
+    const left = openedOver !== undefined && openedOver !== this.#documents;
+    if (left || this.#popups.length >= maxWindowDepth) {
       void page.close().catch(() => {});
       return;
     }
