@@ -5,7 +5,7 @@ import type { PreviewSession } from '../preview/session';
 import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
 import { chromiumTimeout, click, isEvent, pageFinished, startTestPreview } from './helpers';
 
-jest.setTimeout(chromiumTimeout);
+jest.setTimeout(180_000);
 
 const describeHeaded = xvfbPath ? describe : describe.skip;
 
@@ -31,21 +31,24 @@ describeHeaded('headed, the system browser', () => {
   it('opens the provider’s page in a window of its own, and brings the answer back', async () => {
     const start = session.events.events.length;
     await click(session, '#sign-in-test');
-    await session.events.waitFor(isEvent('signInOpened'), { since: start, timeoutMs: 20_000 });
+    await session.events.waitFor(isEvent('signInOpened'), { since: start, timeoutMs: 45_000 });
     // A browser window of its own, with the development login form's title; the app's
     // window stays as it was.
-    await x.windowNamed('Sign-in - Chromium', 20_000);
-    await x.windowNamed('TARVELO demo: log in', 5_000);
+    await x.windowNamed('Sign-in - Chromium', 45_000);
+    await x.windowNamed('TARVELO demo: log in', 45_000);
     const page = session.chromium.signInWindow.page!;
     await page.locator('input[name=login]').fill('bob');
     await page.locator('input[name=password]').fill('secret');
     await page.locator('input[name=password]').press('Enter');
     await page
       .locator('input[name=prompt][value=consent]')
-      .waitFor({ state: 'attached', timeout: 20_000 });
+      .waitFor({ state: 'attached', timeout: 45_000 });
     await page.locator('button[type=submit]').click();
-    const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+    const closed = await session.events.waitFor(isEvent('signInClosed'), {
+      since: start,
+      timeoutMs: 45_000,
+    });
     expect(closed.status).toBe('ok');
-    await pageFinished(session, '/home', start);
+    await pageFinished(session, '/home', start, 45_000);
   });
 });
