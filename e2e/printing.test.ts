@@ -84,6 +84,17 @@ it("prints nothing for a foreign frame's print(), a sandboxed frame's or the cha
   expect(session.events.events.slice(start).filter(isEvent('printed'))).toHaveLength(1);
 });
 
+it('prints once for a page that calls print() in a loop', async () => {
+  const start = mark();
+  await session.command({
+    cmd: 'evaluate',
+    script: 'for (let i = 0; i < 50; i++) print(); "called"',
+  });
+  await session.events.waitFor(isEvent('printed'), { since: start });
+  await settle(500);
+  expect(session.events.events.slice(start).filter(isEvent('printed'))).toHaveLength(1);
+});
+
 it('prints the window the page opened, not the page under it', async () => {
   const start = mark();
   await click(session, '#open');

@@ -364,6 +364,10 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     async (_what, where, saved) => {
       // Above the dialog, which is a card across the middle of the page.
       const topBand = { left: area.left, top: area.top + 40, width: area.width, height: 200 };
+      // A page load of its own: an answer holds for the rest of the load it was given in.
+      const loaded = session.events.events.length;
+      await evaluate(session, `location.reload(), true`);
+      await pageFinished(session, '/', loaded);
       const since = session.events.events.length;
       // An Android package: the app asks before it saves one.
       await evaluate(session, `location.href = '/app', true`);

@@ -97,12 +97,16 @@ function describe(event: PreviewEvent): string {
     }
     case 'share':
       return `Share sheet: ${event.path} (${event.mimeType}), text ${JSON.stringify(event.text)}`;
+    case 'downloadDropped':
+      return `Download dropped (${event.origin ?? 'a frame the web view cannot name'}, not a trusted origin): ${event.name}`;
     case 'snackBar':
       return `Snack bar: ${event.text}`;
     case 'sheetOpened':
       return `Bottom sheet opened: ${event.entries.join(', ')}.`;
     case 'appDialog':
       return `App dialog: ${event.title} ${event.message} (${event.confirmLabel} or ${event.cancelLabel}?)`;
+    case 'appDialogChanged':
+      return `App dialog now reads: ${event.message}`;
     case 'errorView':
       return `Error view: ${event.title}. ${event.reason} (${event.url}; type retry to try again)`;
     case 'errorViewHidden':

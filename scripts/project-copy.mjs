@@ -20,15 +20,14 @@ function projectFiles(root) {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   } catch {
-    // Walked by hand: a recursive readdir would go through the linked node_modules (other
-    // checks write and remove their caches there meanwhile) before the filter could drop it.
+    // Walked by hand: the folders left out are never read (node_modules may be a link to a
+    // tree that other processes change meanwhile), and links are not followed.
     const generated = new Set(['node_modules', 'android', 'ios', '.git', '.expo']);
     const files = [];
     const walk = (dir) => {
       for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
         const path = join(dir, entry.name);
-        if (dir === '' && generated.has(entry.name)) continue;
-        if (entry.isDirectory()) walk(path);
+        if (entry.isDirectory() && !(dir === '' && generated.has(entry.name))) walk(path);
         else if (entry.isFile()) files.push(path);
       }
     };

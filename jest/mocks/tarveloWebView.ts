@@ -236,10 +236,26 @@ export class MockNativeWebView implements NativeWebViewHandle {
   }
 
   /** A held download (or other held request); resolves with the answer once given. */
-  requestNavigation(url: string, isDownload = false, fileName?: string | null): Promise<boolean> {
+  /**
+   * A held navigation or download; `sourceOrigin`, as the Kotlin sends it for a data: download
+   * that a trusted frame announced (absent: not announced).
+   */
+  requestNavigation(
+    url: string,
+    isDownload = false,
+    fileName?: string | null,
+    sourceOrigin?: string,
+  ): Promise<boolean> {
     const requestId = this.#nextRequestId++;
-    const event = { requestId, url, isMainFrame: true, isDownload };
-    this.emit('onNavigationRequest', fileName === undefined ? event : { ...event, fileName });
+    const event = {
+      requestId,
+      url,
+      isMainFrame: true,
+      isDownload,
+      ...(fileName === undefined ? {} : { fileName }),
+      ...(sourceOrigin === undefined ? {} : { sourceOrigin }),
+    };
+    this.emit('onNavigationRequest', event);
     return this.#answer(() => this.navigationAnswers.get(requestId));
   }
 

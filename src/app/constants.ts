@@ -150,11 +150,18 @@ export const texts = {
   defaultDownloadName: 'download',
   noAppForLink: 'No app can open this link',
   downloadDialogTitle: 'Download file?',
-  /** The site's origin, then this, then the file's name in quotes. */
+  /** Who asks (the frame's origin), then this, then the file's name in quotes. */
   downloadMultipleMessage: ' wants to download several files. Download ',
-  /** The file's name in quotes, then this, then the site's origin. */
+  /** The file's name in quotes, then this, then who asks (the frame's origin). */
   downloadPackageMessage:
     ' is an Android app. Apps from outside the app store can harm your device. It comes from ',
+  /** Who asks, where the web view cannot tell which frame started a download. */
+  downloadFromInnerPage: 'a page inside this page',
+  /** After the question, while other downloads wait for its answer. */
+  downloadOneWaiting: ' 1 more file is waiting for this answer.',
+  /** Around the count of the downloads that wait for the answer. */
+  downloadManyWaitingBefore: ' ',
+  downloadManyWaitingAfter: ' more files are waiting for this answer.',
   downloadConfirm: 'Download',
   downloadCancel: 'Cancel',
   closePopup: 'Close',

@@ -353,6 +353,7 @@ function readingShareSheet() {
       }
       return 'shared';
     },
+    dropped: () => {},
   };
   return { sheet, seen };
 }

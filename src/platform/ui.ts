@@ -111,6 +111,8 @@ export interface ScreenHost {
    * cancelled or dismissed any other way. Rejects when not mounted.
    */
   showDialog(dialog: AppDialog): Promise<boolean>;
+  /** Changes the text of the dialog now shown (the same question, told anew); none: nothing. */
+  updateDialog(dialog: AppDialog): void;
   /** Covers the web view with the error view, or replaces the one shown. */
   showErrorView(view: ErrorView): void;
   hideErrorView(): void;

@@ -13,10 +13,20 @@ export interface NavigationRequest {
   isDownload: boolean;
   /** For a download, the name the web view would save it under, where it knows one. */
   downloadName?: string | null;
+  /**
+   * For a download, the security origin of the frame that started it, as the web view knows
+   * it; null or absent where it cannot tell (and for an opaque origin).
+   */
+  sourceOrigin?: string | null;
   /** Whether the user's tap or key press started it; unknown counts as none. */
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
+  /**
+   * True when an embedded frame asked for a navigation of the top frame (its own link for
+   * it), where the web view can tell; such a request is not the top page's own.
+   */
+  byEmbeddedFrame?: boolean;
   /**
    * True when a window was asked for (shown, refused or closed since) after the page's current
    * document started: such a window can move the page without a gesture.
@@ -145,9 +155,11 @@ export interface DownloadChannel {
   maxMessageLength: number;
   /**
    * Downloads of data: addresses that the navigation decision allows are decoded by the web
-   * view too, into this folder, and reported here as messages of the page's main frame, with
-   * the name the page suggested (the link's download attribute or Content-Disposition) as
-   * `filename` and their media type. Other web views cannot save them.
+   * view too, into this folder, and reported here as messages of the frame that started them
+   * (its origin as in the request; "null" where the web view cannot tell), with the name the
+   * page suggested (the link's download attribute or Content-Disposition) as `filename` and
+   * their media type. One longer than `maxMessageLength` is reported as too large, undecoded
+   * and unasked. Other web views cannot save them.
    */
   dataDownloads?: boolean;
   onMessage(result: DownloadMessageResult, source: Omit<ScriptMessage, 'message'>): void;

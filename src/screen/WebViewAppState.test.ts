@@ -124,10 +124,9 @@ describe('decideNavigation', () => {
   ])('%s → %s', async (url, decision) => {
     const { state, controller } = createScreen();
     expect(state.decideNavigation(url)).toBe(decision);
-    // The first download of a page load: nothing asks.
-    expect(
-      await controller.delegate!.onNavigationRequest({ url, isMainFrame: true, isDownload: true }),
-    ).toBe(decision);
+    // The first download of a page load, from the trusted page: nothing asks.
+    const request = { url, isMainFrame: true, isDownload: true, sourceOrigin: config.startUrl };
+    expect(await controller.delegate!.onNavigationRequest(request)).toBe(decision);
   });
 });
 

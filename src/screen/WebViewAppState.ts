@@ -34,7 +34,7 @@ import {
   setupPushNotifications,
   showForegroundNotification,
 } from '../push/setup';
-import { DownloadPrompt } from './downloadPrompt';
+import { DownloadPrompt, downloadNameOf } from './downloadPrompt';
 import { handOffOf, handOffToApp } from './handOff';
 import { acceptedLink, firstAddress, notificationPage, pageOfMessage } from './incoming';
 import { LoadErrorView } from './LoadErrorView';
@@ -280,15 +280,21 @@ export class WebViewAppState implements ScreenState {
       }
     }
     const decision = this.decideNavigation(request.url);
-    if (decision === 'navigate' && request.isDownload) return this.#downloads.decide(request);
-    return decision;
+    if (decision !== 'navigate' || !request.isDownload) return decision;
+    // A data: download's bytes are its address: only a trusted frame's reaches the share sheet.
+    const { config, platform } = this.#context;
+    const origin = request.sourceOrigin ?? null;
+    if (/^data:/i.test(request.url) && !isTrustedOrigin(origin, config.trustedOrigins)) {
+      platform.shareSheet.dropped(downloadNameOf(request), origin);
+      return 'prevent';
+    }
+    return this.#downloads.decide(request);
   }
 
   #takeUnaskedHandOff(request: NavigationRequest): boolean {
     const top = this.#topUrl ?? this.#context.config.startUrl;
-    if (request.inPopup === true || request.windowOpened === true || this.#unaskedHandOffUsed) {
-      return false;
-    }
+    if (request.inPopup === true || request.windowOpened === true) return false;
+    if (request.byEmbeddedFrame === true || this.#unaskedHandOffUsed) return false;
     if (!isTrustedOrigin(originOf(top), this.#context.config.trustedOrigins)) return false;
     this.#unaskedHandOffUsed = true;
     return true;
@@ -315,6 +321,8 @@ export class WebViewAppState implements ScreenState {
     const { config, platform } = this.#context;
     if (!isTrustedOrigin(source.sourceOrigin, config.trustedOrigins)) {
       void discardDownload(platform.fileSystem, result).catch(() => {});
+      const name = result.kind === 'file' ? (result.filename ?? '') : '';
+      platform.shareSheet.dropped(name || texts.defaultDownloadName, originOf(source.sourceOrigin));
       return;
     }
     void this.saveAndShareFile(result);

@@ -398,6 +398,11 @@ export class FakeShareSheet implements ShareSheet {
     this.shared.push({ files, text });
     return this.outcome;
   }
+  /** Files dropped unshared, with the origin that offered each. */
+  droppedFiles: { name: string; sourceOrigin: string | null }[] = [];
+  dropped(name: string, sourceOrigin: string | null) {
+    this.droppedFiles.push({ name, sourceOrigin });
+  }
 }
 
 /** Files by path; directories are not kept, only handed out. */
@@ -480,6 +485,11 @@ export class FakeScreenHost implements ScreenHost {
     const queued = this.dialogAnswers.shift();
     if (queued !== undefined) return queued;
     return new Promise((resolve) => this.#waitingDialogs.push(resolve));
+  }
+  /** Each text an open dialog was changed to, in order. */
+  dialogUpdates: AppDialog[] = [];
+  updateDialog(dialog: AppDialog) {
+    this.dialogUpdates.push(dialog);
   }
   answerDialog(answer: boolean) {
     this.#waitingDialogs.shift()?.(answer);

@@ -58,6 +58,7 @@ async function childMain(directory: string) {
       for (const file of files) shared.push({ path: file.path, text });
       return 'shared';
     },
+    dropped: () => {},
   };
   const host = new FakeScreenHost();
   const platform = { ...fakePlatform(), fileSystem: createNodeFileSystem(directory), shareSheet };

@@ -286,6 +286,10 @@ describe('navigation requests', () => {
     expect(
       await native.requestNavigation('https://files.example/get?id=7', true, 'Kontoauszug.pdf'),
     ).toBe(true);
+    const pdf = 'data:application/pdf;base64,JVBERi0xLjQ=';
+    expect(await native.requestNavigation(pdf, true, 'a.pdf', 'https://app.tarvelo.example')).toBe(
+      true,
+    );
     expect(onNavigationRequest.mock.calls.map(([request]) => request)).toEqual([
       { url: 'https://app.tarvelo.example/deposit', isMainFrame: true, isDownload: false },
       { url: 'blob:https://app.tarvelo.example/1f0c', isMainFrame: true, isDownload: false },
@@ -294,12 +298,21 @@ describe('navigation requests', () => {
         isMainFrame: true,
         isDownload: true,
         downloadName: null,
+        sourceOrigin: null,
       },
       {
         url: 'https://files.example/get?id=7',
         isMainFrame: true,
         isDownload: true,
         downloadName: 'Kontoauszug.pdf',
+        sourceOrigin: null,
+      },
+      {
+        url: pdf,
+        isMainFrame: true,
+        isDownload: true,
+        downloadName: 'a.pdf',
+        sourceOrigin: 'https://app.tarvelo.example',
       },
     ]);
   });

@@ -437,7 +437,9 @@ export class TarveloWebViewController implements WebViewController {
       url: event.url,
       isMainFrame: event.isMainFrame,
       isDownload: event.isDownload,
-      ...(event.isDownload ? { downloadName: event.fileName ?? null } : {}),
+      ...(event.isDownload
+        ? { downloadName: event.fileName ?? null, sourceOrigin: event.sourceOrigin ?? null }
+        : {}),
     };
     const decision = new Promise<NavigationDecision>((resolve) =>
       resolve(delegate ? delegate.onNavigationRequest(request) : 'navigate'),

@@ -9,6 +9,8 @@ export interface NavigationRequestEvent {
   isDownload: boolean;
   /** For a download, the name the download manager would save it under. */
   fileName?: string | null;
+  /** For a data: download, the origin of the trusted frame that announced it, if one did. */
+  sourceOrigin?: string | null;
 }
 
 /** A main-frame navigation the table did not let through; it was not loaded. */

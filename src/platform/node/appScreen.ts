@@ -104,6 +104,13 @@ export class AppScreen {
     this.#changed();
   }
 
+  /** The dialog shown now reads `dialog` instead; its buttons answer as before. */
+  updateDialog(dialog: AppDialog): void {
+    if (this.#dialog === null) return;
+    this.#dialog = { ...this.#dialog, message: dialog.message };
+    this.#changed();
+  }
+
   closeDialog(): void {
     this.#dialog = null;
     this.#onAnswer = null;

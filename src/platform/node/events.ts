@@ -61,6 +61,8 @@ export type PreviewEvent =
       channelId: string;
     }
   | { event: 'share'; path: string; mimeType: string; text: string }
+  /** A file the page's frame of another origin (null: one the web view cannot name) offered. */
+  | { event: 'downloadDropped'; name: string; origin: string | null }
   | { event: 'snackBar'; text: string }
   | { event: 'sheetOpened'; entries: SheetEntryName[] }
   /** The app's own dialog (a download to confirm), answered with `answerAppDialog`. */
@@ -71,6 +73,8 @@ export type PreviewEvent =
       confirmLabel: string;
       cancelLabel: string;
     }
+  /** The open dialog's text changed: the same question, with more files waiting for it. */
+  | { event: 'appDialogChanged'; message: string }
   | { event: 'errorView'; url: string; title: string; reason: string }
   | { event: 'errorViewHidden' }
   | { event: 'appClosed' }

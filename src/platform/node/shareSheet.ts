@@ -12,5 +12,8 @@ export function createNodeShareSheet(emit: EventSink): ShareSheet {
       }
       return 'shared';
     },
+    dropped(name, sourceOrigin) {
+      emit({ event: 'downloadDropped', name, origin: sourceOrigin });
+    },
   };
 }

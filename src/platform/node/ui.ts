@@ -83,6 +83,7 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
   let layout: ScreenLayout | null = null;
   let closed = false;
   let errorView: ErrorView | null = null;
+  let dialogOpen = false;
   const dialogAnswers = options.dialogAnswers ?? new AnswerQueue<boolean>();
 
   const host: ScreenHost = {
@@ -110,10 +111,17 @@ export function createNodeUi(options: NodeUiOptions): NodeUi {
       options.emit({ event: 'appDialog', ...dialog });
       // A click in the window answers as the answerAppDialog command does.
       options.screen?.showDialog(dialog, (confirmed) => dialogAnswers.answer(confirmed));
-      const answer = await dialogAnswers
-        .next(options.askDialog?.(dialog))
-        .finally(() => options.screen?.closeDialog());
+      dialogOpen = true;
+      const answer = await dialogAnswers.next(options.askDialog?.(dialog)).finally(() => {
+        dialogOpen = false;
+        options.screen?.closeDialog();
+      });
       return answer === true;
+    },
+    updateDialog(dialog) {
+      if (!dialogOpen) return;
+      options.emit({ event: 'appDialogChanged', message: dialog.message });
+      options.screen?.updateDialog(dialog);
     },
     showErrorView(view) {
       errorView = view;

@@ -138,3 +138,57 @@ describe('a download decoded while the app is in the background', () => {
     ]);
   });
 });
+
+// The Kotlin view sends a data: download's request with the origin of the trusted frame that
+// announced it, and none for one that no trusted frame announced (an embedded frame of another
+// origin, a sandboxed frame, a window sent elsewhere); over the channel's limit it sends only
+// a "too large" result, with that origin or "null".
+describe("a data: download on the phone's web view", () => {
+  const pdf = 'data:application/pdf;base64,JVBERi0xLjQ=';
+
+  it.each([
+    ['announced by a trusted frame: let through', 'https://app.tarvelo.example', true],
+    ['not announced: dropped', undefined, false],
+  ])('%s', async (_what, sourceOrigin, shared) => {
+    const { platform, native } = await appOnPhone();
+    const dropped = jest.spyOn(platform.shareSheet, 'dropped');
+    let allowed!: Promise<boolean>;
+    await act(async () => {
+      native.emit('onPageStarted', { url: 'https://app.tarvelo.example/' });
+      allowed = native.requestNavigation(pdf, true, 'statement.pdf', sourceOrigin);
+      await flush();
+    });
+    await expect(allowed).resolves.toBe(shared);
+    expect(native.calls.filter(([name]) => name === 'answerNavigation')).toEqual([
+      ['answerNavigation', 0, shared],
+    ]);
+    expect(dropped.mock.calls).toEqual(shared ? [] : [['statement.pdf', null]]);
+    expect(screen.queryByText('Download file?')).toBeNull();
+  });
+
+  it.each([
+    ['https://app.tarvelo.example', true],
+    ['null', false],
+  ])('too large, from %s: the snack bar %s', async (sourceOrigin, snackBar) => {
+    const { native } = await appOnPhone();
+    await act(async () => {
+      native.emit('onDownloadMessage', {
+        channel: 'FlutterDownload',
+        sourceOrigin,
+        isMainFrame: false,
+        kind: 'tooLarge',
+        filename: null,
+        partialPath: null,
+        size: 0,
+        error: null,
+        length: 50 * 1024 * 1024,
+        mediaType: null,
+      });
+      await flush();
+    });
+    const shown = screen.queryByText(
+      'Failed to save file: the file is too large to save (at most 36 MB can be saved)',
+    );
+    expect(shown !== null).toBe(snackBar);
+  });
+});

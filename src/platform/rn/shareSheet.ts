@@ -54,6 +54,7 @@ export function createShareSheet(lifecycle: AppLifecycle): ShareSheet {
   // takes it over, and the first one never reports back. So sheets open one after the other.
   let previousSheet: Promise<unknown> = Promise.resolve();
   return {
+    dropped: () => {},
     async shareFiles(files, text): Promise<ShareOutcome> {
       const urls = files.map((file) => fileUriOfPath(file.path));
       const options: ShareOptions = {

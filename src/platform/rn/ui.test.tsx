@@ -207,9 +207,20 @@ describe('MyApp on React Native', () => {
     await expect(shown[0]).resolves.toBe(true);
     expect(screen.queryByText('Download file?')).toBeNull();
 
+    // Its text changes in place; its buttons still answer it.
     await open();
+    await act(async () => {
+      host.updateDialog({ ...dialog, message: 'Now with 3 more files waiting.' });
+    });
+    expect(screen.queryByText('"tool.apk" is an Android app.')).toBeNull();
+    expect(screen.getByText('Now with 3 more files waiting.')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancel'));
     await expect(shown[1]).resolves.toBe(false);
+    // With no dialog open, a change shows nothing.
+    await act(async () => {
+      host.updateDialog(dialog);
+    });
+    expect(screen.queryByText('Download file?')).toBeNull();
 
     // A second dialog replaces the first, which counts as cancelled.
     await open();

@@ -128,6 +128,14 @@ class RnScreenHost implements ScreenHost {
     });
   }
 
+  updateDialog(dialog: AppDialogModel) {
+    const open = this.#dialog;
+    if (open === null) return;
+    const changed = { ...open, dialog };
+    this.#dialog = changed;
+    this.setDialog((current) => (current?.id === open.id ? changed : current));
+  }
+
   /** Closes the dialog with this id, if it is still the open one, with the given answer. */
   closeDialog(id: number, confirmed: boolean) {
     const open = this.#dialog;

@@ -8,17 +8,24 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 
 import { originOf } from '../../../app/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
-import { PageAgent, type PaymentUnanswered } from './pageAgent';
+import { DownloadSources } from './downloadSources';
+import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
-import { isGuardedUrl, pageWorldScript, paymentScript, type HeldNavigation } from './pageScripts';
+import {
+  downloadKey,
+  isGuardedUrl,
+  pageWorldScript,
+  paymentScript,
+  type HeldNavigation,
+} from './pageScripts';
 
 export interface PageDialog {
   type: DialogType;
@@ -78,10 +85,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
   readonly #agentsByTarget = new Map<string, PageAgent>();
+  /** Which frame started each download Chromium begins, until its download event. */
+  readonly #downloadSources = new DownloadSources();
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
-  /** Frames of another renderer with a session of the host's own, for their window.open calls. */
-  readonly #watchedFrames = new WeakSet<Frame>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
   /** Which document of its page each window the page itself opened came from, by target. */
@@ -292,7 +299,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         const owner = ownerNow();
         return owner !== undefined && owner.channelAllows(origin, name);
       },
-      onHeld: (from, contextId, held) => void this.#onHeld(page, from, contextId, held),
+      onHeld: (from, contextId, held, source) =>
+        void this.#onHeld(page, from, contextId, held, source),
       onChannelPost: (name, message, origin, isMainFrame) => {
         ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame }, page);
       },
@@ -306,10 +314,12 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onChannelTooLarge: (name, length, origin, isMainFrame) => {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
-      onWindowOpen: (gesture) => {
-        this.#windowOpened(`page:${targetId}`, gesture);
+      onWindowOpen: (gesture, renderer) => {
+        this.#windowOpened(renderer ?? `page:${targetId}`, gesture);
         ownerNow()?.windowAsked();
       },
+      onDownloadWillBegin: (url, name, source) =>
+        this.#downloadSources.begun(`${downloadKey(url)}\n${name}`, source),
     });
     this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
@@ -390,7 +400,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         .catch((error: unknown) => console.error(error));
     });
     page.on('download', (download) => void this.#onDownloadStarted(page, download));
-    page.on('framenavigated', (frame) => void this.#watchFrame(frame).catch(() => {}));
     const onDialog = this.#onDialog;
     if (onDialog !== undefined) {
       page.on('dialog', (dialog) => {
@@ -428,22 +437,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
         : null,
     ]);
-  }
-
-  // A frame of another site runs in a renderer of its own, whose window.open calls only a session
-  // on that frame hears. One that opens a window before this is in place counts as gestureless.
-  async #watchFrame(frame: Frame): Promise<void> {
-    if (frame.parentFrame() === null || this.#watchedFrames.has(frame)) return;
-    // Only frames of another renderer have a session of their own; the others throw here.
-    const session = await this.context.newCDPSession(frame);
-    this.#watchedFrames.add(frame);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    const owner = this.#ownerOfPage(frame.page());
-    session.on('Page.windowOpen', ({ userGesture }) => {
-      this.#windowOpened(targetInfo.targetId, userGesture);
-      void owner.then((o) => o?.windowAsked());
-    });
-    await session.send('Page.enable');
   }
 
   #windowOpened(renderer: string, gesture: boolean): void {
@@ -594,19 +587,38 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     await reply.catch(() => {});
   }
 
-  async #onHeld(page: Page, agent: PageAgent, contextId: number, held: HeldNavigation) {
+  // A held download is decided with the origin of the document that holds it. A data: one
+  // allowed is saved only when Chromium starts it from that same frame; one too long for the
+  // channel is not started at all, only reported.
+  async #onHeld(
+    page: Page,
+    agent: PageAgent,
+    contextId: number,
+    held: HeldNavigation,
+    source: FrameSource,
+  ) {
     const owner = await this.#ownerOfPage(page);
+    const isData = held.isDownload && /^data:/i.test(held.url);
+    if (owner !== undefined && isData && owner.dataDownloadTooLarge(held.length)) {
+      owner.deliverDataTooLarge(held.length, source);
+      await agent.resume(contextId, held.id, false);
+      return;
+    }
     // A new window's address, as on the phone, is its window's navigation.
     const inPopup = held.kind === 'open' || this.#pageOwners.get(page) === undefined;
     const how = {
       hasGesture: held.hasGesture,
       inPopup,
       startedBy: 'page' as const,
-      ...(held.isDownload ? { downloadName: held.downloadName ?? null } : {}),
+      ...(held.kind === 'top' ? { byEmbeddedFrame: true } : {}),
+      ...(held.isDownload
+        ? { downloadName: held.downloadName ?? null, sourceOrigin: source.origin }
+        : {}),
     };
     const allow = owner === undefined || (await owner.decide(held.url, held.isDownload, how));
     if (allow && owner !== undefined) {
-      if (held.isDownload) owner.approvedDownloads.add(held.url);
+      if (isData) owner.approveDataDownload(downloadKey(held.url, held.length), source);
+      else if (held.isDownload) owner.approvedDownloads.add(held.url);
       if (isGuardedUrl(held.url)) owner.approvedWindows.add(held.url);
       else owner.approvedLoads.add(held.url);
     }
@@ -629,20 +641,40 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       .catch(() => {});
   }
 
+  // A data: download that no guard held in its frame (one Chromium starts without a navigate
+  // event) has no known document: it is decided as one of no origin, and so dropped.
   async #onDownloadStarted(page: Page, download: Download): Promise<void> {
     const owner = await this.#ownerOfPage(page);
     const url = download.url();
+    const key = downloadKey(url);
+    const started = await this.#downloadSources.take(`${key}\n${download.suggestedFilename()}`);
+    const isData = /^data:/i.test(url);
+    const approved = isData && started !== null ? owner?.takeDataApproval(key, started) : null;
+    if (
+      owner !== undefined &&
+      isData &&
+      approved == null &&
+      owner.dataDownloadTooLarge(url.length)
+    ) {
+      await download.cancel().catch(() => {});
+      owner.deliverDataTooLarge(url.length, { ...(started ?? unknownFrame), origin: null });
+      return;
+    }
     const allow =
       owner === undefined ||
-      owner.approvedDownloads.take(url) ||
-      (await owner.decide(url, true, { downloadName: download.suggestedFilename() }));
+      (isData ? approved != null : owner.approvedDownloads.take(url)) ||
+      (await owner.decide(url, true, {
+        downloadName: download.suggestedFilename(),
+        sourceOrigin: isData ? null : (started?.origin ?? null),
+      }));
     if (!allow) {
       await download.cancel().catch(() => {});
       return;
     }
     // No download manager takes data: addresses on the phone: the app hands them off itself.
     const save = (path: string) => download.saveAs(path);
-    if (/^data:/i.test(url) && owner?.saveDataDownload(url, download.suggestedFilename(), save)) {
+    const source = approved ?? { ...(started ?? unknownFrame), origin: null };
+    if (isData && owner?.saveDataDownload(url, download.suggestedFilename(), save, source)) {
       return;
     }
     const path = uniquePath(this.#downloadsDir, download.suggestedFilename() || 'download');
@@ -655,6 +687,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#onDownload?.({ path, url });
   }
 }
+
+const unknownFrame: FrameSource = { frameId: '', origin: null, isMainFrame: false };
 
 function uniquePath(dir: string, suggested: string): string {
   const { name, ext } = parse(suggested.replace(/[/\\]/g, '_'));

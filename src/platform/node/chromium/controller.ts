@@ -26,6 +26,7 @@ import { Approvals } from './approvals';
 import { capturePage, captureTimeoutMs, within } from './capture';
 import { DownloadChannels } from './downloadChannels';
 import { ErrorCover, type ErrorCoverView } from './errorCover';
+import type { FrameSource } from './pageAgent';
 import { androidErrorCode, isAbort } from './netErrors';
 import {
   channelScript,
@@ -90,6 +91,8 @@ export class ChromiumController implements WebViewController {
   readonly approvedDownloads = new Approvals();
   /** Guarded addresses the delegate allowed, for windows the page opened. */
   readonly approvedWindows = new Approvals();
+  /** data: downloads the delegate allowed, by key and by the document that held each. */
+  #dataApprovals: { key: string; source: FrameSource; at: number }[] = [];
 
   readonly #host: ControllerHost;
   #ready: Promise<Ready>;
@@ -120,6 +123,7 @@ export class ChromiumController implements WebViewController {
   #documents = 0;
   #features: WebFeatures | undefined;
   #printing: Printing | undefined;
+  #printingNow = false;
 
   constructor(host: ControllerHost) {
     this.#host = host;
@@ -357,7 +361,10 @@ export class ChromiumController implements WebViewController {
   async decide(
     url: string,
     isDownload: boolean,
-    how: Pick<NavigationRequest, 'hasGesture' | 'inPopup' | 'downloadName' | 'startedBy'> = {},
+    how: Pick<
+      NavigationRequest,
+      'hasGesture' | 'inPopup' | 'byEmbeddedFrame' | 'downloadName' | 'sourceOrigin' | 'startedBy'
+    > = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
     if (delegate === undefined) return true;
@@ -391,13 +398,39 @@ export class ChromiumController implements WebViewController {
     }
   }
 
+  /** A data: download (keyed by `downloadKey`) allowed as its document held it. */
+  approveDataDownload(key: string, source: FrameSource): void {
+    const now = Date.now();
+    this.#dataApprovals = this.#dataApprovals.filter((a) => now - a.at < 30_000);
+    this.#dataApprovals.push({ key, source, at: now });
+  }
+
+  /** The document that held the data: download `started` starts, if one did in that frame. */
+  takeDataApproval(key: string, started: FrameSource): FrameSource | null {
+    const index = this.#dataApprovals.findIndex(
+      (a) => a.key === key && a.source.frameId === started.frameId,
+    );
+    return index < 0 ? null : this.#dataApprovals.splice(index, 1)[0]!.source;
+  }
+
+  /** Whether a data: address this long is more than the channel that takes them takes. */
+  dataDownloadTooLarge(length: number): boolean {
+    return this.#downloadChannels.dataDownloadTooLarge(length);
+  }
+
+  /** A data: download too long to save, for the channel that takes them. */
+  deliverDataTooLarge(length: number, source: FrameSource): void {
+    this.#downloadChannels.deliverDataTooLarge(length, messageSource(source));
+  }
+
   /** An allowed data: download, for the channel that takes them; false when none does. */
-  saveDataDownload(url: string, suggestedName: string, save: (path: string) => Promise<void>) {
-    const origin = originOf(this.#currentUrl ?? '') ?? 'null';
-    return this.#downloadChannels.saveDataDownload(url, suggestedName, save, {
-      sourceOrigin: origin,
-      isMainFrame: true,
-    });
+  saveDataDownload(
+    url: string,
+    suggestedName: string,
+    save: (path: string) => Promise<void>,
+    source: FrameSource,
+  ) {
+    return this.#downloadChannels.saveDataDownload(url, suggestedName, save, messageSource(source));
   }
 
   /** A post on a download channel that the page's side found too long to send. */
@@ -405,10 +438,21 @@ export class ChromiumController implements WebViewController {
     this.#downloadChannels.deliverTooLarge(name, length, source);
   }
 
-  // Anything but true prints nothing; a page that has gone meanwhile is not printed.
+  // Anything but true prints nothing; a page that has gone meanwhile is not printed. One print
+  // at a time, as a browser's print() holds the page until its dialog closes: calls meanwhile
+  // print nothing.
   async #print(page: Page, message: ScriptMessage): Promise<void> {
     const printing = this.#printing;
-    if (printing === undefined) return;
+    if (printing === undefined || this.#printingNow) return;
+    this.#printingNow = true;
+    try {
+      await this.#printOnce(page, printing, message);
+    } finally {
+      this.#printingNow = false;
+    }
+  }
+
+  async #printOnce(page: Page, printing: Printing, message: ScriptMessage): Promise<void> {
     const current = this.#current?.page;
     const inPopup = page !== current;
     if (inPopup && !this.#popups.includes(page)) return;
@@ -662,6 +706,11 @@ export class ChromiumController implements WebViewController {
     if (currentIndex - 1 < first) return null;
     return entries[currentIndex - 1] ?? null;
   }
+}
+
+/** A document's origin as channel messages carry it: "null" for an opaque or unknown one. */
+function messageSource(source: FrameSource): Omit<ScriptMessage, 'message'> {
+  return { sourceOrigin: source.origin ?? 'null', isMainFrame: source.isMainFrame };
 }
 
 // Chromium replays the lifecycle of the document already there (the new page's empty one) when

@@ -47,6 +47,23 @@ export class DownloadChannels {
     return true;
   }
 
+  /** Whether the channel that takes data: downloads takes none this long (no channel: none). */
+  dataDownloadTooLarge(length: number): boolean {
+    const channel = this.#dataChannel();
+    return channel !== undefined && length > channel.maxMessageLength;
+  }
+
+  /** A data: download too long for the channel that takes them, reported as such. */
+  deliverDataTooLarge(length: number, source: Omit<ScriptMessage, 'message'>): void {
+    const channel = this.#dataChannel();
+    if (channel !== undefined)
+      this.#pass(channel, Promise.resolve({ kind: 'tooLarge', length }), source);
+  }
+
+  #dataChannel(): DownloadChannel | undefined {
+    return [...this.#channels.values()].find((c) => c.dataDownloads === true);
+  }
+
   /**
    * An allowed data: download, saved by `save` (Chromium decodes it) into a folder of the
    * channel that takes data: downloads; false when there is none.
@@ -57,7 +74,7 @@ export class DownloadChannels {
     save: (path: string) => Promise<void>,
     source: Omit<ScriptMessage, 'message'>,
   ): boolean {
-    const channel = [...this.#channels.values()].find((c) => c.dataDownloads === true);
+    const channel = this.#dataChannel();
     if (channel === undefined) return false;
     const parent = join(this.#temporaryDirectory, channel.folder);
     const saved: Promise<DownloadMessageResult> =

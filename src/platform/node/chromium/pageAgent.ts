@@ -1,17 +1,20 @@
 // The host's own CDP session on one page (a controller's, or a popup): it installs the guard's
 // world and bindings, and knows every execution context of the page with the security origin
 // Chromium gives it. A binding call counts only by the context it came from; calls from any
-// other context, and oversized ones, are dropped before their text is read.
+// other context, and oversized ones, are dropped before their text is read. Frames of another
+// renderer process get an agent of their own, set up before they run anything.
 
 import type { CDPSession } from 'playwright-core';
 
 import { originOf } from '../../../app/origin';
 import { payloadObject } from './bindingPayload';
+import { attachToFrames } from './frameSessions';
 import {
   bindingNames,
   channelPayloadCap,
   guardWorld,
   guardWorldScript,
+  heldUrlHead,
   navigationPayloadCap,
   paymentReportMarker,
   resumeFunction,
@@ -26,15 +29,29 @@ interface Context {
   channelBound: boolean;
 }
 
+/** The document a held navigation or a download came from, as Chromium reports it. */
+export interface FrameSource {
+  frameId: string;
+  /** Its security origin; null for an opaque one. */
+  origin: string | null;
+  isMainFrame: boolean;
+}
+
 export interface AgentHandlers {
   /** Whether a channel of this name hears frames of this origin. */
   channelAllows(origin: string, name?: string): boolean;
-  onHeld(agent: PageAgent, contextId: number, held: HeldNavigation): void;
+  /** `source`: the document whose guard holds it. */
+  onHeld(agent: PageAgent, contextId: number, held: HeldNavigation, source: FrameSource): void;
   onChannelPost(name: string, message: string, origin: string, isMainFrame: boolean): void;
   /** A post the page's side found too long for its channel, by its length. */
   onChannelTooLarge(name: string, length: number, origin: string, isMainFrame: boolean): void;
-  /** A frame of this page's renderer called window.open (which frame, Chromium does not say). */
-  onWindowOpen(userGesture: boolean): void;
+  /**
+   * A frame of this agent's renderer called window.open (which frame, Chromium does not say):
+   * `renderer` is null for the page's own, else the target of the frame of another renderer.
+   */
+  onWindowOpen(userGesture: boolean, renderer: string | null): void;
+  /** Chromium starts a download of `url`, to be named `name`, that `source` started. */
+  onDownloadWillBegin(url: string, name: string, source: FrameSource): void;
   /** A payment request of a frame that no payment app took. */
   onPaymentUnanswered(report: PaymentUnanswered): void;
 }
@@ -51,20 +68,25 @@ export interface PaymentUnanswered {
 
 const paymentPayloadCap = 64 * 1024;
 
-const kinds = new Set(['navigate', 'open']);
+const kinds = new Set(['navigate', 'top', 'download', 'open']);
 
 function parseHeld(payload: string): HeldNavigation | null {
   const value = payloadObject(payload);
   if (value === null) return null;
-  const { id, kind, url, isDownload, hasGesture, downloadName } = value;
+  const { id, kind, url, length, isDownload, hasGesture, downloadName } = value;
   if (typeof id !== 'number' || typeof url !== 'string' || typeof isDownload !== 'boolean') {
     return null;
   }
+  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < url.length) {
+    return null;
+  }
+  if (length > url.length && (!isDownload || url.length !== heldUrlHead)) return null;
   if (typeof kind !== 'string' || !kinds.has(kind)) return null;
   return {
     id,
     kind: kind as HeldNavigation['kind'],
     url,
+    length,
     isDownload,
     downloadName: typeof downloadName === 'string' ? downloadName : null,
     hasGesture: hasGesture === true,
@@ -76,11 +98,21 @@ export class PageAgent {
   readonly mainFrameId: string;
   readonly #handlers: AgentHandlers;
   readonly #contexts = new Map<number, Context>();
+  /** The target of this agent's frame when it is one of another renderer, else null. */
+  readonly #renderer: string | null;
+  /** Agents of the frames of other renderers that this one holds, by target. */
+  readonly #frames = new Map<string, PageAgent>();
 
-  constructor(session: CDPSession, mainFrameId: string, handlers: AgentHandlers) {
+  constructor(
+    session: CDPSession,
+    mainFrameId: string,
+    handlers: AgentHandlers,
+    renderer: string | null = null,
+  ) {
     this.session = session;
     this.mainFrameId = mainFrameId;
     this.#handlers = handlers;
+    this.#renderer = renderer;
   }
 
   async install(key: string): Promise<void> {
@@ -101,7 +133,17 @@ export class PageAgent {
       this.#contexts.delete(executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
-    session.on('Page.windowOpen', ({ userGesture }) => this.#handlers.onWindowOpen(userGesture));
+    session.on('Page.windowOpen', ({ userGesture }) =>
+      this.#handlers.onWindowOpen(userGesture, this.#renderer),
+    );
+    session.on('Page.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
+      const origin = this.originOfFrame(frameId) ?? null;
+      this.#handlers.onDownloadWillBegin(url, suggestedFilename, {
+        frameId,
+        origin,
+        isMainFrame: frameId === this.mainFrameId,
+      });
+    });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const context = this.#contexts.get(executionContextId);
       if (context === undefined) return;
@@ -131,6 +173,20 @@ export class PageAgent {
       }),
     ]);
     await session.send('Runtime.enable');
+    await attachToFrames(
+      session,
+      async (frame, targetId) => {
+        const agent = new PageAgent(
+          frame.asCdpSession(),
+          this.mainFrameId,
+          this.#handlers,
+          targetId,
+        );
+        this.#frames.set(targetId, agent);
+        await agent.install(key);
+      },
+      (targetId) => this.#frames.delete(targetId),
+    );
   }
 
   /**
@@ -148,6 +204,7 @@ export class PageAgent {
   /** Gives the channel binding to page worlds of newly trusted origins. */
   refreshChannels(): void {
     for (const [id, context] of this.#contexts) this.#bindChannel(id, context);
+    for (const frame of this.#frames.values()) frame.refreshChannels();
   }
 
   /** The guard's answer for one held navigation, in the world that asked. */
@@ -174,8 +231,13 @@ export class PageAgent {
     const held = parseHeld(payload);
     if (held === null) return;
     // Only the top frame's guard holds loads of its own frame.
-    if (held.kind === 'navigate' && context.frameId !== this.mainFrameId) return;
-    this.#handlers.onHeld(this, contextId, held);
+    const isMainFrame = context.frameId === this.mainFrameId;
+    if (held.kind === 'navigate' && !isMainFrame) return;
+    if (held.kind === 'download' && (isMainFrame || !held.isDownload)) return;
+    if (held.kind === 'top' && (isMainFrame || held.isDownload)) return;
+    // The guard's world is its document's: it has the document's origin, and goes with it.
+    const source = { frameId: context.frameId, origin: context.origin, isMainFrame };
+    this.#handlers.onHeld(this, contextId, held, source);
   }
 
   #onPaymentReport(context: Context, payload: string): void {

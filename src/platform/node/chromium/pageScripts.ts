@@ -33,12 +33,31 @@ export const navigationPayloadCap = 4 * 1024 * 1024;
 /** Larger channel posts are dropped unread. */
 export const channelPayloadCap = 256 * 1024 * 1024;
 
+/** A download address longer than this is asked about by its length and first characters. */
+export const heldUrlCap = 1024 * 1024;
+/** How many first characters of such an address the guard sends. */
+export const heldUrlHead = 256;
+
+/**
+ * What stands for a download's address where it is held and where it starts: the address, or
+ * for a longer one than `heldUrlCap`, "#", its length, ":" and its first characters.
+ */
+export function downloadKey(url: string, length = url.length): string {
+  return length <= heldUrlCap ? url : `#${length}:${url.slice(0, heldUrlHead)}`;
+}
+
 /** What the guard asks the host; `kind` says how an allowed one is replayed. */
 export interface HeldNavigation {
   id: number;
-  /** navigate: this frame's own load; open: a new window. */
-  kind: 'navigate' | 'open';
+  /**
+   * navigate: the top frame's own load or download; top: an embedded frame's link for the top
+   * frame; download: an embedded frame's download of a data: address; open: a new window.
+   */
+  kind: 'navigate' | 'top' | 'download' | 'open';
+  /** For a download longer than `heldUrlCap`, only its first `heldUrlHead` characters. */
   url: string;
+  /** The address's whole length. */
+  length: number;
   isDownload: boolean;
   /** A download link's own name for the file (its download attribute), if it gives one. */
   downloadName?: string | null;
@@ -60,10 +79,10 @@ export const resumeFunction = '__tarveloResume';
 
 /**
  * The guard, in the isolated world of every frame. In the top frame it holds navigations to
- * guarded addresses and the page's own download links, and replays those the host allows; in
- * every frame it holds new windows on guarded addresses (links with a target, and the page
- * world's `window.open` calls). Also ends full-screen requests at once. `key` names the DOM
- * events shared with the page world's script.
+ * guarded addresses and the page's own download links, in embedded frames their data:
+ * download links, and replays those the host allows; in every frame it holds new windows on
+ * guarded addresses (links with a target, and the page world's `window.open` calls). Also ends
+ * full-screen requests at once. `key` names the DOM events shared with the page world's script.
  */
 export function guardWorldScript(key: string): string {
   return `(() => {
@@ -84,7 +103,8 @@ export function guardWorldScript(key: string): string {
     if (url.startsWith('blob:')) toPage('hold', url);
     // The frame's activation is the browser's, the same in every world of it.
     const hasGesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
-    binding(JSON.stringify({ id, kind, url, isDownload, hasGesture, downloadName: downloadName || null }));
+    const sent = isDownload && url.length > ${heldUrlCap} ? url.slice(0, ${heldUrlHead}) : url;
+    binding(JSON.stringify({ id, kind, url: sent, length: url.length, isDownload, hasGesture, downloadName: downloadName || null }));
   };
   globalThis[${JSON.stringify(resumeFunction)}] = (id, allow) => {
     const entry = held.get(id);
@@ -102,13 +122,16 @@ export function guardWorldScript(key: string): string {
     const features = typeof request.features === 'string' ? request.features : '';
     ask('open', request.url, false, () => open(request.url, target, features));
   }, true);
-  if (window.top === window && window.navigation) {
+  if (window.navigation) {
+    const top = window.top === window;
     const authorization = /[?&]redirect(?:_|%5f)uri=/i;
     const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
     window.navigation.addEventListener('navigate', (event) => {
       if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
       const url = event.destination.url;
       const isDownload = event.downloadRequest !== null;
+      // An embedded frame's own data: downloads: the host learns which document made each.
+      if (!top && !(isDownload && /^data:/i.test(url))) return;
       // Besides guarded addresses, what may be an authorization request is asked about here,
       // where the host can tell that the page itself started it (a GET: a replay has no body).
       const asked = guarded(url) || (authorization.test(url) && event.formData === null);
@@ -117,7 +140,7 @@ export function guardWorldScript(key: string): string {
       event.preventDefault();
       const filename = event.downloadRequest;
       const type = event.navigationType;
-      ask('navigate', url, isDownload, () => {
+      ask(top ? 'navigate' : 'download', url, isDownload, () => {
         allowed.add(key(url, isDownload));
         if (isDownload) {
           const a = document.createElement('a');
@@ -138,11 +161,16 @@ export function guardWorldScript(key: string): string {
     if (!link || link.hasAttribute('download')) return;
     const base = document.querySelector('base[target]');
     const target = (link.getAttribute('target') || (base && base.getAttribute('target')) || '').toLowerCase();
-    if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+    if (target === '' || target === '_self') return;
+    // An embedded frame's link for the top frame: the top frame hears no navigate event of it
+    // when the frame is of another origin.
+    const toTop = target === '_top' || (target === '_parent' && window.parent === window.top);
+    if (toTop && window.top === window) return;
+    if (!toTop && (target === '_top' || target === '_parent')) return;
     const href = link.href;
     if (!guarded(href)) return;
     event.preventDefault();
-    ask('open', href, false, () => open(href, target));
+    ask(toTop ? 'top' : 'open', href, false, () => open(href, target));
   }, true);
 })();`;
 }

@@ -13,7 +13,7 @@ import java.util.concurrent.Executors
 // into a file, and only the small result goes to the app, on the main thread, in the order the
 // messages came.
 /** The download channel that also takes the page's data: downloads. */
-internal class DataDownloads(val name: String, val folder: File, val maxMessageLength: Int)
+internal class DataDownloads(val name: String, val origins: Set<String>, val folder: File, val maxMessageLength: Int)
 
 /** Where a web view's downloads go: told as each decode starts, then given its result. */
 internal interface DownloadReports {
@@ -58,13 +58,15 @@ internal object DownloadChannel {
     url: String,
     contentDisposition: String?,
     channel: DataDownloads,
-    sourceOrigin: String,
+    source: DownloadOrigins.Source,
     reports: DownloadReports
   ) {
-    val token = reports.started(channel.name, sourceOrigin, true)
+    val token = reports.started(channel.name, source.origin, source.isMainFrame)
     decoding.execute {
-      val result = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
-      val event = DownloadMessageEvent.of(channel.name, sourceOrigin, true, result)
+      val decoded = DataUrlDownload.decode(url, channel.folder, channel.maxMessageLength, contentDisposition)
+      // The name the announcing frame's own link gave, not one another frame's link could give.
+      val result = if (decoded is DecodedMessage.Saved && source.name != null) decoded.copy(filename = source.name) else decoded
+      val event = DownloadMessageEvent.of(channel.name, source.origin, source.isMainFrame, result)
       main.post { reports.finished(token, event) }
     }
   }

@@ -2,6 +2,8 @@ package expo.modules.tarvelowebview
 
 import android.app.Activity
 import android.content.Context
+import android.print.PrintJob
+import android.print.PrintJobInfo
 import android.print.PrintManager
 import android.webkit.WebView
 import androidx.webkit.WebMessageCompat
@@ -39,11 +41,21 @@ internal object PagePrinting {
     WebViewCompat.addDocumentStartJavaScript(view, script, allowedOrigins)
   }
 
-  /** Hands the page of [view] to Android's print service, which can also save it as a PDF. */
+  // The job whose print dialog may still be open: in a browser print() blocks the page until
+  // its dialog closes, so a page calling it in a loop opens one dialog, not one per call.
+  private var lastJob: PrintJob? = null
+
+  /**
+   * Hands the page of [view] to Android's print service, which can also save it as a PDF;
+   * false when there is no activity or a print dialog is still open.
+   */
   fun print(activity: Activity?, view: WebView): Boolean {
     val manager = activity?.getSystemService(Context.PRINT_SERVICE) as? PrintManager ?: return false
+    if (lastJob?.info?.state == PrintJobInfo.STATE_CREATED) {
+      return false
+    }
     val name = view.title?.takeIf { it.isNotBlank() } ?: "Document"
-    manager.print(name, view.createPrintDocumentAdapter(name), null)
+    lastJob = manager.print(name, view.createPrintDocumentAdapter(name), null)
     return true
   }
 }

@@ -36,6 +36,8 @@ private const val DOWNLOAD_LOST = "The page's web view stopped before the file w
 internal class WebViewUnavailableException(reason: String) :
   CodedException("No web view could be made: $reason")
 
+internal class DocumentStartScriptsUnsupportedException :
+  CodedException("This device's WebView cannot add document-start scripts; update Android System WebView")
 
 // Reports what the page asks for and carries out the app's answers. Every decision (which
 // navigation may go ahead, what a message means, which file answers an input) is taken in
@@ -92,6 +94,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
       override fun destroy(window: WebView) {
         announcements.forget(window)
+        downloadOrigins.forget(window)
         window.destroy()
       }
     },
@@ -101,6 +104,17 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (announced) windows.announced(id) else windows.returned(id)
   }
   private var dataDownloads: DataDownloads? = null
+  /** Scripts run as each document of the given origins starts, in every web view of this one. */
+  private val documentStartScripts = mutableListOf<Pair<String, Set<String>>>()
+  private val mainThread = Handler(Looper.getMainLooper())
+  /** The trusted frames' data: downloads, by web view (the page's, its window's). */
+  private val downloadOrigins = DownloadOrigins<WebView>(
+    graceMs = 1_000,
+    lifetimeMs = 10_000,
+    maxKeyChars = 64L * 1024 * 1024,
+    now = { android.os.SystemClock.uptimeMillis() },
+    schedule = { delayMs, run -> mainThread.postDelayed(run, delayMs) }
+  )
 
   /** The address of the main-frame load this view started or saw start last. */
   var mainFrameUrl: String? = null
@@ -159,9 +173,35 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   private fun listenForDownloads(view: WebView) {
     view.setDownloadListener { url, userAgent, contentDisposition, mimeType, _ ->
-      holdNavigation(HeldNavigation.Download(url, userAgent, contentDisposition, mimeType))
+      download(view, HeldNavigation.Download(url, userAgent, contentDisposition, mimeType))
     }
   }
+
+  // A data: download has the origin of the trusted frame that announced it, or none; one too
+  // long for the channel is not held at all (nothing would be saved): it is reported as such.
+  private fun download(view: WebView, navigation: HeldNavigation.Download) {
+    val channel = dataDownloads
+    if (channel == null || !isDataUrl(navigation.url)) {
+      holdNavigation(navigation)
+      return
+    }
+    val url = navigation.url
+    downloadOrigins.sourceOf(view, DownloadOrigins.keyOf(url, channel.maxMessageLength)) { source ->
+      if (url.length <= channel.maxMessageLength) {
+        holdNavigation(HeldNavigation.Download(url, navigation.userAgent, navigation.contentDisposition, navigation.mimeType, source))
+      } else {
+        if (!destroyed) {
+          onDownloadMessage(
+            DownloadMessageEvent.of(
+              channel.name, source?.origin ?: "null", source?.isMainFrame ?: false, DecodedMessage.TooLarge(url.length)
+            )
+          )
+        }
+      }
+    }
+  }
+
+  private fun isDataUrl(url: String) = url.regionMatches(0, "data:", 0, 5, ignoreCase = true)
 
   fun setNavigationTable(
     preventedSchemes: List<String>,
@@ -287,6 +327,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     listenForDownloads(window)
     scriptChannels.forEach { (name, origins) -> listen(window, name, origins) }
     downloadChannels.forEach { installDownloadChannel(window, it) }
+    dataDownloads?.let { announceDataDownloads(window, it) }
+    documentStartScripts.forEach { (script, origins) -> WebViewCompat.addDocumentStartJavaScript(window, script, origins) }
     announcements.install(window)
     printOrigins?.let { PagePrinting.install(window, it, ::holdPrint) }
     windows.opened(window, isUserGesture)
@@ -347,8 +389,33 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     // Windows the page opens from now on post on the same channel, under the same rules.
     downloadChannels.add(channel)
     if (dataDownloads) {
-      this.dataDownloads = DataDownloads(name, channel.parent, maxMessageLength)
+      val data = DataDownloads(name, channel.origins, channel.parent, maxMessageLength)
+      this.dataDownloads = data
+      announceDataDownloads(webView, data)
     }
+  }
+
+  /**
+   * [script] runs before any of the page's own in every document, of every frame, whose origin
+   * is one of [allowedOrigins], in this web view and in the windows the page opens from now on.
+   */
+  fun addDocumentStartScript(script: String, allowedOrigins: Set<String>) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      throw DocumentStartScriptsUnsupportedException()
+    }
+    WebViewCompat.addDocumentStartJavaScript(alive(), script, allowedOrigins)
+    documentStartScripts.add(script to allowedOrigins)
+  }
+
+  // Without document-start scripts no data: download is announced, so none is ever saved.
+  private fun announceDataDownloads(view: WebView, channel: DataDownloads) {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      return
+    }
+    DataDownloadAnnouncer.listen(view, channel.origins, channel.maxMessageLength) { from, key, source ->
+      downloadOrigins.announce(from, key, source)
+    }
+    WebViewCompat.addDocumentStartJavaScript(view, DataDownloadAnnouncer.script(channel.maxMessageLength), channel.origins)
   }
 
   private class DownloadChannelSettings(val name: String, val origins: Set<String>, val parent: File, val maxMessageLength: Int)
@@ -389,7 +456,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         url = navigation.url,
         isMainFrame = true,
         isDownload = true,
-        fileName = navigation.fileName
+        fileName = navigation.source?.name ?: navigation.fileName,
+        sourceOrigin = navigation.source?.origin
       )
     )
   }
@@ -401,22 +469,20 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       return
     }
     // Loading a download into the web view would only start the same download again.
-    download(navigation)
+    startDownload(navigation)
   }
 
   // The download manager takes only http and https; data: downloads are decoded here and
-  // handed to the app, and any other address has nowhere to go.
-  private fun download(navigation: HeldNavigation.Download) {
-    if (!navigation.url.regionMatches(0, "data:", 0, 5, ignoreCase = true)) {
+  // handed to the app with the origin of the frame that announced them (none unannounced),
+  // and any other address has nowhere to go.
+  private fun startDownload(navigation: HeldNavigation.Download) {
+    if (!isDataUrl(navigation.url)) {
       DownloadHandOff.enqueue(context, navigation)
       return
     }
     val channel = dataDownloads ?: return
-    val origin = (webView.url ?: mainFrameUrl)?.let { Uri.parse(it) }?.let { uri ->
-      val port = if (uri.port >= 0) ":${uri.port}" else ""
-      if (uri.scheme != null && uri.host != null) "${uri.scheme}://${uri.host}$port" else null
-    } ?: "null"
-    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, origin, downloadReports)
+    val source = navigation.source ?: return
+    DownloadChannel.decodeDataUrl(navigation.url, navigation.contentDisposition, channel, source, downloadReports)
   }
 
   fun holdFileChooser(callback: ValueCallback<Array<Uri>>, params: WebChromeClient.FileChooserParams) {

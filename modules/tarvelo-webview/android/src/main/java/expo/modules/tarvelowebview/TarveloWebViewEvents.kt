@@ -9,7 +9,9 @@ internal data class NavigationRequestEvent(
   @Field val url: String,
   @Field val isMainFrame: Boolean,
   @Field val isDownload: Boolean,
-  @Field val fileName: String? = null
+  @Field val fileName: String? = null,
+  /** The origin of the frame that started a download, where the view can tell. */
+  @Field val sourceOrigin: String? = null
 ) : Record
 
 internal data class PageEvent(
@@ -106,7 +108,9 @@ internal sealed class HeldNavigation(val url: String) {
     url: String,
     val userAgent: String?,
     val contentDisposition: String?,
-    val mimeType: String?
+    val mimeType: String?,
+    /** The trusted frame that announced a data: download; null for any other download. */
+    val source: DownloadOrigins.Source? = null
   ) : HeldNavigation(url) {
     /**
      * The name the download manager saves it under; the app's logic asks the user with it.
