@@ -2,6 +2,8 @@
 // logged in adds one, logs out, signs in with it and the app registers the push token for the
 // new login; a failed check, and a passkey the phone no longer holds, sign no one in.
 
+import { generateKeyPairSync } from 'node:crypto';
+
 import type { PreviewSession } from '../preview/session';
 import {
   chromiumTimeout,
@@ -91,4 +93,32 @@ it('signs no one in when the check fails or the phone holds no passkey', async (
 
   expect(session.events.events.slice(failed).filter(isEvent('passkeySignedIn'))).toEqual([]);
   expect(await evaluate(session, "localStorage.getItem('token')")).toBeNull();
+});
+
+it('takes a passkey added from outside, which the service then does not know, and refuses a bad key', async () => {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const pkcs8 = privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64url');
+  await session.command({
+    cmd: 'addPasskey',
+    rpId: 'localhost',
+    privateKey: pkcs8,
+    credentialId: 'AAECAwQFBgcICQoLDA0ODw',
+    userName: 'bob',
+  });
+  expect(session.events.ofKind('passkeys').at(-1)!.passkeys).toEqual([
+    expect.objectContaining({ credentialId: 'AAECAwQFBgcICQoLDA0ODw', userName: 'bob' }),
+  ]);
+
+  const start = mark();
+  await evaluate(session, "document.getElementById('status').textContent = ''");
+  // The phone signs with it; the demo's server has never seen it.
+  expect(await signInWithPasskey()).toBe('Passkeys failed: Unknown passkey');
+  expect(session.events.ofKind('passkeySignedIn', start)).toEqual([
+    expect.objectContaining({ passkey: expect.objectContaining({ userName: 'bob' }) }),
+  ]);
+
+  await session.command({ cmd: 'addPasskey', rpId: 'localhost', privateKey: 'bm90IGEga2V5' });
+  expect(session.events.ofKind('error').at(-1)).toMatchObject({ cmd: 'addPasskey' });
+  await session.command({ cmd: 'passkeys' });
+  expect(session.events.ofKind('passkeys').at(-1)!.passkeys).toHaveLength(1);
 });

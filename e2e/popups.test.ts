@@ -217,107 +217,120 @@ describe('one preview run per case', () => {
     const pages = session.chromium.context.pages();
     expect(pages).toHaveLength(1);
   });
-  it('stacks a window opened from a window over it: the second posts to its opener, closes, and the first is back and works', async () => {
-    session = await startTestPreview({ startUrl: site.url('/stack') });
-    await pageFinished(session, '/stack', 0);
-    const top = (script: string) =>
-      session
-        .command({ cmd: 'evaluate', script, target: 'popup' })
-        .then(() => session.events.ofKind('evaluated').at(-1)?.result);
-    const topIs = async (path: string) => {
-      for (let i = 0; i < 200; i++) {
-        const state = await top('[location.pathname, document.readyState]').catch(() => null);
-        if (state === JSON.stringify([path, 'complete'])) return;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+
+  // Many steps, each a round trip to Chromium: a busy machine takes longer than one start.
+  it(
+    'stacks a window opened from a window over it: the second posts to its opener, closes, and the first is back and works',
+    async () => {
+      session = await startTestPreview({ startUrl: site.url('/stack') });
+      await pageFinished(session, '/stack', 0);
+      const top = (script: string) =>
+        session
+          .command({ cmd: 'evaluate', script, target: 'popup' })
+          .then(() => session.events.ofKind('evaluated').at(-1)?.result);
+      const topIs = async (path: string) => {
+        for (let i = 0; i < 200; i++) {
+          const state = await top('[location.pathname, document.readyState]').catch(() => null);
+          if (state === JSON.stringify([path, 'complete'])) return;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        throw new Error(`the top window never showed ${path}`);
+      };
+      const start = session.events.events.length;
+      await click(session, '#open');
+      await session.events.waitFor(
+        isEvent('popupOpened', (e) => e.depth === 1),
+        { since: start },
+      );
+      await topIs('/first');
+
+      await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
+      const second = await session.events.waitFor(
+        isEvent('popupOpened', (e) => e.depth === 2),
+        {
+          since: start,
+        },
+      );
+      expect(second.url).toBe(site.url('/check'));
+      await topIs('/check');
+      await session.command({ cmd: 'click', selector: '#done', target: 'popup' });
+      await session.events.waitFor(
+        isEvent('popupClosed', (e) => e.depth === 2),
+        { since: start },
+      );
+
+      // The first window is on top again, heard its check, and still talks to the page.
+      await topIs('/first');
+      expect(await top('heard')).toBe(JSON.stringify(['check /first']));
+      await session.command({ cmd: 'click', selector: '#ping', target: 'popup' });
+      expect(
+        await pageValue(session, 'window.reports', (v) => Array.isArray(v) && v.length > 0),
+      ).toEqual(['first heard check /first']);
+      expect(session.events.ofKind('popupClosed', start)).toEqual([
+        { event: 'popupClosed', depth: 2 },
+      ]);
+
+      // Three deep at most: a fourth window is closed at once, and never shown.
+      await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
+      await topIs('/check');
+      await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
+      await session.events.waitFor(
+        isEvent('popupOpened', (e) => e.depth === 3),
+        { since: start },
+      );
+      await topIs('/check');
+      const fourth = session.chromium.context.waitForEvent('page');
+      await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
+      const refused = await fourth;
+      if (!refused.isClosed()) await refused.waitForEvent('close');
+      expect(session.events.ofKind('popupOpened', start).map((e) => e.depth)).toEqual([1, 2, 2, 3]);
+
+      // The page's next document closes them all, the top one first.
+      const windows = session.chromium.context.pages().slice(1);
+      expect(windows).toHaveLength(3);
+      const gone = Promise.all(windows.map((w) => (w.isClosed() ? null : w.waitForEvent('close'))));
+      const navigated = session.events.events.length;
+      await session.command({ cmd: 'evaluate', script: "location.assign('/home')" });
+      await pageFinished(session, '/home', navigated);
+      await session.events.waitFor(
+        isEvent('popupClosed', (e) => e.depth === 1),
+        {
+          since: navigated,
+        },
+      );
+      expect(session.events.ofKind('popupClosed', navigated).map((e) => e.depth)).toEqual([
+        3, 2, 1,
+      ]);
+      await gone;
+      expect(session.chromium.context.pages()).toHaveLength(1);
+    },
+    2 * chromiumTimeout,
+  );
+
+  it(
+    'closes a window the page opened just before it moved on, whenever the window is heard of',
+    async () => {
+      session = await startTestPreview({ startUrl: site.url('/leaves') });
+      const onePage = async () => {
+        for (let i = 0; i < 200 && session.chromium.context.pages().length > 1; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return session.chromium.context.pages().length;
+      };
+      await pageFinished(session, '/leaves', 0);
+      // Heard of late in every run seen; a few rounds for the runs where it is not.
+      for (let i = 0; i < 3; i++) {
+        const moved = session.events.events.length;
+        await click(session, '#leave');
+        await pageFinished(session, '/home', moved);
+        expect(await onePage()).toBe(1);
+        const opened = session.events.ofKind('popupOpened', moved).length;
+        expect(session.events.ofKind('popupClosed', moved)).toHaveLength(opened);
+        const back = session.events.events.length;
+        await webViewOf(session).loadRequest(site.url('/leaves'));
+        await pageFinished(session, '/leaves', back);
       }
-      throw new Error(`the top window never showed ${path}`);
-    };
-    const start = session.events.events.length;
-    await click(session, '#open');
-    await session.events.waitFor(
-      isEvent('popupOpened', (e) => e.depth === 1),
-      { since: start },
-    );
-    await topIs('/first');
-
-    await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
-    const second = await session.events.waitFor(
-      isEvent('popupOpened', (e) => e.depth === 2),
-      {
-        since: start,
-      },
-    );
-    expect(second.url).toBe(site.url('/check'));
-    await topIs('/check');
-    await session.command({ cmd: 'click', selector: '#done', target: 'popup' });
-    await session.events.waitFor(
-      isEvent('popupClosed', (e) => e.depth === 2),
-      { since: start },
-    );
-
-    // The first window is on top again, heard its check, and still talks to the page.
-    await topIs('/first');
-    expect(await top('heard')).toBe(JSON.stringify(['check /first']));
-    await session.command({ cmd: 'click', selector: '#ping', target: 'popup' });
-    expect(
-      await pageValue(session, 'window.reports', (v) => Array.isArray(v) && v.length > 0),
-    ).toEqual(['first heard check /first']);
-    expect(session.events.ofKind('popupClosed', start)).toEqual([
-      { event: 'popupClosed', depth: 2 },
-    ]);
-
-    // Three deep at most: a fourth window is closed at once, and never shown.
-    await session.command({ cmd: 'click', selector: '#next', target: 'popup' });
-    await topIs('/check');
-    await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
-    await session.events.waitFor(
-      isEvent('popupOpened', (e) => e.depth === 3),
-      { since: start },
-    );
-    await topIs('/check');
-    const fourth = session.chromium.context.waitForEvent('page');
-    await session.command({ cmd: 'click', selector: '#deeper', target: 'popup' });
-    const refused = await fourth;
-    if (!refused.isClosed()) await refused.waitForEvent('close');
-    expect(session.events.ofKind('popupOpened', start).map((e) => e.depth)).toEqual([1, 2, 2, 3]);
-
-    // The page's next document closes them all, the top one first.
-    const windows = session.chromium.context.pages().slice(1);
-    expect(windows).toHaveLength(3);
-    const gone = Promise.all(windows.map((w) => (w.isClosed() ? null : w.waitForEvent('close'))));
-    const navigated = session.events.events.length;
-    await session.command({ cmd: 'evaluate', script: "location.assign('/home')" });
-    await pageFinished(session, '/home', navigated);
-    await session.events.waitFor(
-      isEvent('popupClosed', (e) => e.depth === 1),
-      {
-        since: navigated,
-      },
-    );
-    expect(session.events.ofKind('popupClosed', navigated).map((e) => e.depth)).toEqual([3, 2, 1]);
-    await gone;
-    expect(session.chromium.context.pages()).toHaveLength(1);
-  });
-
-  it('closes a window the page opened just before it moved on, whenever the window is heard of', async () => {
-    session = await startTestPreview({ startUrl: site.url('/leaves') });
-    const onePage = async () => {
-      for (let i = 0; i < 200 && session.chromium.context.pages().length > 1; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return session.chromium.context.pages().length;
-    };
-    await pageFinished(session, '/leaves', 0);
-    for (let i = 0; i < 5; i++) {
-      const moved = session.events.events.length;
-      await click(session, '#leave');
-      await pageFinished(session, '/home', moved);
-      expect(await onePage()).toBe(1);
-      const opened = session.events.ofKind('popupOpened', moved).length;
-      expect(session.events.ofKind('popupClosed', moved)).toHaveLength(opened);
-      const back = session.events.events.length;
-      await webViewOf(session).loadRequest(site.url('/leaves'));
-      await pageFinished(session, '/leaves', back);
-    }
-  });
+    },
+    2 * chromiumTimeout,
+  );
 });

@@ -3,6 +3,8 @@
 // windows it opens. On a phone they all reach the same credentials, so here one store is
 // shared: a credential registered or used on one authenticator is copied to the others.
 
+import { randomBytes } from 'node:crypto';
+
 import type { CDPSession } from 'playwright-core';
 
 /** The WebAuthn domain's credential (binary members in base64). */
@@ -38,6 +40,7 @@ export interface NewPasskey {
   privateKey: string;
   /** base64 or base64url; default: 16 random bytes. */
   credentialId?: string;
+  /** base64 or base64url; default: 16 random bytes. */
   userHandle?: string;
   userName?: string;
   signCount?: number;
@@ -59,6 +62,7 @@ const authenticatorOptions = {
 const toBase64Url = (base64: string) =>
   base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const toBase64 = (text: string) => Buffer.from(text, 'base64url').toString('base64');
+const randomBase64 = (bytes: number) => randomBytes(bytes).toString('base64');
 
 function info(credential: Credential): PasskeyInfo {
   return {
@@ -119,14 +123,13 @@ export class VirtualPasskeys {
 
   async add(passkey: NewPasskey): Promise<PasskeyInfo> {
     const credential: Credential = {
-      credentialId: passkey.credentialId
-        ? toBase64(passkey.credentialId)
-        : Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64'),
+      credentialId: passkey.credentialId ? toBase64(passkey.credentialId) : randomBase64(16),
       isResidentCredential: true,
       rpId: passkey.rpId,
       privateKey: toBase64(passkey.privateKey),
       signCount: passkey.signCount ?? 0,
-      ...(passkey.userHandle ? { userHandle: toBase64(passkey.userHandle) } : {}),
+      // A discoverable passkey names its user: random unless given.
+      userHandle: passkey.userHandle ? toBase64(passkey.userHandle) : randomBase64(16),
       ...(passkey.userName ? { userName: passkey.userName } : {}),
     };
     if (this.#credentials.has(credential.credentialId)) {

@@ -5,7 +5,7 @@ package expo.modules.tarvelowebview
  * goes over them, and every window stays alive until it is closed itself, so that a window's
  * `window.opener` reaches the one under it (3-D Secure and sign-in windows open second windows
  * and post back to the first). Back and the close control close the top one; the page's next
- * top-level navigation, and the end of the page's view, close them all.
+ * document closes the windows opened before it, and the end of the page's view closes them all.
  *
  * A window opened with the user's gesture shows at once. One opened without shows only when a
  * frame of the trusted origins said it was opening one (see [WindowAnnouncements]). The check
