@@ -328,6 +328,13 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     await Promise.all([
       agent.install(this.#key),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
+      // In the window, the mouse is the finger, as in DevTools' device mode.
+      this.#appWindow !== null
+        ? session.send('Emulation.setEmitTouchEventsForMouse', {
+            enabled: true,
+            configuration: 'mobile',
+          })
+        : null,
     ]);
   }
 
