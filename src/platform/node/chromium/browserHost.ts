@@ -582,6 +582,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             controller.approvedLoads.take(url) ||
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
+              inPopup: !owner.own,
               startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
             })));
       }
