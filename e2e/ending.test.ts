@@ -1,6 +1,7 @@
 // No command holds the preview up for good, and ending it is never an error: through the CLI, as
-// a CI job runs it.
+// a CI job runs it. In the terminal, its lines come in reading order.
 
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -99,4 +100,21 @@ it('a page that never paints again: the screenshot fails in time, and quit ends 
   const failed = preview.events.filter(isEvent('error'));
   expect(failed.map((e) => e.cmd)).toEqual(['evaluate', 'screenshot']);
   expect(failed[1]!.message).not.toMatch(/Protocol error|captureScreenshot/);
+});
+
+it('in the terminal, the banner and notices come first, then what the app reports', async () => {
+  const child = spawn(
+    process.execPath,
+    [join(__dirname, '../scripts/preview.mjs'), '--start-url', `${site.origin}/`],
+    { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+  );
+  let stdout = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stdin.end('quit\n');
+  expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
+  const lines = stdout.split('\n');
+  const at = (start: string) => lines.findIndex((line) => line.startsWith(start));
+  const order = ['TARVELO preview:', 'No display found', "Type 'help'", 'Ready.'].map(at);
+  expect(order.every((index) => index >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
 });

@@ -22,10 +22,10 @@ export async function evaluate(session: PreviewSession, script: string): Promise
   return typeof result === 'string' ? JSON.parse(result) : result;
 }
 
-/** Clicks an element of the current page as a user would (with a user gesture). */
+/** Taps an element of the current page as a user would (with a user gesture). */
 export async function click(session: PreviewSession, selector: string): Promise<void> {
   const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
-  await page.click(selector);
+  await page.tap(selector);
 }
 
 export const isEvent =

@@ -3,7 +3,11 @@
 // preview's system browser (a browser context of its own), and the answer comes back into the
 // web view, whose cookies complete the login.
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { PreviewEvent } from '../src/platform/node/events';
+import { scratchFolder } from '../src/testing/scratchFolder';
 import type { PreviewSession } from '../preview/session';
 import {
   chromiumTimeout,
@@ -15,7 +19,9 @@ import {
   startTestPreview,
 } from './helpers';
 
-jest.setTimeout(60_000);
+// Each step may wait long on a busy machine; the test's time covers several of them.
+jest.setTimeout(180_000);
+const stepMs = 45_000;
 
 let session: PreviewSession;
 const mark = () => session.events.events.length;
@@ -34,14 +40,14 @@ async function command(value: Record<string, unknown>): Promise<void> {
 }
 
 const opened = (since: number) =>
-  session.events.waitFor(isEvent('signInOpened'), { since, timeoutMs: 20_000 });
+  session.events.waitFor(isEvent('signInOpened'), { since, timeoutMs: stepMs });
 const closed = (since: number) =>
-  session.events.waitFor(isEvent('signInClosed'), { since, timeoutMs: 20_000 });
+  session.events.waitFor(isEvent('signInClosed'), { since, timeoutMs: stepMs });
 
 /** Waits until the system browser shows an element of `selector`, its page loaded. */
 async function signInShows(selector: string): Promise<void> {
   const script = `document.readyState === 'complete' && document.querySelector(${JSON.stringify(selector)}) !== null`;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + stepMs;
   while (
     !(await session.chromium.evaluate(script, 'signIn').catch(() => 'false')).includes('true')
   ) {
@@ -70,7 +76,12 @@ it('tells the page when the user closes the sign-in, and leaves it where it was'
   await command({ cmd: 'cancelSignIn' });
   expect(await closed(start)).toMatchObject({ status: 'cancelled' });
   expect(
-    await pageValue(session, "document.getElementById('status').textContent", (v) => v !== ''),
+    await pageValue(
+      session,
+      "document.getElementById('status').textContent",
+      (v) => v !== '',
+      stepMs,
+    ),
   ).toBe('Sign-in cancelled.');
   expect(await evaluate(session, 'location.pathname')).toBe('/');
   await expect(command({ cmd: 'cancelSignIn' })).resolves.toBeUndefined();
@@ -81,6 +92,11 @@ it('signs in through the system browser and registers the push token, as after a
   await click(session, '#sign-in-test');
   await opened(start);
   await signInShows('input[name=login]');
+  // The provider's own page, in the system browser, not the app's.
+  const shot = join(scratchFolder('tarvelo sign-in '), 'provider.png');
+  await command({ cmd: 'screenshot', path: shot, target: 'signIn' });
+  expect((await readFile(shot)).subarray(1, 4).toString()).toBe('PNG');
+  expect(JSON.parse(await session.chromium.evaluate('document.title', 'signIn'))).toBe('Sign-in');
   await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
   await command({
     cmd: 'fill',
@@ -93,8 +109,8 @@ it('signs in through the system browser and registers the push token, as after a
   await signInShows('input[name=prompt][value=consent]');
   await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
   expect(await closed(start)).toMatchObject({ status: 'ok' });
-  await pageFinished(session, '/home', start);
-  await session.events.waitFor(isEvent('registration'), { since: start });
+  await pageFinished(session, '/home', start, stepMs);
+  await session.events.waitFor(isEvent('registration'), { since: start, timeoutMs: stepMs });
   const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
   expect(bearer).toMatch(/^oidc-alice-/);
   expect(session.demoApi!.registrations).toEqual([
@@ -112,13 +128,13 @@ it('signs in again with the provider’s own session in the system browser: no f
     cmd: 'evaluate',
     script: "localStorage.removeItem('token'); location.href = '/'; null",
   });
-  await pageFinished(session, '/', start);
+  await pageFinished(session, '/', start, stepMs);
   const begun = mark();
   await click(session, '#sign-in-test');
   await opened(begun);
   expect(await closed(begun)).toMatchObject({ status: 'ok' });
-  await pageFinished(session, '/home', begun);
-  await session.events.waitFor(isEvent('registration'), { since: begun });
+  await pageFinished(session, '/home', begun, stepMs);
+  await session.events.waitFor(isEvent('registration'), { since: begun, timeoutMs: stepMs });
   const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
   expect(bearer).toMatch(/^oidc-alice-/);
   expect(session.demoApi!.registrations).toHaveLength(2);
@@ -151,6 +167,7 @@ it('completes only with the state cookie the web view got at the start', async (
       session,
       "document.querySelector('h1')?.textContent ?? ''",
       (v) => v === 'Sign-in refused',
+      stepMs,
     ),
   ).toBe('Sign-in refused');
   expect(session.demoFrontEnd!.signInResults.at(-1)).toEqual({
@@ -168,7 +185,7 @@ it('keeps a form_post request in the web view, where its answer can be posted', 
   const issuer = session.demoFrontEnd!.signIn.issuer!;
   await session.events.waitFor(
     isEvent('pageFinished', (e) => e.url.startsWith(`${issuer}/interaction/`)),
-    { since: start },
+    { since: start, timeoutMs: stepMs },
   );
   expect(session.events.ofKind('signInOpened', start)).toHaveLength(0);
 });

@@ -13,7 +13,9 @@ import {
 } from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
-jest.setTimeout(30_000);
+// Each step may wait long on a busy machine.
+jest.setTimeout(120_000);
+const stepMs = 45_000;
 
 let trusted: PageServer;
 let foreign: PageServer;
@@ -29,6 +31,7 @@ beforeAll(async () => {
     '/': () =>
       html(
         `<a id="own" href="${authorize()}">Sign in</a>
+         <a id="window" href="${authorize()}" target="_blank">Sign in in a window</a>
          <iframe id="ad" src="${foreign.url('/ad')}" style="width:300px;height:200px"></iframe>`,
       ),
   });
@@ -53,13 +56,27 @@ afterAll(async () => {
 });
 
 const page = () => session.chromium.pageOf(unobserved(webViewOf(session)));
-const adFrame = async () =>
-  (await page()).frames().find((f) => f.url().startsWith(foreign.origin))!;
+/** The frame of another origin, once it has loaded (later on a busy machine). */
+async function adFrame() {
+  const deadline = Date.now() + stepMs;
+  for (;;) {
+    const frame = (await page()).frames().find((f) => f.url().startsWith(foreign.origin));
+    if (frame !== undefined) {
+      await frame.waitForSelector('#top', { timeout: stepMs });
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error('the frame of another origin never loaded');
+    await settle(100);
+  }
+}
 
 it('refuses a request a frame of another origin starts in the page, on the user’s tap', async () => {
   const start = mark();
   await (await adFrame()).tap('#top');
-  const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+  const closed = await session.events.waitFor(isEvent('signInClosed'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
   expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
   await settle();
   expect(session.events.ofKind('signInOpened', start)).toEqual([]);
@@ -75,12 +92,30 @@ it('leaves a request a frame makes of itself in that frame', async () => {
   expect((await page()).url()).toBe(trusted.url('/'));
 });
 
+it('refuses a request that a window the page opened makes', async () => {
+  const start = mark();
+  await (await page()).tap('#window');
+  const closed = await session.events.waitFor(isEvent('signInClosed'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  await session.command({ cmd: 'closePopup' });
+});
+
 it('opens the page’s own request in the system browser', async () => {
   const start = mark();
   await (await page()).tap('#own');
-  const opened = await session.events.waitFor(isEvent('signInOpened'), { since: start });
+  const opened = await session.events.waitFor(isEvent('signInOpened'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
   expect(opened.url).toBe(authorize());
   await session.command({ cmd: 'cancelSignIn' });
-  const closed = await session.events.waitFor(isEvent('signInClosed'), { since: start });
+  const closed = await session.events.waitFor(isEvent('signInClosed'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
   expect(closed.status).toBe('cancelled');
 });

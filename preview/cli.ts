@@ -26,7 +26,18 @@ async function run(options: CliOptions): Promise<void> {
   const { json } = options;
   const notice = (text: string) => void (json ? process.stderr : process.stdout).write(`${text}\n`);
   const events = new EventLog();
-  events.on((event) => (json ? print(jsonLine(event)) : print(describeEvent(event))));
+  // In the terminal, what the app reports from its start on is printed after the banner, in the
+  // order it came.
+  let heldBack: string[] | null = json ? null : [];
+  events.on((event) => {
+    const line = json ? jsonLine(event) : describeEvent(event);
+    if (heldBack === null) print(line);
+    else heldBack.push(line);
+  });
+  const printHeldBack = () => {
+    for (const line of heldBack?.splice(0) ?? []) print(line);
+    heldBack = null;
+  };
 
   // Lines that arrive while the app starts are kept, and then carried out in order; from then
   // on each goes to the session as it comes, which orders them.
@@ -109,6 +120,7 @@ async function run(options: CliOptions): Promise<void> {
     });
   } catch (error) {
     await startedAhead?.close();
+    printHeldBack();
     const message = error instanceof Error ? error.message : String(error);
     if (json) print(jsonLine({ event: 'error', message }));
     // A setting that is wrong (the browser, an option) is said in one line, as a wrong option.
@@ -142,7 +154,6 @@ async function run(options: CliOptions): Promise<void> {
       `TARVELO preview: ${current.config.startUrl} (${current.headless ? 'headless' : 'window'})`,
       `Push-token registrations go to ${current.config.fcmTokenUrl}`,
       `Downloads land in ${current.temporaryDirectory}`,
-      ...(json ? [] : ["Type 'help' for commands."]),
     ].join('\n'),
   );
   if (options.headless === undefined && !hasDisplay()) {
@@ -160,6 +171,8 @@ async function run(options: CliOptions): Promise<void> {
       ),
     );
   }
+  if (!json) notice("Type 'help' for commands.");
+  printHeldBack();
   for (const line of early.splice(0)) carryOut(current, line);
   if (inputEnded) endOfInput();
 

@@ -4,7 +4,7 @@
 // Runs on a copy of the project so that a developer's own android/ folder is left alone.
 
 import { Buffer } from 'node:buffer';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,7 +56,13 @@ function filesUnder(dir) {
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-build-check-'));
 try {
-  const { project, env } = copyProject(root, work);
+  const copy = copyProject(root, work);
+  const { project } = copy;
+  // Metro's cache and file map, and prebuild's unpacked template, go under the temporary
+  // directory and stay there: they are kept in the check's own folder, which is removed.
+  const temporary = join(work, 'tmp');
+  mkdirSync(temporary);
+  const env = { ...copy.env, TMPDIR: temporary };
 
   console.log('expo export --platform android ...');
   const out = join(work, 'dist');

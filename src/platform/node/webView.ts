@@ -409,7 +409,17 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     },
     async screenshot(path, target) {
       // Written here rather than by Playwright, which would create missing folders.
-      if (target === 'popup' || target === 'signIn') {
+      if (target === 'signIn') {
+        const page = await newestPage(target);
+        const session = await page.context().newCDPSession(page);
+        try {
+          await writeFile(path, await capturePage(session));
+        } finally {
+          await session.detach().catch(() => {});
+        }
+        return;
+      }
+      if (target === 'popup') {
         // Through the session that made it a phone's: another one captures it at its own size.
         const popup = await newestPage(target);
         const session = host.sessionOf(popup);

@@ -328,6 +328,13 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     await Promise.all([
       agent.install(this.#key),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
+      // In the window, the mouse is the finger, as in DevTools' device mode.
+      this.#appWindow !== null
+        ? session.send('Emulation.setEmitTouchEventsForMouse', {
+            enabled: true,
+            configuration: 'mobile',
+          })
+        : null,
     ]);
   }
 
@@ -575,6 +582,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             controller.approvedLoads.take(url) ||
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
+              inPopup: !owner.own,
               startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
             })));
       }

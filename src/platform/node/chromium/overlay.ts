@@ -12,10 +12,20 @@ import { phonePixelRatio } from './phone';
 /** The title of the window over the app window's page. */
 export const windowTitle = 'TARVELO';
 
-const glyphs: Record<string, string> = {
-  camera: '\u{1F4F7}',
-  'photo-library': '\u{1F5BC}',
+// The sheet's icons as Material Design's own paths, drawn inline: no font on the machine needs
+// to have them.
+const iconPaths: Record<string, string> = {
+  camera:
+    'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z',
+  'photo-library':
+    'M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8l3-4zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6H2z',
+  file: 'M6 2c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6H6zm7 7V3.5L18.5 9H13z',
 };
+
+const iconSvg = (icon: string) =>
+  `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="${
+    iconPaths[icon] ?? 'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8z'
+  }"/></svg>`;
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>');
@@ -25,10 +35,7 @@ const pictureOf = (png: Buffer) =>
 
 function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   const entries = sheet.entries
-    .map(
-      (e, i) =>
-        `<li data-index="${i}"><span>${glyphs[e.icon] ?? '\u2022'}</span>${escape(e.label)}</li>`,
-    )
+    .map((e, i) => `<li data-index="${i}"><span>${iconSvg(e.icon)}</span>${escape(e.label)}</li>`)
     .join('');
   return `<div class="scrim"></div><div class="sheet"><i></i><ul>${entries}</ul></div>`;
 }
@@ -153,7 +160,7 @@ function pageHtml(body: string): string {
     ul { list-style: none; margin: 0; padding: 0; }
     li { display: flex; align-items: center; gap: 16px; height: 56px; padding: 0 24px;
       font-size: 16px; line-height: 24px; }
-    li span { width: 24px; text-align: center; }
+    li span { width: 24px; height: 24px; color: #48454e; }
     .snack { position: fixed; left: 8px; right: 8px; bottom: 16px; min-height: 48px;
       box-sizing: border-box; padding: 14px 16px; border-radius: 4px; background: #322f35;
       color: #f5eff7; box-shadow: 0 3px 5px rgba(0, 0, 0, .3); }

@@ -1,0 +1,54 @@
+// Headed, the preview's system browser shows the provider's page in a window of its own, and
+// its answer still comes back into the app's page.
+
+import type { PreviewSession } from '../preview/session';
+import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
+import { chromiumTimeout, click, isEvent, pageFinished, startTestPreview } from './helpers';
+
+jest.setTimeout(180_000);
+
+const describeHeaded = xvfbPath ? describe : describe.skip;
+
+describeHeaded('headed, the system browser', () => {
+  const display = process.env.DISPLAY;
+  let x: XScreen;
+  let session: PreviewSession;
+
+  beforeAll(async () => {
+    x = await startXScreen();
+    process.env.DISPLAY = x.display;
+    session = await startTestPreview({ headless: false });
+    await pageFinished(session, '/', 0, chromiumTimeout);
+  }, chromiumTimeout);
+
+  afterAll(async () => {
+    await session?.close();
+    await x?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+
+  it('opens the provider’s page in a window of its own, and brings the answer back', async () => {
+    const start = session.events.events.length;
+    await click(session, '#sign-in-test');
+    await session.events.waitFor(isEvent('signInOpened'), { since: start, timeoutMs: 45_000 });
+    // A browser window of its own, with the development login form's title; the app's
+    // window stays as it was.
+    await x.windowNamed('Sign-in - Chromium', 45_000);
+    await x.windowNamed('TARVELO demo: log in', 45_000);
+    const page = session.chromium.signInWindow.page!;
+    await page.locator('input[name=login]').fill('bob');
+    await page.locator('input[name=password]').fill('secret');
+    await page.locator('input[name=password]').press('Enter');
+    await page
+      .locator('input[name=prompt][value=consent]')
+      .waitFor({ state: 'attached', timeout: 45_000 });
+    await page.locator('button[type=submit]').click();
+    const closed = await session.events.waitFor(isEvent('signInClosed'), {
+      since: start,
+      timeoutMs: 45_000,
+    });
+    expect(closed.status).toBe('ok');
+    await pageFinished(session, '/home', start, 45_000);
+  });
+});

@@ -1,0 +1,70 @@
+// Headed, a real mouse in the window is the phone's finger: the page gets touch events and
+// pointers of type "touch", as the page is told it has touch.
+
+import type { PreviewSession } from '../preview/session';
+import { unobserved } from '../src/platform/node/observe';
+import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
+import {
+  chromiumTimeout,
+  evaluate,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+  webViewOf,
+} from './helpers';
+import { html, servePages, type PageServer } from './pages';
+
+jest.setTimeout(90_000);
+
+const headed = xvfbPath === undefined ? describe.skip : describe;
+
+headed('headed, the mouse in the window', () => {
+  let x: XScreen;
+  let pages: PageServer;
+  let session: PreviewSession;
+  let area: { left: number; top: number };
+  const display = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    x = await startXScreen();
+    process.env.DISPLAY = x.display;
+    pages = await servePages({
+      '/': () =>
+        html(
+          '<div style="height: 600px; background: #eee"></div>',
+          `window.seen = [];
+           for (const type of ['pointerdown', 'touchstart', 'touchend', 'mousedown'])
+             addEventListener(type, (e) => seen.push(type + (e.pointerType ? ':' + e.pointerType : '')), { passive: true });`,
+        ),
+    });
+    session = await startTestPreview({ headless: false, startUrl: pages.url('/') });
+    await pageFinished(session, '/', 0, chromiumTimeout);
+    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
+    const cdp = await session.chromium.context.newCDPSession(page);
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.detach();
+    area = { left: bounds.left!, top: bounds.top! };
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await pages?.close();
+    await x?.close();
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
+  });
+
+  test('a click is a tap: touchstart and a pointer of type touch, no mouse pointer', async () => {
+    await x.click(area.left + 200, area.top + 300);
+    const seen = (await pageValue(
+      session,
+      'JSON.stringify(seen)',
+      (value) => typeof value === 'string' && value.includes('touchend'),
+    )) as string;
+    const events = JSON.parse(seen) as string[];
+    expect(events).toContain('pointerdown:touch');
+    expect(events).toContain('touchstart');
+    expect(events).not.toContain('pointerdown:mouse');
+    expect(await evaluate(session, 'matchMedia("(pointer: coarse)").matches')).toBe(true);
+  });
+});
