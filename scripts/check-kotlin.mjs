@@ -28,7 +28,7 @@ import { gunzipSync } from 'node:zlib';
 import { EXPO_API } from './kotlin-check/expoApi.mjs';
 import { stubFile } from './kotlin-check/kotlinStubs.mjs';
 import { javaStubSources } from './kotlin-check/signatureStubs.mjs';
-import { run } from './kotlin-check/run.mjs';
+import { endAll, endAllWhenStopped, run } from './kotlin-check/run.mjs';
 
 const started = performance.now();
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -305,6 +305,7 @@ async function main() {
   const prepared = performance.now();
 
   const out = mkdtempSync(join(cacheDir, 'out-'));
+  removeWhenStopped = out;
   const results = await Promise.all(
     [
       [29, api29],
@@ -346,9 +347,16 @@ async function main() {
   return failed ? 1 : 0;
 }
 
+let removeWhenStopped = null;
+endAllWhenStopped(() => {
+  if (removeWhenStopped) rmSync(removeWhenStopped, { recursive: true, force: true });
+});
+
 main().then(
   (status) => process.exit(status),
   (error) => {
+    // One compile failed while others may still run.
+    endAll();
     console.log(`FAIL ${error.message}`);
     process.exit(1);
   },

@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,14 +7,26 @@ const root = join(__dirname, '..');
 const script = join(__dirname, 'check-kotlin.mjs');
 const sources = 'tarvelo-webview/android/src/main/java/expo/modules/tarvelowebview';
 
+// Checks still running when their test ends, as one that timed out leaves them, are stopped
+// then (each ends its compilers as it stops).
+const running = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of running) child.kill('SIGTERM');
+  running.clear();
+});
+
 function checkWith(
   options: string[],
   dir: string,
+  started: (child: ChildProcess) => void = () => {},
 ): Promise<{ status: number | null; lines: string[] }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...options, dir], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    running.add(child);
+    child.on('exit', () => running.delete(child));
+    started(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -217,6 +229,52 @@ describe('check-kotlin', () => {
       600_000,
     );
   });
+
+  it('stopped while it compiles, ends its compilers with it', async () => {
+    // The processes under `pid`: its children, theirs, and so on.
+    const under = (pid: number) => {
+      const parents = new Map<number, number[]>();
+      for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+        try {
+          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+        } catch {
+          // It ended meanwhile.
+        }
+      }
+      const found: number[] = [];
+      const walk = (p: number) =>
+        (parents.get(p) ?? []).forEach((child) => (found.push(child), walk(child)));
+      walk(pid);
+      return found;
+    };
+    const commandOf = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      } catch {
+        return [];
+      }
+    };
+    let check: ChildProcess | undefined;
+    const ended = checkWith([], copyOfModule('stopped'), (child) => (check = child));
+    // Polled: kotlinc's JVM shows up within seconds (once the stubs are built), later on a busy
+    // machine.
+    let compilers: number[] = [];
+    while (compilers.length === 0 && check!.exitCode === null) {
+      await new Promise((r) => setTimeout(r, 100));
+      compilers = under(check!.pid!).filter((pid) =>
+        commandOf(pid).includes('org.jetbrains.kotlin.cli.jvm.K2JVMCompiler'),
+      );
+    }
+    expect(compilers).not.toEqual([]);
+    check!.kill('SIGTERM');
+    await ended;
+    // A process ended but not yet reaped by its new parent has no command line left.
+    const left = () => compilers.filter((pid) => commandOf(pid).join('') !== '');
+    for (let i = 0; i < 50 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(left()).toEqual([]);
+  }, 300_000);
 
   it('fails when there is no Kotlin to check', async () => {
     const empty = join(dir, 'empty');

@@ -8,7 +8,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { run } from './kotlin-check/run.mjs';
+import { endAll, endAllWhenStopped, run } from './kotlin-check/run.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const modulesDir = resolve(process.argv[2] ?? join(root, 'modules'));
@@ -52,6 +52,7 @@ async function main() {
   const sources = [...files.filter((f) => !isTest(f) && plain(f)), ...files.filter(isTest)];
   mkdirSync(cacheDir, { recursive: true });
   const out = mkdtempSync(join(cacheDir, 'out-'));
+  removeWhenStopped = () => rmSync(out, { recursive: true, force: true });
   try {
     const compiled = await run(
       kotlinc,
@@ -89,9 +90,13 @@ async function main() {
   }
 }
 
+let removeWhenStopped = null;
+endAllWhenStopped(() => removeWhenStopped?.());
+
 main().then(
   (status) => process.exit(status),
   (error) => {
+    endAll();
     console.log(`FAIL ${error.message}`);
     process.exit(1);
   },
