@@ -55,6 +55,7 @@ export function loginPage(): string {
 <button id="login-button" type="submit">Log in</button></form>
 <button id="passkey-login" class="secondary">Sign in with a passkey</button>
 <a id="sign-in-test" class="button" href="/auth/test/start">Sign in with the test provider</a>
+<button id="sign-in-test-window" class="secondary">Sign in with the test provider in a window</button>
 <p id="status"></p>`,
     `document.getElementById('login').addEventListener('submit', (event) => {
   event.preventDefault();
@@ -79,6 +80,17 @@ document.getElementById('passkey-login').onclick = async () => {
 // The app tells the page when a sign-in in the system browser ends without an answer.
 window.addEventListener('tarvelo:signin', (event) => {
   document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
+});
+// A sign-in in a window: the window posts here once signed in; the app tells it otherwise.
+document.getElementById('sign-in-test-window').onclick = () => {
+  const signInWindow = window.open('/auth/test/start');
+  signInWindow?.addEventListener('tarvelo:signin', (event) => {
+    document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
+    signInWindow.close();
+  });
+};
+window.addEventListener('message', (event) => {
+  if (event.origin === location.origin && event.data === 'signed-in') location.replace('/home');
 });`,
     webAuthnScript,
   );
@@ -89,7 +101,13 @@ export function signedInPage(bearer: string): string {
   return page(
     'TARVELO demo: signed in',
     '<h1>Signed in</h1><p id="status">Signed in with the test provider.</p>',
-    `localStorage.setItem('token', ${JSON.stringify(bearer)}); location.replace('/home');`,
+    `localStorage.setItem('token', ${JSON.stringify(bearer)});
+if (window.opener) {
+  window.opener.postMessage('signed-in', location.origin);
+  window.close();
+} else {
+  location.replace('/home');
+}`,
   );
 }
 

@@ -135,11 +135,17 @@ export class MockNativeWebView implements NativeWebViewHandle {
       signInLoopbackHttp,
     ]);
   }
-  /** How many windows the page opened are shown over it, one over the other. */
-  popupDepth = 0;
+  /** The windows the page opened, shown one over the other (bottom first), by name. */
+  windows: string[] = [];
+  #nextWindow = 1;
+  get popupDepth(): number {
+    return this.windows.length;
+  }
   get popupShown(): boolean {
     return this.popupDepth > 0;
   }
+  /** What each window loaded, by name, as the Kotlin view's windows would. */
+  windowHistory = new Map<string, string[]>();
   /** Closes the top window, as the Kotlin view does. */
   async closePopup() {
     this.calls.push(['closePopup']);
@@ -147,10 +153,25 @@ export class MockNativeWebView implements NativeWebViewHandle {
     if (shown) this.showPopup(false);
     return shown;
   }
-  /** A window is shown over the others, or the top one closed, as the Kotlin view reports it. */
-  showPopup(shown: boolean) {
-    this.popupDepth = Math.max(0, this.popupDepth + (shown ? 1 : -1));
+  /** A window is shown over the others (named as the Kotlin view names them), or the top one closed. */
+  showPopup(shown: boolean): string | undefined {
+    const name = shown ? String(this.#nextWindow++) : undefined;
+    if (name !== undefined) this.windows.push(name);
+    else this.windows.pop();
     this.emit('onPopupChanged', { shown: this.popupShown, depth: this.popupDepth });
+    return name;
+  }
+  async loadUrlInWindow(window: string, url: string) {
+    this.#reach('loadUrlInWindow');
+    this.calls.push(['loadUrlInWindow', window, url]);
+    if (!this.windows.includes(window)) return false;
+    this.windowHistory.set(window, [...(this.windowHistory.get(window) ?? []), url]);
+    return true;
+  }
+  async evaluateInWindow(window: string, script: string) {
+    this.#reach('evaluateInWindow');
+    this.calls.push(['evaluateInWindow', window, script]);
+    return this.windows.includes(window);
   }
   async answerNavigation(requestId: number, allow: boolean) {
     this.#reach('answerNavigation');
@@ -231,8 +252,15 @@ export class MockNativeWebView implements NativeWebViewHandle {
   }
 
   /** A main-frame navigation the table stopped: reported, never answered. */
-  stopNavigation(url: string, hasGesture = true, inPopup = false, windowOpened = false): void {
-    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened });
+  stopNavigation(
+    url: string,
+    hasGesture = true,
+    inPopup = false,
+    windowOpened = false,
+    window?: string,
+  ): void {
+    const named = window === undefined ? {} : { window };
+    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened, ...named });
   }
 
   /** A held download (or other held request); resolves with the answer once given. */

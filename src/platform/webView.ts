@@ -22,6 +22,8 @@ export interface NavigationRequest {
   hasGesture?: boolean;
   /** True for a navigation of a window the page opened, rather than of the app's own page. */
   inPopup?: boolean;
+  /** For a window the page opened, the name the web view gives it (`loadRequestInWindow`). */
+  window?: string;
   /**
    * True when an embedded frame asked for a navigation of the top frame (its own link for
    * it), where the web view can tell; such a request is not the top page's own.
@@ -227,6 +229,13 @@ export interface WebViewController {
   /** GET with no extra headers. */
   loadRequest(url: string): Promise<void>;
   runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
+  /**
+   * Loads `url` in the window named `window` (a request's `window`), through the navigation
+   * delegate; resolves with false, loading nothing, when that window is closed.
+   */
+  loadRequestInWindow(window: string, url: string): Promise<boolean>;
+  /** Runs `script` in the window named `window`; false when that window is closed. */
+  runJavaScriptInWindow(window: string, script: string): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   currentUrl(): Promise<string | null>;

@@ -90,13 +90,60 @@ describe('sign-in through the system browser', () => {
     expect(browser.outcomes).toEqual([{ outcome: 'refused', url: request }]);
   });
 
-  it('lends the app’s authority only to its own page: not to a foreign page, nor to a window', async () => {
+  it('lends the app’s authority only to its own page and its named windows, not to a foreign page', async () => {
     const { browser, controller, navigate } = await screen();
+    // A window the web view cannot name could not get its answer back.
     expect(navigate(authorize(), { inPopup: true })).toBe('prevent');
     controller.delegate!.onPageStarted('https://elsewhere.example/');
     expect(navigate(authorize())).toBe('prevent');
+    expect(navigate(authorize(), { inPopup: true, window: 'w1' })).toBe('prevent');
     expect(browser.opened).toEqual([]);
-    expect(browser.outcomes.map((o) => o.outcome)).toEqual(['refused', 'refused']);
+    expect(browser.outcomes.map((o) => o.outcome)).toEqual(['refused', 'refused', 'refused']);
+  });
+
+  describe('started in a window the page opened', () => {
+    const answer = `${callback}?code=x&state=s`;
+    async function inWindow() {
+      const s = await screen();
+      s.controller.windows.set('w1', { loaded: [], evaluated: [] });
+      s.controller.windows.set('w2', { loaded: [], evaluated: [] });
+      const loaded = s.controller.loaded.length;
+      expect(s.navigate(authorize(), { inPopup: true, window: 'w1' })).toBe('prevent');
+      return { ...s, loaded, w1: s.controller.windows.get('w1')! };
+    }
+
+    it('loads the answer in that window only, never in the page', async () => {
+      const { browser, controller, loaded, w1 } = await inWindow();
+      browser.opened[0]!.answer({ status: 'ok', url: answer });
+      await flush();
+      expect(w1.loaded).toEqual([answer]);
+      expect(controller.windows.get('w2')!.loaded).toEqual([]);
+      expect(controller.loaded.slice(loaded)).toEqual([]);
+      expect(browser.outcomes).toEqual([{ outcome: 'ok', url: authorize() }]);
+    });
+
+    it('drops the answer, as a refused one, when that window has closed meanwhile', async () => {
+      const { browser, controller, loaded } = await inWindow();
+      controller.windows.delete('w1');
+      browser.opened[0]!.answer({ status: 'ok', url: answer });
+      await flush();
+      expect(controller.loaded.slice(loaded)).toEqual([]);
+      expect(controller.windows.get('w2')!.loaded).toEqual([]);
+      expect(browser.outcomes).toEqual([{ outcome: 'refused', url: authorize() }]);
+      expect(controller.evaluated).not.toContain(signInEventScript('failed'));
+    });
+
+    it.each([
+      [{ status: 'cancelled' as const }, 'cancelled' as const],
+      [{ status: 'ok' as const, url: 'https://app.tarvelo.example/other?code=x' }, 'failed' as const],
+    ])('tells that window, not the page, when it ends without an answer (%o)', async (a, told) => {
+      const { browser, controller, w1 } = await inWindow();
+      browser.opened[0]!.answer(a);
+      await flush();
+      expect(w1.loaded).toEqual([]);
+      expect(w1.evaluated).toEqual([signInEventScript(told)]);
+      expect(controller.evaluated).not.toContain(signInEventScript(told));
+    });
   });
 
   it('takes the answer a browser without Auth Tab hands over as an App Link', async () => {

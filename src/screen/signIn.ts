@@ -45,14 +45,16 @@ export class SignIns {
 
   /**
    * An authorization request the rule sent out. Only the app's own page may start one (itself,
-   * or through its server's redirect; not a frame of another origin in it), and only with an
-   * answer the system browser can hand back; the others are refused and go nowhere.
+   * a window it opened, or their server's redirect; not a frame of another origin), and only
+   * with an answer the system browser can hand back; the others are refused and go nowhere.
+   * A window's answer loads in that window, so that its opener hears of it.
    */
   start(request: NavigationRequest, back: SignInReturn): void {
     const { platform, config, host } = this.#context;
     const browser = platform.systemBrowser;
+    const window = request.inPopup === true ? request.window : undefined;
     if (
-      request.inPopup === true ||
+      (request.inPopup === true && window === undefined) ||
       request.startedBy === 'elsewhere' ||
       !isTrustedOrigin(originOf(this.#topUrl()), config.trustedOrigins)
     ) {
@@ -62,7 +64,7 @@ export class SignIns {
     if (!browser.returnHosts.includes(back.host)) {
       if (host.mounted) host.showSnackBar(texts.signInCannotReturn);
       browser.ended('refused', request.url);
-      void this.#tellPage('failed');
+      void this.#tell(window, 'failed');
       return;
     }
     const current = { back };
@@ -71,21 +73,30 @@ export class SignIns {
     void browser
       .signIn(request.url, redirect)
       .catch((error: unknown): SignInAnswer => ({ status: 'failed', reason: String(error) }))
-      .then((answer) => {
+      .then(async (answer) => {
         if (this.#current === current) this.#current = null;
-        if (!this.#disposed) this.#ended(answer, back, request.url);
+        if (!this.#disposed) await this.#ended(answer, back, request.url, window);
       });
   }
 
-  #ended(answer: SignInAnswer, back: SignInReturn, url: string): void {
-    const browser = this.#context.platform.systemBrowser;
+  async #ended(
+    answer: SignInAnswer,
+    back: SignInReturn,
+    url: string,
+    window: string | undefined,
+  ): Promise<void> {
+    const { platform, controller } = this.#context;
     let outcome: SignInOutcome = answer.status;
     if (answer.status === 'ok') {
-      if (this.#isAnswer(answer.url, back)) this.#context.openInPlace(answer.url);
-      else outcome = 'refused';
+      if (!this.#isAnswer(answer.url, back)) outcome = 'refused';
+      else if (window === undefined) this.#context.openInPlace(answer.url);
+      else if (!(await controller.loadRequestInWindow(window, answer.url).catch(() => false))) {
+        // That window has closed: the answer goes to no other view.
+        outcome = 'refused';
+      }
     }
-    browser.ended(outcome, url);
-    if (outcome !== 'ok') void this.#tellPage(outcome === 'cancelled' ? 'cancelled' : 'failed');
+    platform.systemBrowser.ended(outcome, url);
+    if (outcome !== 'ok') void this.#tell(window, outcome === 'cancelled' ? 'cancelled' : 'failed');
   }
 
   /** The exact redirect: its scheme, host, port and path, whatever its query. */
@@ -99,9 +110,14 @@ export class SignIns {
     );
   }
 
-  #tellPage(status: 'cancelled' | 'failed'): Promise<unknown> {
-    return this.#context.controller
-      .runJavaScriptReturningResult(signInEventScript(status))
-      .catch(() => null);
+  /** Tells the page, or the window that started the sign-in, how it ended. */
+  #tell(window: string | undefined, status: 'cancelled' | 'failed'): Promise<unknown> {
+    const { controller } = this.#context;
+    const script = signInEventScript(status);
+    const told =
+      window === undefined
+        ? controller.runJavaScriptReturningResult(script)
+        : controller.runJavaScriptInWindow(window, script);
+    return told.catch(() => null);
   }
 }

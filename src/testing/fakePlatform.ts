@@ -117,6 +117,18 @@ export class FakeWebViewController implements WebViewController {
     const result = this.scriptResults.get(script);
     return typeof result === 'function' ? result() : result;
   }
+  /** The windows the page opened that are still open, by name: what each loaded and ran. */
+  readonly windows = new Map<string, { loaded: string[]; evaluated: string[] }>();
+  async loadRequestInWindow(window: string, url: string) {
+    const open = this.windows.get(window);
+    open?.loaded.push(url);
+    return open !== undefined;
+  }
+  async runJavaScriptInWindow(window: string, script: string) {
+    const open = this.windows.get(window);
+    open?.evaluated.push(script);
+    return open !== undefined;
+  }
   async canGoBack() {
     return this.history.length > 1;
   }

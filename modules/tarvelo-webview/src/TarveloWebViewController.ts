@@ -211,6 +211,14 @@ export class TarveloWebViewController implements WebViewController {
     return this.#command((view) => view.evaluateJavascript(script));
   }
 
+  loadRequestInWindow(window: string, url: string): Promise<boolean> {
+    return this.#command((view) => view.loadUrlInWindow(window, url));
+  }
+
+  runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+    return this.#command((view) => view.evaluateInWindow(window, script));
+  }
+
   canGoBack(): Promise<boolean> {
     return this.#command((view) => view.canGoBack());
   }
@@ -424,6 +432,7 @@ export class TarveloWebViewController implements WebViewController {
       isDownload: false,
       hasGesture: event.hasGesture,
       inPopup: event.inPopup,
+      ...(event.inPopup && typeof event.window === 'string' ? { window: event.window } : {}),
       windowOpened: event.windowOpened,
     };
     new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);

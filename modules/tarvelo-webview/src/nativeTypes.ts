@@ -18,6 +18,8 @@ export interface NavigationStoppedEvent {
   url: string;
   hasGesture: boolean;
   inPopup: boolean;
+  /** The window's name (its place in the view's own count of windows), for a window's. */
+  window?: string | null;
   /** A window was asked for since the page's current document started. */
   windowOpened: boolean;
 }
@@ -157,6 +159,10 @@ export interface NativeWebViewHandle {
     signInProviders: string[],
     signInLoopbackHttp: boolean,
   ): Promise<void>;
+  /** Loads `url` in the named window; false, loading nothing, when it is closed. */
+  loadUrlInWindow(window: string, url: string): Promise<boolean>;
+  /** Runs `script` in the named window; false when it is closed. */
+  evaluateInWindow(window: string, script: string): Promise<boolean>;
   /** Closes the top window the page opened; resolves with whether a shown one was closed. */
   closePopup(): Promise<boolean>;
   answerNavigation(requestId: number, allow: boolean): Promise<void>;

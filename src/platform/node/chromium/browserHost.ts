@@ -300,7 +300,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         return owner !== undefined && owner.channelAllows(origin, name);
       },
       onHeld: (from, contextId, held, source) =>
-        void this.#onHeld(page, from, contextId, held, source),
+        void this.#onHeld(page, targetId, from, contextId, held, source),
       onChannelPost: (name, message, origin, isMainFrame) => {
         ownerNow()?.deliver(name, { message, sourceOrigin: origin, isMainFrame }, page);
       },
@@ -436,7 +436,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     }
     const openedOver = this.#openedOver.get(targetInfo.targetId);
     this.#openedOver.delete(targetInfo.targetId);
-    owner.popupOpened(page, page.url(), openedOver);
+    owner.popupOpened(page, page.url(), openedOver, targetInfo.targetId);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
       owner.popupAttached(session),
@@ -583,6 +583,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
+              ...(owner.own ? {} : { window: event.frameId }),
               startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
             })));
       }
@@ -599,6 +600,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   // channel is not started at all, only reported.
   async #onHeld(
     page: Page,
+    targetId: string,
     agent: PageAgent,
     contextId: number,
     held: HeldNavigation,
@@ -612,10 +614,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       return;
     }
     // A new window's address, as on the phone, is its window's navigation.
-    const inPopup = held.kind === 'open' || this.#pageOwners.get(page) === undefined;
+    const inWindow = held.kind !== 'open' && this.#pageOwners.get(page) === undefined;
     const how = {
       hasGesture: held.hasGesture,
-      inPopup,
+      inPopup: held.kind === 'open' || inWindow,
+      ...(inWindow ? { window: targetId } : {}),
       startedBy: 'page' as const,
       ...(held.kind === 'top' ? { byEmbeddedFrame: true } : {}),
       ...(held.isDownload

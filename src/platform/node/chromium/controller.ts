@@ -117,6 +117,8 @@ export class ChromiumController implements WebViewController {
   #cover: ErrorCover | null = null;
   /** The windows the page (or its windows) opened, shown over it, the top one last. */
   readonly #popups: Page[] = [];
+  /** The windows' names (their targets), as requests carry them. */
+  readonly #popupTargets = new WeakMap<Page, string>();
   /** Whether a window was asked for since the page's current document started. */
   #windowAsked = false;
   /** How many documents the page has had: which one a window was opened over. */
@@ -320,8 +322,9 @@ export class ChromiumController implements WebViewController {
    * for it (its window.opener reaches the one under it). One past the limit is closed, and so
    * is one the page opened over a document it has left since (`openedOver`, a `documentNumber`).
    */
-  popupOpened(page: Page, url: string, openedOver?: number): void {
+  popupOpened(page: Page, url: string, openedOver?: number, targetId?: string): void {
     if (this.#popups.includes(page)) return;
+    if (targetId !== undefined) this.#popupTargets.set(page, targetId);
     const left = openedOver !== undefined && openedOver !== this.#documents;
     if (left || this.#popups.length >= maxWindowDepth) {
       void page.close().catch(() => {});
@@ -363,7 +366,13 @@ export class ChromiumController implements WebViewController {
     isDownload: boolean,
     how: Pick<
       NavigationRequest,
-      'hasGesture' | 'inPopup' | 'byEmbeddedFrame' | 'downloadName' | 'sourceOrigin' | 'startedBy'
+      | 'hasGesture'
+      | 'inPopup'
+      | 'window'
+      | 'byEmbeddedFrame'
+      | 'downloadName'
+      | 'sourceOrigin'
+      | 'startedBy'
     > = {},
   ): Promise<boolean> {
     const delegate = this.#delegate;
@@ -620,6 +629,30 @@ export class ChromiumController implements WebViewController {
         return 'null';
       }
     }, 'null');
+  }
+
+  /** The window of that name, if it is still open over the page. */
+  #popupNamed(window: string): Page | undefined {
+    return this.#popups.find((p) => this.#popupTargets.get(p) === window && !p.isClosed());
+  }
+
+  loadRequestInWindow(window: string, url: string): Promise<boolean> {
+    return this.#run(async () => {
+      const popup = this.#popupNamed(window);
+      if (popup === undefined) return false;
+      // Decided through the delegate at the request, as the window's own navigations are.
+      popup.goto(url).catch(() => {});
+      return true;
+    }, false);
+  }
+
+  runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+    return this.#run(async () => {
+      const popup = this.#popupNamed(window);
+      if (popup === undefined) return false;
+      await popup.evaluate(script).catch(() => {});
+      return true;
+    }, false);
   }
 
   canGoBack(): Promise<boolean> {

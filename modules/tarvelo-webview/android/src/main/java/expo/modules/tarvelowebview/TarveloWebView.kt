@@ -215,6 +215,10 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     announcements.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
   }
 
+  /** The windows' names, given when a window's navigation is first reported. */
+  private val windowNames = java.util.WeakHashMap<WebView, String>()
+  private var nextWindowName = 1
+
   /**
    * Whether a main-frame navigation of [view] (the page's or its window's) is stopped: those the
    * table lets through go on by themselves; the others are reported and never loaded.
@@ -224,17 +228,48 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (destroyed || rule == null) {
       return true
     }
-    if (rule.outcomeOf(url) == NavigationOutcome.NAVIGATE) {
+    val outcome = rule.outcomeOf(url)
+    if (outcome == NavigationOutcome.NAVIGATE) {
       return false
     }
     val inPopup = view !== webView
+    val window = if (inPopup && view in windows) nameOf(view) else null
     onNavigationStopped(
-      NavigationStoppedEvent(url = url, hasGesture = hasGesture, inPopup = inPopup, windowOpened = windows.askedThisDocument)
+      NavigationStoppedEvent(
+        url = url,
+        hasGesture = hasGesture,
+        inPopup = inPopup,
+        windowOpened = windows.askedThisDocument,
+        window = window
+      )
     )
-    // A window whose first address goes to another app (or nowhere) has nothing to show.
-    if (inPopup && windows.isFresh(view)) {
+    // A window whose first address goes to another app (or nowhere) has nothing to show; one
+    // that signs in stays open for the answer.
+    if (inPopup && outcome != NavigationOutcome.SIGN_IN && windows.isFresh(view)) {
       windows.close(view)
     }
+    return true
+  }
+
+  private fun nameOf(window: WebView): String =
+    windowNames.getOrPut(window) { (nextWindowName++).toString() }
+
+  /** The open window of that name; null once it has closed. */
+  private fun windowNamed(name: String): WebView? = windows.all().firstOrNull { windowNames[it] == name }
+
+  /** Loads [url] in the named window; false, loading nothing, when it has closed. */
+  fun loadUrlInWindow(name: String, url: String): Boolean {
+    alive()
+    val window = windowNamed(name) ?: return false
+    window.loadUrl(url)
+    return true
+  }
+
+  /** Runs [script] in the named window; false when it has closed. */
+  fun evaluateInWindow(name: String, script: String): Boolean {
+    alive()
+    val window = windowNamed(name) ?: return false
+    window.evaluateJavascript(script, null)
     return true
   }
 

@@ -85,7 +85,9 @@ internal data class NavigationStoppedEvent(
   @Field val hasGesture: Boolean,
   @Field val inPopup: Boolean,
   /** Whether a window was asked for since the page's current document started. */
-  @Field val windowOpened: Boolean
+  @Field val windowOpened: Boolean,
+  /** The window's name, for commands to it ([TarveloWebView.loadUrlInWindow]); null for the page. */
+  @Field val window: String? = null
 ) : Record
 
 /** window.print() in a frame of the printing origins, held until the app answers. */

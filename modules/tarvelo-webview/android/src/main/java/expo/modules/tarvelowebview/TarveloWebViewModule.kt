@@ -129,6 +129,14 @@ class TarveloWebViewModule : Module() {
         view.loadUrl(url)
       }
 
+      AsyncFunction("loadUrlInWindow") { view: TarveloWebView, window: String, url: String ->
+        view.loadUrlInWindow(window, url)
+      }
+
+      AsyncFunction("evaluateInWindow") { view: TarveloWebView, window: String, script: String ->
+        view.evaluateInWindow(window, script)
+      }
+
       AsyncFunction("evaluateJavascript") { view: TarveloWebView, script: String, promise: Promise ->
         view.evaluate(script, promise)
       }

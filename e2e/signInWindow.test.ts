@@ -1,0 +1,109 @@
+// Sign-in started in a window the page opened, against the demo service and a real OpenID
+// Connect provider: the answer loads in that window, which posts to its opener and closes; a
+// sign-in that ends without an answer is told to that window.
+
+import type { PreviewEvent } from '../src/platform/node/events';
+import type { PreviewSession } from '../preview/session';
+import {
+  chromiumTimeout,
+  click,
+  evaluate,
+  isEvent,
+  pageFinished,
+  pageValue,
+  startTestPreview,
+} from './helpers';
+
+// Each step may wait long on a busy machine; the test's time covers several of them.
+jest.setTimeout(180_000);
+const stepMs = 45_000;
+
+let session: PreviewSession;
+const mark = () => session.events.events.length;
+
+async function command(value: Record<string, unknown>): Promise<void> {
+  const since = mark();
+  await session.command(value);
+  const failed = session.events.events
+    .slice(since)
+    .find(
+      (e): e is Extract<PreviewEvent, { event: 'error' }> =>
+        e.event === 'error' && e.cmd === value.cmd,
+    );
+  if (failed !== undefined) throw new Error(failed.message);
+}
+
+const waitFor = <K extends PreviewEvent['event']>(kind: K, since: number) =>
+  session.events.waitFor(isEvent(kind), { since, timeoutMs: stepMs });
+
+/** Waits until the system browser shows one of `selectors`; resolves with the one it shows. */
+async function signInShows(...selectors: string[]): Promise<string> {
+  const deadline = Date.now() + stepMs;
+  for (;;) {
+    for (const selector of selectors) {
+      const script = `document.readyState === 'complete' && document.querySelector(${JSON.stringify(selector)}) !== null`;
+      const shown = await session.chromium.evaluate(script, 'signIn').catch(() => 'false');
+      if (shown.includes('true')) return selector;
+    }
+    if (Date.now() > deadline) throw new Error(`the sign-in never showed ${selectors.join(', ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const status = () =>
+  pageValue(session, "document.getElementById('status').textContent", (v) => v !== '', stepMs);
+
+beforeAll(async () => {
+  session = await startTestPreview();
+  await pageFinished(session, '/', 0, chromiumTimeout);
+}, chromiumTimeout);
+
+afterAll(() => session?.close());
+
+it('tells the window, which stays open meanwhile, when the user closes the sign-in', async () => {
+  const start = mark();
+  await click(session, '#sign-in-test-window');
+  await waitFor('popupOpened', start);
+  const { url } = await waitFor('signInOpened', start);
+  expect(url.startsWith(`${session.demoFrontEnd!.signIn.issuer}/auth?`)).toBe(true);
+  expect(session.events.ofKind('popupClosed', start)).toEqual([]);
+  await command({ cmd: 'cancelSignIn' });
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'cancelled' });
+  // The window heard it (the page's listener is on the window's document) and closed itself.
+  expect(await status()).toBe('Window sign-in cancelled.');
+  await waitFor('popupClosed', start);
+  expect(await evaluate(session, 'location.pathname')).toBe('/');
+});
+
+it('loads the answer in the window, which posts to its opener and closes', async () => {
+  const start = mark();
+  await click(session, '#sign-in-test-window');
+  await waitFor('popupOpened', start);
+  await waitFor('signInOpened', start);
+  await signInShows('input[name=login]');
+  await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
+  await command({ cmd: 'fill', selector: 'input[name=password]', text: 'secret', target: 'signIn' });
+  await command({ cmd: 'press', key: 'Enter', target: 'signIn' });
+  await signInShows('input[name=prompt][value=consent]');
+  await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'ok' });
+  // The callback ran in the window (its cookie is the web view's), not in the page.
+  expect(session.demoFrontEnd!.signInResults.at(-1)).toHaveProperty('bearer');
+  await waitFor('popupClosed', start);
+  await pageFinished(session, '/home', start, stepMs);
+  await waitFor('registration', start);
+  const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
+  expect(bearer).toMatch(/^oidc-alice-/);
+  expect(session.demoApi!.registrations).toEqual([
+    expect.objectContaining({ status: 200, bearer, token: session.push.token }),
+  ]);
+  // Nothing but the page's own move to its home loaded in the page.
+  expect(
+    session.events.ofKind('pageFinished', start).filter((e) => e.url.includes('/auth/test/')),
+  ).toEqual([]);
+});
+
+afterEach(() => {
+  if (process.env.SIGN_IN_DEBUG)
+    console.log(JSON.stringify(session.events.events.slice(-12), null, 1));
+});
