@@ -81,12 +81,16 @@ document.getElementById('passkey-login').onclick = async () => {
 window.addEventListener('tarvelo:signin', (event) => {
   document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
 });
-// A sign-in in a window: the window posts here once signed in; the app tells it otherwise.
+// A sign-in in a window: the window shows a page of its own, then starts the sign-in; it posts
+// here once signed in, and the app tells it when the sign-in ends otherwise.
 document.getElementById('sign-in-test-window').onclick = () => {
-  const signInWindow = window.open('/auth/test/start');
-  signInWindow?.addEventListener('tarvelo:signin', (event) => {
-    document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
-    signInWindow.close();
+  const signInWindow = window.open('/about');
+  signInWindow?.addEventListener('load', () => {
+    signInWindow.addEventListener('tarvelo:signin', (event) => {
+      document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
+      signInWindow.close();
+    });
+    signInWindow.location.href = '/auth/test/start';
   });
 };
 window.addEventListener('message', (event) => {

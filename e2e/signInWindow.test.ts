@@ -82,14 +82,19 @@ it('loads the answer in the window, which posts to its opener and closes', async
   await waitFor('signInOpened', start);
   await signInShows('input[name=login]');
   await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
-  await command({ cmd: 'fill', selector: 'input[name=password]', text: 'secret', target: 'signIn' });
+  await command({
+    cmd: 'fill',
+    selector: 'input[name=password]',
+    text: 'secret',
+    target: 'signIn',
+  });
   await command({ cmd: 'press', key: 'Enter', target: 'signIn' });
   await signInShows('input[name=prompt][value=consent]');
   await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
   expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'ok' });
+  await waitFor('popupClosed', start);
   // The callback ran in the window (its cookie is the web view's), not in the page.
   expect(session.demoFrontEnd!.signInResults.at(-1)).toHaveProperty('bearer');
-  await waitFor('popupClosed', start);
   await pageFinished(session, '/home', start, stepMs);
   await waitFor('registration', start);
   const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;

@@ -135,7 +135,10 @@ describe('sign-in through the system browser', () => {
 
     it.each([
       [{ status: 'cancelled' as const }, 'cancelled' as const],
-      [{ status: 'ok' as const, url: 'https://app.tarvelo.example/other?code=x' }, 'failed' as const],
+      [
+        { status: 'ok' as const, url: 'https://app.tarvelo.example/other?code=x' },
+        'failed' as const,
+      ],
     ])('tells that window, not the page, when it ends without an answer (%o)', async (a, told) => {
       const { browser, controller, w1 } = await inWindow();
       browser.opened[0]!.answer(a);

@@ -762,3 +762,34 @@ describe('file chooser', () => {
     expect(surfaceError).not.toHaveBeenCalled();
   });
 });
+
+describe('a window the page opened, by the name its stopped navigations carry', () => {
+  it('loads in that window only, and in none once it has closed', async () => {
+    const onNavigationRequest = jest.fn(() => 'prevent' as const);
+    const { controller, native } = await mount();
+    await controller.setNavigationDelegate(delegate({ onNavigationRequest }));
+    let under = '';
+    let over = '';
+    act(() => {
+      under = native.showPopup(true)!;
+      over = native.showPopup(true)!;
+    });
+    const url = 'https://idp.example/authorize?client_id=c';
+    act(() => native.stopNavigation(url, false, true, false, under));
+    expect(onNavigationRequest).toHaveBeenLastCalledWith(
+      expect.objectContaining({ url, inPopup: true, window: under }),
+    );
+    const answer = 'https://app.tarvelo.example/cb?code=x';
+    await expect(controller.loadRequestInWindow(under, answer)).resolves.toBe(true);
+    expect(native.windowHistory.get(under)).toEqual([answer]);
+    expect(native.windowHistory.get(over)).toBeUndefined();
+    expect(native.calls.filter(([name]) => name === 'loadUrl')).toEqual([]);
+    // Back closes the top window, then the one that signed in: its answer then goes nowhere.
+    await act(() => controller.closePopup());
+    await act(() => controller.closePopup());
+    await expect(controller.loadRequestInWindow(under, answer)).resolves.toBe(false);
+    await expect(controller.runJavaScriptInWindow(under, 'null')).resolves.toBe(false);
+    expect(native.windowHistory.get(under)).toEqual([answer]);
+    expect(native.calls.filter(([name]) => name === 'loadUrl')).toEqual([]);
+  });
+});

@@ -583,7 +583,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
-              ...(owner.own ? {} : { window: event.frameId }),
+              ...(!owner.own && controller.hasWindow(event.frameId)
+                ? { window: event.frameId }
+                : {}),
               startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
             })));
       }
@@ -618,7 +620,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     const how = {
       hasGesture: held.hasGesture,
       inPopup: held.kind === 'open' || inWindow,
-      ...(inWindow ? { window: targetId } : {}),
+      ...(inWindow && owner?.hasWindow(targetId) === true ? { window: targetId } : {}),
       startedBy: 'page' as const,
       ...(held.kind === 'top' ? { byEmbeddedFrame: true } : {}),
       ...(held.isDownload

@@ -631,6 +631,14 @@ export class ChromiumController implements WebViewController {
     }, 'null');
   }
 
+  /**
+   * Whether the window of that name (its target) is open over the page. One whose first
+   * navigation has not committed is not yet (Playwright reports a window's page only then).
+   */
+  hasWindow(window: string): boolean {
+    return this.#popupNamed(window) !== undefined;
+  }
+
   /** The window of that name, if it is still open over the page. */
   #popupNamed(window: string): Page | undefined {
     return this.#popups.find((p) => this.#popupTargets.get(p) === window && !p.isClosed());
