@@ -58,7 +58,7 @@ describe("the app's own screen over the page", () => {
   beforeAll(async () => {
     pages = await servePages({ '/': () => watchedPage, '/app': () => attachment('tool.apk') });
     session = await startTestPreview({ startUrl: pages.url('/'), apiUrl: pages.url('/api') });
-    await pageFinished(session, '/');
+    await pageFinished(session, '/', 0, chromiumTimeout);
     await new Promise((r) => setTimeout(r, 200));
   });
 

@@ -28,7 +28,7 @@ describe('the page sees a phone', () => {
       '/plain': () => html('<p style="width: 2000px">wide, without a viewport tag</p>'),
     });
     session = await startTestPreview({ startUrl: pages.url('/'), apiUrl: pages.url('/api') });
-    await pageFinished(session, '/');
+    await pageFinished(session, '/', 0, chromiumTimeout);
   });
 
   afterAll(async () => {
@@ -107,7 +107,7 @@ test('another user agent, when asked for, in the page and in its requests', asyn
     userAgent: agent,
   });
   try {
-    await pageFinished(session, '/');
+    await pageFinished(session, '/', 0, chromiumTimeout);
     expect(await evaluate(session, 'navigator.userAgent')).toBe(agent);
     expect(heard[0]).toBe(agent);
   } finally {

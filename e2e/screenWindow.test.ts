@@ -121,7 +121,11 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     // The pointer waits away from the windows, as a person's hand might.
     await x.moveTo(1000, 1250);
     await new Promise((r) => setTimeout(r, 300));
-  });
+    // Two browsers start here, one after the other: the app's with its first page (the waits
+    // above allow it chromiumTimeout), then the window's (chromiumTimeout / 2), after an X
+    // server. Held to one chromiumTimeout, the whole would fail every test of the file at once
+    // where each wait is still within its own time.
+  }, 2 * chromiumTimeout);
 
   afterAll(async () => {
     await session?.close();
