@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { chromiumFolder, type ChromiumFolder } from '../src/platform/node/chromium/chromiumFolder';
 import { launchOptions } from '../src/platform/node/chromium/launchOptions';
 import { findChromium, keepsSandbox, quietChromiumArgs } from '../src/platform/node/webView';
 import { chromiumTimeout } from './helpers';
@@ -28,6 +29,7 @@ const script = /val SCRIPT = """([\s\S]*?)"""\.trimIndent\(\)/
 let site: PageServer;
 let browser: Browser;
 let page: Page;
+let folder: ChromiumFolder;
 
 beforeAll(async () => {
   site = await servePages({
@@ -40,8 +42,12 @@ beforeAll(async () => {
          <iframe name=inner></iframe>`,
       ),
   });
+  // In a folder of its own, as the app's browsers are: Chromium's lock socket does not fit under
+  // a long temporary directory.
+  folder = chromiumFolder();
   browser = await chromium.launch({
     ...launchOptions(findChromium(), true, keepsSandbox(undefined, undefined)),
+    env: folder.env,
     args: [...quietChromiumArgs],
   });
   page = await browser.newPage();
@@ -54,6 +60,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await folder?.remove();
   await site?.close();
 });
 

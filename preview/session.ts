@@ -11,6 +11,7 @@ import {
   passkeysEnabled,
   paymentsEnabled,
   printingEnabled,
+  texts,
   type AppConfig,
 } from '../src/app/constants';
 import { main } from '../src/app/main';
@@ -167,6 +168,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const dialogAnswers = new AnswerQueue<DialogAnswer>();
     const screen = new AppScreen();
+    // Escape in a window the page opened is the system's back; the app is up by then.
+    let systemBack: (() => void) | null = null;
     const [apiStep, chromiumStep] = await Promise.allSettled([
       options.apiUrl === undefined
         ? startDemoApi(push.send, () => frontEndOrigin).then((api) => {
@@ -195,6 +198,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           }),
         onPrinted: ({ url, path }) => emit({ event: 'printed', url, path }),
         onPaymentUnanswered: (report) => emit({ event: 'paymentUnanswered', ...report }),
+        windowControl: { label: texts.closePopup, back: () => systemBack?.() },
         onDialog: (dialog) => {
           emit({
             event: 'dialog',
@@ -260,6 +264,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       // As a phone's App Link filter: the start URL's host.
       signInReturnHosts: startOrigin === null ? [] : [new URL(startOrigin).hostname],
     });
+    systemBack = () => platform.ui.back();
 
     // A window the user closes (or a browser that exits) ends the run, as closing the app would.
     chromium.context.on('close', () => void close());

@@ -49,6 +49,7 @@ import {
   type DialogHook,
   type PrintedPage,
   type SavedDownload,
+  type WindowControl,
 } from './chromium/browserHost';
 import type { PaymentUnanswered } from './chromium/pageAgent';
 import type { PasskeyCeremony, VirtualPasskeys } from './chromium/passkeys';
@@ -109,6 +110,8 @@ export interface ChromiumOptions {
    * one is closed (null); depth is its place, 1 for a window over the page.
    */
   onPopup?: (url: string | null, depth: number) => void;
+  /** Headed: the close control drawn over each window the page opens, and what its back does. */
+  windowControl?: WindowControl;
   /** The page registered or signed in with a passkey of the virtual authenticators. */
   onPasskey?: (ceremony: PasskeyCeremony) => void;
   /** A trusted frame's window.print(): headless, the page saved as a PDF in the downloads folder. */
@@ -314,6 +317,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
       onPopup: (_controller, url, depth) => options.onPopup?.(url, depth),
       phone: { size: viewport, userAgent },
       appWindow: !headless,
+      windowControl: options.windowControl,
       temporaryDirectory: options.temporaryDirectory,
       onPasskey: options.onPasskey,
       onPrinted: options.onPrinted,

@@ -19,6 +19,7 @@ import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
 import { emulatePhone } from './phone';
+import { showWindowControl } from './windowControl';
 import {
   downloadKey,
   isGuardedUrl,
@@ -46,6 +47,12 @@ export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
  * A window over a controller's page: opened (with its address) or closed (null), at its depth
  * (1 for a window over the page, 2 for one over that).
  */
+/** Headed: the close control drawn over each window the page opened, and the system's back. */
+export interface WindowControl {
+  label: string;
+  back(): void;
+}
+
 export type PopupHook = (controller: ChromiumController, url: string | null, depth: number) => void;
 
 export interface SavedDownload {
@@ -102,6 +109,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
+  #windowControl: WindowControl | undefined;
   #appWindow: { page: Page | undefined } | null = null;
   /** What the app window adds around its page (its frame and title bar), once measured. */
   #windowFrame = { width: 0, height: 0 };
@@ -145,12 +153,15 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onPasskey?: (ceremony: PasskeyCeremony) => void;
       onPrinted?: (printed: PrintedPage) => void;
       onPaymentUnanswered?: (report: PaymentUnanswered) => void;
+      /** Shown in each window the page opens, with the app window only. */
+      windowControl?: WindowControl;
     } = {},
   ): Promise<BrowserHost> {
     const session = await browser.newBrowserCDPSession();
     const host = new BrowserHost(browser, context, session, downloadsDir, options.onDownload);
     host.#onDialog = options.onDialog;
     host.#onPopup = options.onPopup;
+    host.#windowControl = options.windowControl;
     host.#onPasskey = options.onPasskey;
     host.#onPrinted = options.onPrinted;
     host.#onPaymentUnanswered = options.onPaymentUnanswered;
@@ -443,7 +454,22 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       this.#appWindow !== null
         ? this.#layOver(owner.targetId, targetInfo.targetId).catch(() => {})
         : null,
+      this.#appWindow !== null && this.#windowControl !== undefined
+        ? this.#showControl(session, owner, this.#windowControl)
+        : null,
     ]);
+  }
+
+  // Close closes the top window, as the phone's control does; back is the app's own.
+  async #showControl(
+    session: CDPSession,
+    owner: ChromiumController,
+    control: WindowControl,
+  ): Promise<void> {
+    await showWindowControl(session, control.label, (action) => {
+      if (action === 'close') void owner.closePopup().catch(() => {});
+      else control.back();
+    }).catch(() => {});
   }
 
   #windowOpened(renderer: string, gesture: boolean): void {
