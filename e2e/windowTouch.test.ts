@@ -1,5 +1,5 @@
 // Headed, a real mouse in the window is the phone's finger: the page gets touch events and
-// pointers of type "touch", as the page is told it has touch.
+// pointers of type "touch", as the page is told it has touch; its scrollbars are the phone's.
 
 import type { PreviewSession } from '../preview/session';
 import { unobserved } from '../src/platform/node/observe';
@@ -66,5 +66,20 @@ headed('headed, the mouse in the window', () => {
     expect(events).toContain('touchstart');
     expect(events).not.toContain('pointerdown:mouse');
     expect(await evaluate(session, 'matchMedia("(pointer: coarse)").matches')).toBe(true);
+  });
+
+  test('scrollbars are the thin overlay ones: a page taller than the window loses no width to them', async () => {
+    const widths = await evaluate(
+      session,
+      `(() => {
+        const tall = Object.assign(document.createElement('div'), { id: 'tall' });
+        tall.style.height = '5000px';
+        document.body.append(tall);
+        const lost = innerWidth - document.documentElement.clientWidth;
+        tall.remove();
+        return lost;
+      })()`,
+    );
+    expect(widths).toBe(0);
   });
 });

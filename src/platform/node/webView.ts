@@ -70,7 +70,7 @@ import { KeySender } from './chromium/handedKeys';
 import { launchWindowBrowser, ScreenWindow } from './chromium/screenWindow';
 import { launchOptions } from './chromium/launchOptions';
 import { ChromiumSignInWindow } from './chromium/signInWindow';
-import { quietChromiumArgs, webViewSwitches } from './chromium/switches';
+import { headedFeatures, quietChromiumArgs, webViewSwitches } from './chromium/switches';
 
 export type {
   DialogAnswer,
@@ -252,9 +252,11 @@ async function openHeaded(
   const folder = chromiumFolder();
   const version = userAgent === undefined ? await chromiumVersionOf(executablePath) : null;
   const agent = userAgent ?? androidWebViewUserAgent(version ?? '');
+  const features = headedFeatures();
   try {
     const context = await chromium.launchPersistentContext(folder.profileDir, {
       ...launchOptions(executablePath, false, sandbox),
+      ignoreDefaultArgs: [features.replaces],
       env: folder.env,
       viewport: null,
       hasTouch: true,
@@ -262,6 +264,7 @@ async function openHeaded(
       acceptDownloads: true,
       args: [
         ...webViewSwitches,
+        features.switch,
         '--app=data:text/html,',
         `--window-size=${viewport.width},${viewport.height}`,
         // As root, without the sandbox: no bar above the page warning about the flag. Turned

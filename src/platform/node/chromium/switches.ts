@@ -30,6 +30,22 @@ const enabledFeatures = (env: NodeJS.ProcessEnv) =>
     'SkipListAccountsWithoutGaiaCookies',
   ].filter(Boolean);
 
+/**
+ * The app window's features: Playwright's, and the thin overlay scrollbars of the phone instead
+ * of the desktop's with their arrow buttons. Given in place of Playwright's own switch, as
+ * Chromium reads only the last `--enable-features`.
+ */
+export function headedFeatures(env: NodeJS.ProcessEnv = process.env): {
+  replaces: string;
+  switch: string;
+} {
+  const playwrights = enabledFeatures(env);
+  return {
+    replaces: `--enable-features=${playwrights.join(',')}`,
+    switch: `--enable-features=${[...playwrights, 'OverlayScrollbar'].join(',')}`,
+  };
+}
+
 /** Playwright's switches for a launch, before the profile, the pipe and the start page. */
 export function playwrightSwitches(
   { headless, sandbox }: { headless: boolean; sandbox: boolean },
