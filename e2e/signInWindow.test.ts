@@ -112,3 +112,12 @@ afterEach(() => {
   if (process.env.SIGN_IN_DEBUG)
     console.log(JSON.stringify(session.events.events.slice(-12), null, 1));
 });
+
+// Here a window is known only once a document of its own has committed: one whose first address
+// ends at the provider could never get its answer, so its sign-in does not start.
+it('refuses the sign-in of a window whose first address redirects to the provider', async () => {
+  const start = mark();
+  await command({ cmd: 'evaluate', script: "window.open('/auth/test/start'); null" });
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'refused' });
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+});
