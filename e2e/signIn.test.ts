@@ -6,7 +6,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { PreviewEvent } from '../src/platform/node/events';
 import { scratchFolder } from '../src/testing/scratchFolder';
 import type { PreviewSession } from '../preview/session';
 import {
@@ -18,6 +17,7 @@ import {
   pageValue,
   startTestPreview,
 } from './helpers';
+import { commandOf, signInShowsOf } from './signInSteps';
 
 // Each step may wait long on a busy machine; the test's time covers several of them.
 jest.setTimeout(180_000);
@@ -26,35 +26,14 @@ const stepMs = 45_000;
 let session: PreviewSession;
 const mark = () => session.events.events.length;
 
-/** Runs a preview command; fails with the error it answered, if any. */
-async function command(value: Record<string, unknown>): Promise<void> {
-  const since = mark();
-  await session.command(value);
-  const failed = session.events.events
-    .slice(since)
-    .find(
-      (e): e is Extract<PreviewEvent, { event: 'error' }> =>
-        e.event === 'error' && e.cmd === value.cmd,
-    );
-  if (failed !== undefined) throw new Error(failed.message);
-}
+const command = (value: Record<string, unknown>) => commandOf(session, value);
 
 const opened = (since: number) =>
   session.events.waitFor(isEvent('signInOpened'), { since, timeoutMs: stepMs });
 const closed = (since: number) =>
   session.events.waitFor(isEvent('signInClosed'), { since, timeoutMs: stepMs });
 
-/** Waits until the system browser shows an element of `selector`, its page loaded. */
-async function signInShows(selector: string): Promise<void> {
-  const script = `document.readyState === 'complete' && document.querySelector(${JSON.stringify(selector)}) !== null`;
-  const deadline = Date.now() + stepMs;
-  while (
-    !(await session.chromium.evaluate(script, 'signIn').catch(() => 'false')).includes('true')
-  ) {
-    if (Date.now() > deadline) throw new Error(`the sign-in never showed ${selector}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const signInShows = (selector: string) => signInShowsOf(session, stepMs, selector);
 
 beforeAll(async () => {
   session = await startTestPreview();

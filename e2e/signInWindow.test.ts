@@ -13,6 +13,7 @@ import {
   pageValue,
   startTestPreview,
 } from './helpers';
+import { commandOf, signInShowsOf } from './signInSteps';
 
 // Each step may wait long on a busy machine; the test's time covers several of them.
 jest.setTimeout(180_000);
@@ -21,34 +22,12 @@ const stepMs = 45_000;
 let session: PreviewSession;
 const mark = () => session.events.events.length;
 
-async function command(value: Record<string, unknown>): Promise<void> {
-  const since = mark();
-  await session.command(value);
-  const failed = session.events.events
-    .slice(since)
-    .find(
-      (e): e is Extract<PreviewEvent, { event: 'error' }> =>
-        e.event === 'error' && e.cmd === value.cmd,
-    );
-  if (failed !== undefined) throw new Error(failed.message);
-}
+const command = (value: Record<string, unknown>) => commandOf(session, value);
 
 const waitFor = <K extends PreviewEvent['event']>(kind: K, since: number) =>
   session.events.waitFor(isEvent(kind), { since, timeoutMs: stepMs });
 
-/** Waits until the system browser shows one of `selectors`; resolves with the one it shows. */
-async function signInShows(...selectors: string[]): Promise<string> {
-  const deadline = Date.now() + stepMs;
-  for (;;) {
-    for (const selector of selectors) {
-      const script = `document.readyState === 'complete' && document.querySelector(${JSON.stringify(selector)}) !== null`;
-      const shown = await session.chromium.evaluate(script, 'signIn').catch(() => 'false');
-      if (shown.includes('true')) return selector;
-    }
-    if (Date.now() > deadline) throw new Error(`the sign-in never showed ${selectors.join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const signInShows = (...selectors: string[]) => signInShowsOf(session, stepMs, ...selectors);
 
 const status = () =>
   pageValue(session, "document.getElementById('status').textContent", (v) => v !== '', stepMs);
