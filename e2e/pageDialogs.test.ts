@@ -99,11 +99,6 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
   const dialogShown = async (since: number) => {
     const event = await session.events.waitFor(isEvent('dialog'), { since, timeoutMs: 10_000 });
     const picture = await shaded();
-    if (process.env.SHOT)
-      require('fs').writeFileSync(
-        process.env.SHOT,
-        Buffer.concat([Buffer.from(`P6 ${picture.width} ${picture.height} 255\n`), picture.rgb]),
-      );
     return { event, picture };
   };
 

@@ -68,7 +68,9 @@ export function askInWindow(
     new Promise<AnsweredDialog>((resolve, reject) => {
       const id = screen!.showPageDialog(view, (choice) =>
         resolve(
-          choice === null ? { accept: false, text: null } : { accept: true, text: choice.text },
+          choice === null
+            ? { accept: false, text: null }
+            : { accept: true, text: dialog.type === 'prompt' ? choice.text : null },
         ),
       );
       withdrawn.addEventListener('abort', () => screen!.closePageDialog(id), { once: true });
