@@ -615,7 +615,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         // signs in stays open for the answer, on an empty document, as on the phone; any
         // other is closed, having nothing to show.
         if (!refused && !owner.own && !controller.hasWindow(event.frameId)) {
-          const keep = controller.windowMayShow() && controller.isSignIn(url);
+          const keep =
+            controller.windowMayShow(this.#openedOver.get(event.frameId)) &&
+            controller.isSignIn(url);
           freshWindow = { targetId: event.frameId, keep };
           if (keep) this.#windowComing(controller, event.frameId);
         }

@@ -644,11 +644,13 @@ export class ChromiumController implements WebViewController {
   }
 
   /**
-   * Whether a window that has shown no document yet may still show: one more fits on the stack.
+   * Whether a window that has shown no document yet may still show (`popupOpened` would keep
+   * it): one more fits on the stack, and the page is still on the document it was opened over.
    * A sign-in it starts can then get its answer.
    */
-  windowMayShow(): boolean {
-    return this.#popups.length < maxWindowDepth;
+  windowMayShow(openedOver?: number): boolean {
+    const left = openedOver !== undefined && openedOver !== this.#documents;
+    return !left && this.#popups.length < maxWindowDepth;
   }
 
   /** Whether the delegate's table takes `url` for a sign-in, for which a window stays open. */
@@ -671,19 +673,16 @@ export class ChromiumController implements WebViewController {
     this.#comingWindows.delete(window);
   }
 
-  /** The window of that name, if it is still open over the page, once it has shown. */
-  async #popupNamed(window: string): Promise<Page | undefined> {
-    await this.#comingWindows.get(window)?.shown;
-    return this.#openPopupNamed(window);
-  }
-
   #openPopupNamed(window: string): Page | undefined {
     return this.#popups.find((p) => this.#popupTargets.get(p) === window && !p.isClosed());
   }
 
-  loadRequestInWindow(window: string, url: string): Promise<boolean> {
+  // A window still coming is waited for before the command joins the queue: the page's own
+  // commands do not wait for it.
+  async loadRequestInWindow(window: string, url: string): Promise<boolean> {
+    await this.#comingWindows.get(window)?.shown;
     return this.#run(async () => {
-      const popup = await this.#popupNamed(window);
+      const popup = this.#openPopupNamed(window);
       if (popup === undefined) return false;
       // Decided through the delegate at the request, as the window's own navigations are.
       popup.goto(url).catch(() => {});
@@ -691,9 +690,10 @@ export class ChromiumController implements WebViewController {
     }, false);
   }
 
-  runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+  async runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+    await this.#comingWindows.get(window)?.shown;
     return this.#run(async () => {
-      const popup = await this.#popupNamed(window);
+      const popup = this.#openPopupNamed(window);
       if (popup === undefined) return false;
       await popup.evaluate(script).catch(() => {});
       return true;
