@@ -101,7 +101,10 @@ it('refuses a request that a window the page opened makes', async () => {
   });
   expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
   expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  // The window stays, on an empty document, and closes as any other.
+  await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: stepMs });
   await session.command({ cmd: 'closePopup' });
+  await session.events.waitFor(isEvent('popupClosed'), { since: start, timeoutMs: stepMs });
 });
 
 it('opens the page’s own request in the system browser', async () => {

@@ -10,12 +10,13 @@ import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 
-import { originOf } from '../../../app/origin';
+import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DialogTrack } from './dialogTrack';
 import { DownloadSources } from './downloadSources';
+import { settleStoppedWindow } from './stoppedWindow';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
@@ -114,6 +115,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** Each page's browser context, by its target: the sign-in context's loads are its own. */
   readonly #targetContexts = new Map<string, string>();
   #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
+  /** Windows that sign in before showing a document, by target: the controller they show in. */
+  readonly #comingWindows = new Map<string, ChromiumController>();
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -213,7 +216,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
     // Judged as soon as it exists: the window.open call it comes from has been reported.
-    session.on('Target.targetDestroyed', ({ targetId }) => this.#targetContexts.delete(targetId));
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      this.#targetContexts.delete(targetId);
+      this.#comingWindows.get(targetId)?.windowGone(targetId);
+      this.#comingWindows.delete(targetId);
+    });
     session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.browserContextId !== undefined) {
         this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
@@ -501,6 +508,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     }
     const openedOver = this.#openedOver.get(targetInfo.targetId);
     this.#openedOver.delete(targetInfo.targetId);
+    this.#comingWindows.delete(targetInfo.targetId);
     owner.popupOpened(page, page.url(), openedOver, targetInfo.targetId);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
@@ -635,6 +643,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
+    /** A window the page opened that has shown no document yet, and whether it may stay. */
+    let freshWindow: { targetId: string; keep: boolean } | null = null;
     const signIn = this.#signIn;
     if (
       signIn !== null &&
@@ -655,6 +665,16 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             .send('Target.closeTarget', { targetId: event.frameId })
             .catch(() => {});
         }
+        // A window that has shown no document yet, if this navigation is stopped: one that
+        // signs in stays open for the answer, on an empty document, as on the phone; any
+        // other is closed, having nothing to show.
+        if (!refused && !owner.own && !controller.hasWindow(event.frameId)) {
+          const keep =
+            controller.windowMayShow(this.#openedOver.get(event.frameId)) &&
+            controller.isSignIn(url);
+          freshWindow = { targetId: event.frameId, keep };
+          if (keep) this.#windowComing(controller, event.frameId);
+        }
         allow =
           !refused &&
           !(reload && event.request.method === 'POST') &&
@@ -663,7 +683,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
-              ...(!owner.own && controller.hasWindow(event.frameId)
+              ...(!owner.own && (freshWindow === null || freshWindow.keep)
                 ? { window: event.frameId }
                 : {}),
               startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
@@ -675,6 +695,22 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       ? session.send('Fetch.continueRequest', { requestId })
       : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await reply.catch(() => {});
+    if (freshWindow !== null && !allow) await this.#settleStopped(freshWindow);
+  }
+
+  #windowComing(controller: ChromiumController, targetId: string): void {
+    controller.windowComing(targetId);
+    this.#comingWindows.set(targetId, controller);
+  }
+
+  // A kept one shows once Playwright reports its page (popupOpened). One that cannot be reached
+  // is closed rather than left where nothing can close it.
+  async #settleStopped({ targetId, keep }: { targetId: string; keep: boolean }): Promise<void> {
+    try {
+      await settleStoppedWindow(this.#browserSession, targetId, keep);
+    } catch {
+      await this.#browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
   }
 
   // A held download is decided with the origin of the document that holds it. A data: one
