@@ -31,9 +31,8 @@ const iconSvg = (icon: string) =>
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const escape = (text: string) => escapeAttribute(text).replace(/\n/g, '<br>');
 
-// A JPEG starts with FF D8; the page's frames kept while it waits on a dialog are JPEGs.
-const pictureOf = (picture: Buffer) =>
-  `<img class="page" src="data:image/${picture[0] === 0xff ? 'jpeg' : 'png'};base64,${picture.toString('base64')}">`;
+const pictureOf = (picture: Buffer, className = 'page') =>
+  `<img class="${className}" src="data:image/png;base64,${picture.toString('base64')}">`;
 
 function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   const entries = sheet.entries
@@ -158,7 +157,9 @@ export function windowBody(now: AppScreenNow, picture: Buffer | null, width: num
       (sheet === null ? '' : sheetHtml(sheet)) +
       (dialog === null ? '' : dialogHtml(dialog)) +
       (pageDialog === null ? '' : pageDialogHtml(pageDialog));
-    const page = picture === null ? '' : pictureOf(picture);
+    // Under a page's dialog, where the page has drawn nothing the web view's white shows.
+    const page =
+      picture === null ? '' : pictureOf(picture, pageDialog !== null ? 'page drawn' : 'page');
     const box = pageDialog !== null ? '.system' : dialog !== null ? '.dialog' : '.sheet';
     return { html: page + drawn + snack, modal: { id: modal.id, box } };
   }
@@ -175,6 +176,7 @@ function pageHtml(body: string): string {
     html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
       font: 14px/20px Roboto, 'Noto Sans', Arial, sans-serif; }
     .page { position: fixed; inset: 0; width: 100%; height: 100%; }
+    .page.drawn { background: #fff; }
     .error { position: fixed; inset: 0; background: #fdf8fd; color: #1c1b20; display: flex;
       flex-direction: column; align-items: center; justify-content: center; gap: 16px;
       padding: 24px; box-sizing: border-box; text-align: center; }
