@@ -18,9 +18,11 @@ import { DownloadSources } from './downloadSources';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
+import { PageStarts } from './pageStarts';
 import { emulatePhone } from './phone';
 import { showWindowControl } from './windowControl';
 import {
+  authorizationHint,
   downloadKey,
   isGuardedUrl,
   pageWorldScript,
@@ -94,6 +96,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agentsByTarget = new Map<string, PageAgent>();
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
+  readonly #pageStarts = new PageStarts();
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
@@ -336,6 +339,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#agentsByTarget.set(targetId, agent);
     page.once('close', () => this.#agentsByTarget.delete(targetId));
     page.once('close', () => this.#agents.delete(agent));
+    page.once('close', () => this.#pageStarts.forget(targetId));
     await Promise.all([
       agent.install(this.#key),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
@@ -577,6 +581,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     request: { url: string; urlFragment?: string; method: string };
     frameId: string;
     resourceType: string;
+    networkId?: string;
     redirectedRequestId?: string;
   }): Promise<void> {
     const { requestId } = event;
@@ -601,18 +606,31 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             .send('Target.closeTarget', { targetId: event.frameId })
             .catch(() => {});
         }
+        const hostLoad = owner.own && controller.hostLoads.take(url);
+        const approved = !hostLoad && controller.approvedLoads.take(url);
+        const chain = event.networkId;
+        const redirected = event.redirectedRequestId !== undefined;
+        if (!redirected && chain !== undefined) {
+          this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved);
+        }
+        // A redirect is the page's (or the host's) only when its chain's first load was; a late
+        // note is waited for only where it may matter.
+        const ownRedirect =
+          redirected &&
+          chain !== undefined &&
+          (await this.#pageStarts.isOwnRedirect(chain, authorizationHint.test(url)));
         allow =
           !refused &&
           !(reload && event.request.method === 'POST') &&
-          ((owner.own && controller.hostLoads.take(url)) ||
-            controller.approvedLoads.take(url) ||
+          (hostLoad ||
+            approved ||
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
               ...(!owner.own && controller.hasWindow(event.frameId)
                 ? { window: event.frameId }
                 : {}),
-              startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
+              startedBy: ownRedirect ? 'redirect' : 'elsewhere',
             })));
       }
     }
@@ -634,6 +652,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     held: HeldNavigation,
     source: FrameSource,
   ) {
+    if (held.kind === 'started') {
+      this.#pageStarts.note(source.frameId, held.url);
+      return;
+    }
     const owner = await this.#ownerOfPage(page);
     const isData = held.isDownload && /^data:/i.test(held.url);
     if (owner !== undefined && isData && owner.dataDownloadTooLarge(held.length)) {
