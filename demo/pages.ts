@@ -81,16 +81,14 @@ document.getElementById('passkey-login').onclick = async () => {
 window.addEventListener('tarvelo:signin', (event) => {
   document.getElementById('status').textContent = 'Sign-in ' + event.detail.status + '.';
 });
-// A sign-in in a window: the window shows a page of its own, then starts the sign-in; it posts
-// here once signed in, and the app tells it when the sign-in ends otherwise.
+// A sign-in in a window opened at its start: the window posts here once signed in, and the
+// app tells it when the sign-in ends otherwise (the window is still on its first, empty
+// document then, which is this page's origin).
 document.getElementById('sign-in-test-window').onclick = () => {
-  const signInWindow = window.open('/about');
-  signInWindow?.addEventListener('load', () => {
-    signInWindow.addEventListener('tarvelo:signin', (event) => {
-      document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
-      signInWindow.close();
-    });
-    signInWindow.location.href = '/auth/test/start';
+  const signInWindow = window.open('/auth/test/start');
+  signInWindow?.addEventListener('tarvelo:signin', (event) => {
+    document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
+    signInWindow.close();
   });
 };
 window.addEventListener('message', (event) => {

@@ -59,8 +59,10 @@ const framePage = () =>
   html(
     `<button id="assign" style="width:200px;height:40px">assign</button>
      <a id="link" href="${nowhere('?from=link')}" target="_top">link</a>
-     <form id="form" method="post" action="${nowhere('?from=form')}" target="_top"><button id="send">send</button></form>`,
-    `document.getElementById('assign').onclick = () => { top.location.href = ${JSON.stringify(nowhere('?from=assign'))}; };`,
+     <form id="form" method="post" action="${nowhere('?from=form')}" target="_top"><button id="send">send</button></form>
+     <button id="open" style="width:200px;height:40px">open</button>`,
+    `document.getElementById('assign').onclick = () => { top.location.href = ${JSON.stringify(nowhere('?from=assign'))}; };
+     document.getElementById('open').onclick = () => { window.open('/second'); };`,
   );
 
 beforeAll(async () => {
@@ -85,6 +87,8 @@ beforeAll(async () => {
       '/': () =>
         html(
           `<a id="link" href="${nowhere('?to=link')}">link</a>
+           <a id="blank" href="/second" target="_blank">window</a>
+           <form id="blank-form" action="/second" target="_blank"><button id="send-blank">window form</button></form>
            <form id="get" action="${nowhere()}"><input name="q" value="get"><button id="send-get">get</button></form>
            <form id="post" method="post" action="${nowhere('?to=post')}"><button id="send-post">post</button></form>
            <a id="hash" href="#here">here</a>
@@ -196,4 +200,32 @@ it('announces a history traversal, and the app’s own load not at all', async (
       (await frameOf(id)).waitForSelector('#assign'),
     ),
   );
+});
+
+describe('a window', () => {
+  afterEach(() =>
+    Promise.all(
+      context
+        .pages()
+        .filter((p) => p !== page)
+        .map((p) => p.close()),
+    ),
+  );
+
+  // window.open announces what the page passed; a link or form, its address.
+  it.each([
+    ['a script’s window.open', () => page.evaluate("window.open('/second')"), () => '/second'],
+    ['a tap on a link to a new window', () => page.tap('#blank'), () => at(trusted, '/second')],
+    ['a form sent to a new window', () => page.tap('#send-blank'), () => at(trusted, '/second')],
+  ])('is announced before it opens, for %s', async (_what, act, url) => {
+    const opened = context.waitForEvent('page');
+    expect(await announcedBy(act)).toEqual([`window ${url()}`]);
+    await opened;
+  });
+
+  it('is not announced when a frame of another origin opens one on a tap', async () => {
+    const opened = context.waitForEvent('page');
+    expect(await announcedBy(async () => (await frameOf('#foreign')).tap('#open'))).toEqual([]);
+    await opened;
+  });
 });

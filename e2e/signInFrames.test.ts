@@ -32,10 +32,12 @@ const adPage = () =>
   html(
     `<button id="top" style="width:280px;height:40px">Top</button><button id="self">Self</button>
      <button id="top-start" style="width:280px;height:40px">Start</button>
+     <button id="window-start" style="width:280px;height:40px">Window</button>
      <form method="post" action="${trusted.url('/start')}" target="_top"><button id="top-post" style="width:280px;height:40px">Post</button></form>`,
     `const url = ${JSON.stringify(authorize())};
      document.getElementById('top').onclick = () => { top.location.href = url; };
      document.getElementById('self').onclick = () => { location.href = url; };
+     document.getElementById('window-start').onclick = () => { window.open(${JSON.stringify(trusted.url('/start'))}); };
      document.getElementById('top-start').onclick = () => { top.location.href = ${JSON.stringify(trusted.url('/start'))}; };`,
   );
 
@@ -112,7 +114,10 @@ it('refuses a request that a window the page opened makes', async () => {
   });
   expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
   expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  // The window stays, on an empty document, and closes as any other.
+  await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: stepMs });
   await session.command({ cmd: 'closePopup' });
+  await session.events.waitFor(isEvent('popupClosed'), { since: start, timeoutMs: stepMs });
 });
 
 it('opens the page’s own request in the system browser', async () => {
@@ -173,5 +178,20 @@ it.each([
   expect(opened.url).toBe(authorize());
   await session.command({ cmd: 'cancelSignIn' });
   await session.events.waitFor(isEvent('signInClosed'), { since: start, timeoutMs: stepMs });
+  expect((await page()).url()).toBe(trusted.url('/'));
+});
+
+it('refuses the start that redirects in a window a frame of another origin opens on a tap', async () => {
+  const ad = JSON.stringify(foreign.url('/ad'));
+  await (await page()).evaluate(`document.getElementById('ad').src = ${ad}`);
+  const start = mark();
+  await (await adFrame()).tap('#window-start');
+  const closed = await session.events.waitFor(isEvent('signInClosed'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+  await settle();
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
   expect((await page()).url()).toBe(trusted.url('/'));
 });

@@ -28,6 +28,26 @@ describeHeaded('headed, the system browser', () => {
     else process.env.DISPLAY = display;
   });
 
+  // Before the other: the provider has no session yet, so the sign-in waits for its form.
+  it('shows the close control in a window whose sign-in is open, and closes it', async () => {
+    const start = session.events.events.length;
+    await click(session, '#sign-in-test-window');
+    await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: 45_000 });
+    await session.events.waitFor(isEvent('signInOpened'), { since: start, timeoutMs: 45_000 });
+    const window = session.chromium.context.pages().find((p) => p.url() === 'about:blank')!;
+    await window.waitForFunction(() => document.querySelector('tarvelo-window-control') !== null);
+    // The control's middle: 8 pixels in from the top right corner.
+    const width = (await window.evaluate('innerWidth')) as number;
+    await window.touchscreen.tap(width - 8 - 24, 8 + 24);
+    await session.events.waitFor(isEvent('popupClosed'), { since: start, timeoutMs: 45_000 });
+    await session.command({ cmd: 'cancelSignIn' });
+    const closed = await session.events.waitFor(isEvent('signInClosed'), {
+      since: start,
+      timeoutMs: 45_000,
+    });
+    expect(closed.status).toBe('cancelled');
+  });
+
   it('opens the provider’s page in a window of its own, and brings the answer back', async () => {
     const start = session.events.events.length;
     await click(session, '#sign-in-test');

@@ -1,6 +1,8 @@
 // Sign-in started in a window the page opened, against the demo service and a real OpenID
 // Connect provider: the answer loads in that window, which posts to its opener and closes; a
-// sign-in that ends without an answer is told to that window.
+// sign-in that ends without an answer is told to that window. The window is opened straight at
+// the service's sign-in start (whose redirect to the provider is its first navigation, so it
+// shows no document of its own until the answer), or shows a page of its own first.
 
 import type { PreviewEvent } from '../src/platform/node/events';
 import type { PreviewSession } from '../preview/session';
@@ -39,25 +41,82 @@ beforeAll(async () => {
 
 afterAll(() => session?.close());
 
-it('tells the window, which stays open meanwhile, when the user closes the sign-in', async () => {
-  const start = mark();
-  await click(session, '#sign-in-test-window');
-  await waitFor('popupOpened', start);
-  const { url } = await waitFor('signInOpened', start);
-  expect(url.startsWith(`${session.demoFrontEnd!.signIn.issuer}/auth?`)).toBe(true);
-  expect(session.events.ofKind('popupClosed', start)).toEqual([]);
-  await command({ cmd: 'cancelSignIn' });
-  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'cancelled' });
-  // The window heard it (the page's listener is on the window's document) and closed itself.
-  expect(await status()).toBe('Window sign-in cancelled.');
-  await waitFor('popupClosed', start);
-  expect(await evaluate(session, 'location.pathname')).toBe('/');
+const pageFirst = `(() => {
+  const w = window.open('/about');
+  w.addEventListener('load', () => {
+    w.addEventListener('tarvelo:signin', (event) => {
+      document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
+      w.close();
+    });
+    w.location.href = '/auth/test/start';
+  });
+  return null;
+})()`;
+
+// Opened empty, written to by the page ("Loading…"), then sent to the sign-in start.
+const writtenFirst = `(() => {
+  const w = window.open('');
+  w.document.write('<p>Loading…</p>');
+  w.document.close();
+  w.addEventListener('tarvelo:signin', (event) => {
+    document.getElementById('status').textContent = 'Window sign-in ' + event.detail.status + '.';
+    w.close();
+  });
+  w.location.href = '/auth/test/start';
+  return null;
+})()`;
+
+// The demo's button opens the window at the sign-in start.
+const openings: [string, () => Promise<unknown>][] = [
+  ['opened at the sign-in start', () => click(session, '#sign-in-test-window')],
+  ['showing a page of its own first', () => command({ cmd: 'evaluate', script: pageFirst })],
+  ['written to by the page first', () => command({ cmd: 'evaluate', script: writtenFirst })],
+];
+
+describe.each(openings)('a window %s', (_name, open) => {
+  it('shows, stays open meanwhile, and hears it when the user closes the sign-in', async () => {
+    const start = mark();
+    await open();
+    expect(await waitFor('popupOpened', start)).toMatchObject({ depth: 1 });
+    const { url } = await waitFor('signInOpened', start);
+    expect(url.startsWith(`${session.demoFrontEnd!.signIn.issuer}/auth?`)).toBe(true);
+    expect(session.events.ofKind('popupClosed', start)).toEqual([]);
+    await command({ cmd: 'cancelSignIn' });
+    expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'cancelled' });
+    // The window heard it (the page's listener is on the window) and closed itself.
+    expect(await status()).toBe('Window sign-in cancelled.');
+    await waitFor('popupClosed', start);
+    expect(await evaluate(session, 'location.pathname')).toBe('/');
+    await command({
+      cmd: 'evaluate',
+      script: "document.getElementById('status').textContent = ''",
+    });
+  });
 });
 
-it('loads the answer in the window, which posts to its opener and closes', async () => {
+/** The answer loaded in the window: it posted to the page, which went home signed in. */
+async function signedInThroughWindow(start: number): Promise<void> {
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'ok' });
+  await waitFor('popupClosed', start);
+  // The callback ran in the window (its cookie is the web view's), not in the page.
+  expect(session.demoFrontEnd!.signInResults.at(-1)).toHaveProperty('bearer');
+  await pageFinished(session, '/home', start, stepMs);
+  await waitFor('registration', start);
+  const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
+  expect(bearer).toMatch(/^oidc-alice-/);
+  expect(session.demoApi!.registrations.at(-1)).toEqual(
+    expect.objectContaining({ status: 200, bearer, token: session.push.token }),
+  );
+  // Nothing but the page's own move to its home loaded in the page.
+  expect(
+    session.events.ofKind('pageFinished', start).filter((e) => e.url.includes('/auth/test/')),
+  ).toEqual([]);
+}
+
+it('loads the answer in a window opened at the sign-in start, which posts to its opener', async () => {
   const start = mark();
   await click(session, '#sign-in-test-window');
-  await waitFor('popupOpened', start);
+  expect(await waitFor('popupOpened', start)).toMatchObject({ depth: 1 });
   await waitFor('signInOpened', start);
   await signInShows('input[name=login]');
   await command({ cmd: 'fill', selector: 'input[name=login]', text: 'alice', target: 'signIn' });
@@ -70,33 +129,66 @@ it('loads the answer in the window, which posts to its opener and closes', async
   await command({ cmd: 'press', key: 'Enter', target: 'signIn' });
   await signInShows('input[name=prompt][value=consent]');
   await command({ cmd: 'click', selector: 'button[type=submit]', target: 'signIn' });
-  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'ok' });
-  await waitFor('popupClosed', start);
-  // The callback ran in the window (its cookie is the web view's), not in the page.
-  expect(session.demoFrontEnd!.signInResults.at(-1)).toHaveProperty('bearer');
-  await pageFinished(session, '/home', start, stepMs);
-  await waitFor('registration', start);
-  const bearer = (await evaluate(session, "localStorage.getItem('token')")) as string;
-  expect(bearer).toMatch(/^oidc-alice-/);
-  expect(session.demoApi!.registrations).toEqual([
-    expect.objectContaining({ status: 200, bearer, token: session.push.token }),
-  ]);
-  // Nothing but the page's own move to its home loaded in the page.
-  expect(
-    session.events.ofKind('pageFinished', start).filter((e) => e.url.includes('/auth/test/')),
-  ).toEqual([]);
+  await signedInThroughWindow(start);
+});
+
+it('does so too in a window that showed a page first, the provider’s session reused', async () => {
+  const start = mark();
+  await command({
+    cmd: 'evaluate',
+    script: "localStorage.removeItem('token'); location.replace('/'); null",
+  });
+  await pageFinished(session, '/', start, stepMs);
+  const begun = mark();
+  await command({ cmd: 'evaluate', script: pageFirst });
+  await waitFor('popupOpened', begun);
+  await waitFor('signInOpened', begun);
+  await signedInThroughWindow(begun);
+});
+
+// The address a window is opened at is not known to be the page's own: refused.
+const authorize = () =>
+  `http://127.0.0.1:9/authorize?client_id=c&response_type=code&redirect_uri=${encodeURIComponent(
+    `${session.demoFrontEnd!.origin}/auth/test/callback`,
+  )}`;
+
+it('shows a window whose sign-in is refused, and closes it on the close control', async () => {
+  const start = mark();
+  await command({ cmd: 'evaluate', script: `window.open(${JSON.stringify(authorize())}); null` });
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'refused' });
+  expect(await waitFor('popupOpened', start)).toMatchObject({ depth: 1 });
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  await command({ cmd: 'closePopup' });
+  expect(await waitFor('popupClosed', start)).toMatchObject({ depth: 1 });
+});
+
+it('closes a window past the limit that signs in before it shows, refusing its sign-in', async () => {
+  const start = mark();
+  await command({
+    cmd: 'evaluate',
+    script: "window.open('/about'); window.open('/about'); window.open('/about'); null",
+  });
+  await session.events.waitFor((e) => e.event === 'popupOpened' && e.depth === 3, {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  const fourth = mark();
+  await command({
+    cmd: 'evaluate',
+    script: "window.fourth = window.open('/auth/test/start'); null",
+  });
+  expect(await waitFor('signInClosed', fourth)).toMatchObject({ status: 'refused' });
+  expect(await pageValue(session, 'window.fourth.closed', (v) => v === true, stepMs)).toBe(true);
+  expect(session.events.ofKind('signInOpened', fourth)).toEqual([]);
+  expect(session.events.ofKind('popupOpened', fourth)).toEqual([]);
+  for (let i = 0; i < 3; i++) await command({ cmd: 'closePopup' });
+  await session.events.waitFor((e) => e.event === 'popupClosed' && e.depth === 1, {
+    since: fourth,
+    timeoutMs: stepMs,
+  });
 });
 
 afterEach(() => {
   if (process.env.SIGN_IN_DEBUG)
     console.log(JSON.stringify(session.events.events.slice(-12), null, 1));
-});
-
-// Here a window is known only once a document of its own has committed: one whose first address
-// ends at the provider could never get its answer, so its sign-in does not start.
-it('refuses the sign-in of a window whose first address redirects to the provider', async () => {
-  const start = mark();
-  await command({ cmd: 'evaluate', script: "window.open('/auth/test/start'); null" });
-  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'refused' });
-  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
 });

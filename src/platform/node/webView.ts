@@ -21,7 +21,9 @@
 // Downloads ask with isDownload true (a link that turns out to be a file asks twice, first as a
 // page, as on Android). blob: and other non-network loads, and the page's own download links, are held by
 // a guard in an isolated world and replayed when allowed; a window opened empty and then sent
-// to such an address is decided too, and closed when prevented. A reload that would post a
+// to such an address is decided too, and closed when prevented, as is a window whose first
+// address is prevented before it has shown a document, unless that address is a sign-in: that
+// window shows an empty document, for the answer. A reload that would post a
 // form again is dropped. Channels and their bindings exist only in frames whose security origin
 // (by execution context) is allowed; frames in another renderer process (sandboxed ones, and
 // frames of another site) get none. Headed, the one window is Chromium's app mode, and new

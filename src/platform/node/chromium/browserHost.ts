@@ -15,6 +15,7 @@ import { originOf } from '../../../app/origin';
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DownloadSources } from './downloadSources';
+import { settleStoppedWindow } from './stoppedWindow';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
@@ -78,6 +79,9 @@ export interface Phone {
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
+/** How long a window's loads still count as its opener's once its guard is in place. */
+const vouchedAfterGuardMs = 1_000;
+
 export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -97,6 +101,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
   readonly #pageStarts = new PageStarts();
+  /**
+   * Windows that a trusted top document opened, whose loads are that document's until the
+   * window's own guard can tell.
+   */
+  readonly #vouchedWindows = new Set<string>();
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
@@ -109,6 +118,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** Each page's browser context, by its target: the sign-in context's loads are its own. */
   readonly #targetContexts = new Map<string, string>();
   #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
+  /** Windows that sign in before showing a document, by target: the controller they show in. */
+  readonly #comingWindows = new Map<string, ChromiumController>();
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -208,7 +219,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       ({ targetInfo }) => void this.#onTargetChanged(targetInfo),
     );
     // Judged as soon as it exists: the window.open call it comes from has been reported.
-    session.on('Target.targetDestroyed', ({ targetId }) => this.#targetContexts.delete(targetId));
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      this.#targetContexts.delete(targetId);
+      this.#comingWindows.get(targetId)?.windowGone(targetId);
+      this.#comingWindows.delete(targetId);
+    });
     session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.browserContextId !== undefined) {
         this.#targetContexts.set(targetInfo.targetId, targetInfo.browserContextId);
@@ -339,9 +354,19 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#agentsByTarget.set(targetId, agent);
     page.once('close', () => this.#agentsByTarget.delete(targetId));
     page.once('close', () => this.#agents.delete(agent));
-    page.once('close', () => this.#pageStarts.forget(targetId));
+    page.once('close', () => {
+      this.#pageStarts.forget(targetId);
+      this.#vouchedWindows.delete(targetId);
+    });
     await Promise.all([
-      agent.install(this.#key),
+      // From its guard on, the window's documents say what they start themselves; what it loads
+      // before (and just after: the loads then started reach this host a little later) counts as
+      // the trusted opener's.
+      agent.install(this.#key).then(() => {
+        if (this.#vouchedWindows.has(targetId)) {
+          setTimeout(() => this.#vouchedWindows.delete(targetId), vouchedAfterGuardMs);
+        }
+      }),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
       // In the window, the mouse is the finger, as in DevTools' device mode.
       this.#appWindow !== null
@@ -451,6 +476,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     }
     const openedOver = this.#openedOver.get(targetInfo.targetId);
     this.#openedOver.delete(targetInfo.targetId);
+    this.#comingWindows.delete(targetInfo.targetId);
     owner.popupOpened(page, page.url(), openedOver, targetInfo.targetId);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
@@ -527,7 +553,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             .send('Target.getTargetInfo', { targetId: frameId })
             .then((r) => originOf(r.targetInfo.url))
             .catch(() => null);
-    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) return true;
+    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) {
+      // The top document itself asked: what the window loads first is that document's doing.
+      if (frameId === info.openerId) this.#vouchedWindows.add(targetId);
+      return true;
+    }
     return this.#takeWindowOpen(local !== undefined ? `page:${info.openerId}` : frameId);
   }
 
@@ -586,6 +616,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   }): Promise<void> {
     const { requestId } = event;
     let allow = true;
+    /** A window the page opened that has shown no document yet, and whether it may stay. */
+    let freshWindow: { targetId: string; keep: boolean } | null = null;
     const signIn = this.#signIn;
     if (
       signIn !== null &&
@@ -611,7 +643,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         const chain = event.networkId;
         const redirected = event.redirectedRequestId !== undefined;
         if (!redirected && chain !== undefined) {
-          this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved);
+          const vouched = !owner.own && this.#vouchedWindows.has(event.frameId);
+          this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved || vouched);
         }
         // A redirect is the page's (or the host's) only when its chain's first load was; a late
         // note is waited for only where it may matter.
@@ -619,6 +652,16 @@ export class BrowserHost implements ControllerHost, SignInInterception {
           redirected &&
           chain !== undefined &&
           (await this.#pageStarts.isOwnRedirect(chain, authorizationHint.test(url)));
+        // A window that has shown no document yet, if this navigation is stopped: one that
+        // signs in stays open for the answer, on an empty document, as on the phone; any
+        // other is closed, having nothing to show.
+        if (!refused && !owner.own && !controller.hasWindow(event.frameId)) {
+          const keep =
+            controller.windowMayShow(this.#openedOver.get(event.frameId)) &&
+            controller.isSignIn(url);
+          freshWindow = { targetId: event.frameId, keep };
+          if (keep) this.#windowComing(controller, event.frameId);
+        }
         allow =
           !refused &&
           !(reload && event.request.method === 'POST') &&
@@ -627,7 +670,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
-              ...(!owner.own && controller.hasWindow(event.frameId)
+              ...(!owner.own && (freshWindow === null || freshWindow.keep)
                 ? { window: event.frameId }
                 : {}),
               startedBy: ownRedirect ? 'redirect' : 'elsewhere',
@@ -639,6 +682,22 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       ? session.send('Fetch.continueRequest', { requestId })
       : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await reply.catch(() => {});
+    if (freshWindow !== null && !allow) await this.#settleStopped(freshWindow);
+  }
+
+  #windowComing(controller: ChromiumController, targetId: string): void {
+    controller.windowComing(targetId);
+    this.#comingWindows.set(targetId, controller);
+  }
+
+  // A kept one shows once Playwright reports its page (popupOpened). One that cannot be reached
+  // is closed rather than left where nothing can close it.
+  async #settleStopped({ targetId, keep }: { targetId: string; keep: boolean }): Promise<void> {
+    try {
+      await settleStoppedWindow(this.#browserSession, targetId, keep);
+    } catch {
+      await this.#browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+    }
   }
 
   // A held download is decided with the origin of the document that holds it. A data: one

@@ -8,6 +8,7 @@ import type { CDPSession, FileChooser, Page } from 'playwright-core';
 
 import { isTrustedOrigin, originOf } from '../../../app/origin';
 import { pathOfFileUri } from '../../../files/fileUri';
+import { signInReturnOf } from '../../../screen/signInRule';
 import type {
   DownloadChannel,
   FileSelectorHook,
@@ -119,6 +120,11 @@ export class ChromiumController implements WebViewController {
   readonly #popups: Page[] = [];
   /** The windows' names (their targets), as requests carry them. */
   readonly #popupTargets = new WeakMap<Page, string>();
+  /**
+   * Windows that signed in before showing a document, by name: they show once their empty
+   * document has committed (or are gone); commands for them wait until then.
+   */
+  readonly #comingWindows = new Map<string, { shown: Promise<void>; done(): void }>();
   /** Whether a window was asked for since the page's current document started. */
   #windowAsked = false;
   /** How many documents the page has had: which one a window was opened over. */
@@ -325,6 +331,7 @@ export class ChromiumController implements WebViewController {
   popupOpened(page: Page, url: string, openedOver?: number, targetId?: string): void {
     if (this.#popups.includes(page)) return;
     if (targetId !== undefined) this.#popupTargets.set(page, targetId);
+    if (targetId !== undefined) this.windowGone(targetId);
     const left = openedOver !== undefined && openedOver !== this.#documents;
     if (left || this.#popups.length >= maxWindowDepth) {
       void page.close().catch(() => {});
@@ -631,22 +638,51 @@ export class ChromiumController implements WebViewController {
     }, 'null');
   }
 
-  /**
-   * Whether the window of that name (its target) is open over the page. One whose first
-   * navigation has not committed is not yet (Playwright reports a window's page only then).
-   */
+  /** Whether the window of that name (its target) is open over the page. */
   hasWindow(window: string): boolean {
-    return this.#popupNamed(window) !== undefined;
+    return this.#openPopupNamed(window) !== undefined;
   }
 
-  /** The window of that name, if it is still open over the page. */
-  #popupNamed(window: string): Page | undefined {
+  /**
+   * Whether a window that has shown no document yet may still show (`popupOpened` would keep
+   * it): one more fits on the stack, and the page is still on the document it was opened over.
+   * A sign-in it starts can then get its answer.
+   */
+  windowMayShow(openedOver?: number): boolean {
+    const left = openedOver !== undefined && openedOver !== this.#documents;
+    return !left && this.#popups.length < maxWindowDepth;
+  }
+
+  /** Whether the delegate's table takes `url` for a sign-in, for which a window stays open. */
+  isSignIn(url: string): boolean {
+    const table = this.#delegate?.table;
+    return table !== undefined && signInReturnOf(url, table.signIn) !== null;
+  }
+
+  /** The window of that name will show (its empty document is being committed). */
+  windowComing(window: string): void {
+    if (this.#comingWindows.has(window)) return;
+    let done = () => {};
+    const shown = new Promise<void>((resolve) => (done = resolve));
+    this.#comingWindows.set(window, { shown, done });
+  }
+
+  /** The window of that name has shown, or closed before it could. */
+  windowGone(window: string): void {
+    this.#comingWindows.get(window)?.done();
+    this.#comingWindows.delete(window);
+  }
+
+  #openPopupNamed(window: string): Page | undefined {
     return this.#popups.find((p) => this.#popupTargets.get(p) === window && !p.isClosed());
   }
 
-  loadRequestInWindow(window: string, url: string): Promise<boolean> {
+  // A window still coming is waited for before the command joins the queue: the page's own
+  // commands do not wait for it.
+  async loadRequestInWindow(window: string, url: string): Promise<boolean> {
+    await this.#comingWindows.get(window)?.shown;
     return this.#run(async () => {
-      const popup = this.#popupNamed(window);
+      const popup = this.#openPopupNamed(window);
       if (popup === undefined) return false;
       // Decided through the delegate at the request, as the window's own navigations are.
       popup.goto(url).catch(() => {});
@@ -654,9 +690,10 @@ export class ChromiumController implements WebViewController {
     }, false);
   }
 
-  runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+  async runJavaScriptInWindow(window: string, script: string): Promise<boolean> {
+    await this.#comingWindows.get(window)?.shown;
     return this.#run(async () => {
-      const popup = this.#popupNamed(window);
+      const popup = this.#openPopupNamed(window);
       if (popup === undefined) return false;
       await popup.evaluate(script).catch(() => {});
       return true;

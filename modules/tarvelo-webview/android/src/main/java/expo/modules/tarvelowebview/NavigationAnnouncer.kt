@@ -69,6 +69,8 @@ internal class NavigationAnnouncer(private val onAnnounced: (WebView, Navigation
     // Announced at once, before the page's own listeners (this one is added first): a page that
     // then cancels its navigation leaves an announcement that vouches for that very address, for
     // a short while. Same-document navigations and downloads never reach shouldOverrideUrlLoading.
+    // A window is announced before it is asked for (a call to open one, a link or form with a
+    // target that names a new one), so that its first loads count as this document's.
     val SCRIPT = """
       (() => {
         if (window.top !== window) return;
@@ -77,6 +79,29 @@ internal class NavigationAnnouncer(private val onAnnounced: (WebView, Navigation
         if (!channel || typeof channel.postMessage !== 'function') return;
         if (!navigation || typeof navigation.addEventListener !== 'function') return;
         const post = channel.postMessage.bind(channel);
+        const newWindow = (target) => {
+          const name = String(target || document.querySelector('base[target]')?.getAttribute('target') || '').toLowerCase();
+          return name !== '' && name !== '_self' && name !== '_parent' && name !== '_top';
+        };
+        const announceWindow = (url) => post('window ' + String(url ?? '').slice(0, $MAX_URL_LENGTH));
+        const open = window.open;
+        window.open = function (...args) {
+          announceWindow(args[0]);
+          return open.apply(this, args);
+        };
+        const submit = HTMLFormElement.prototype.submit;
+        HTMLFormElement.prototype.submit = function () {
+          if (newWindow(this.getAttribute('target'))) announceWindow(this.action);
+          return submit.call(this);
+        };
+        addEventListener('click', (event) => {
+          const link = event.composedPath().find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+          if (link && link.hasAttribute('href') && newWindow(link.getAttribute('target'))) announceWindow(link.href);
+        }, true);
+        addEventListener('submit', (event) => {
+          const target = event.submitter?.getAttribute('formtarget') ?? event.target?.getAttribute?.('target');
+          if (newWindow(target)) announceWindow(event.target?.action);
+        }, true);
         navigation.addEventListener('navigate', (event) => {
           if (event.destination.sameDocument || event.downloadRequest !== null) return;
           const url = event.destination.url;

@@ -29,6 +29,9 @@ internal enum class StartedBy(val text: String) {
  * navigations, nor about history traversals; a redirect in a chain of no known start is the
  * page's when the page announced such a navigation ("post" or "traverse") within [lifetimeMs].
  *
+ * A window's loads count as its opener's until its first document commits ([openedBy]) when the
+ * opener's top document announced that it was opening a window ("window") just before.
+ *
  * The announcement and the navigation come by different channels, in either order: a navigation
  * whose announcement has not come waits for it up to [graceMs]. Each announcement vouches for
  * one navigation. Everything runs on one thread.
@@ -39,8 +42,11 @@ internal class NavigationStarts<V : Any>(
   private val now: () -> Long,
   private val schedule: (delayMs: Long, run: () -> Unit) -> Unit
 ) {
-  /** What the page announced: a navigation by address ("get"), a form post, a history traversal. */
-  enum class Kind { GET, POST, TRAVERSE }
+  /**
+   * What the page announced: a navigation by address ("get"), a form post, a history traversal,
+   * or a new window.
+   */
+  enum class Kind { GET, POST, TRAVERSE, WINDOW }
 
   private class Announcement(val kind: Kind, val url: String, val at: Long)
 
@@ -55,18 +61,20 @@ internal class NavigationStarts<V : Any>(
   private val announced = IdentityHashMap<V, ArrayDeque<Announcement>>()
   private val chains = IdentityHashMap<V, Chain>()
   private val waiting = mutableListOf<Waiting<V>>()
+  /** Windows whose loads are their opener's until their first document commits. */
+  private val vouched = IdentityHashMap<V, Boolean>()
 
   /** The top document of [view] announced a navigation to [url]. */
   fun announce(view: V, kind: Kind, url: String) {
     val chain = chains[view]
-    if (chain is Chain.Page && !chain.announced && chain.url == url) {
+    if (kind != Kind.WINDOW && chain is Chain.Page && !chain.announced && chain.url == url) {
       chain.announced = true
       answerWaiting(view, chain, true)
       return
     }
-    if (chain == null || chain === Chain.Unseen) {
+    if ((chain == null || chain === Chain.Unseen) && isUnseenKind(kind)) {
       val early = waiting.firstOrNull { it.view === view && it.chain === Chain.Unseen }
-      if (early != null && kind != Kind.GET) {
+      if (early != null) {
         waiting.remove(early)
         early.answer(StartedBy.REDIRECT)
         return
@@ -80,7 +88,7 @@ internal class NavigationStarts<V : Any>(
 
   /** shouldOverrideUrlLoading was asked about a new (not redirected) navigation of [view]. */
   fun started(view: V, url: String) {
-    val match = take(view) { it.url == url }
+    val match = take(view) { it.kind != Kind.WINDOW && it.url == url }
     chains[view] = Chain.Page(url, match != null)
   }
 
@@ -89,9 +97,23 @@ internal class NavigationStarts<V : Any>(
     chains[view] = Chain.App
   }
 
-  /** A new document committed in [view]: its chain has ended. */
+  /** A new document committed in [view]: its chain has ended, and a window's own document speaks. */
   fun committed(view: V) {
     chains[view] = Chain.Unseen
+    vouched.remove(view)
+  }
+
+  /**
+   * [window] was opened by [opener]: if the opener's top document announced a window within the
+   * grace time, the window's loads are that document's until its first document commits.
+   */
+  fun openedBy(window: V, opener: V) {
+    val oldest = now() - graceMs
+    if (take(opener) { it.kind == Kind.WINDOW && it.at >= oldest } == null) return
+    vouched[window] = true
+    val ready = waiting.filter { it.view === window }
+    waiting.removeAll(ready)
+    ready.forEach { it.answer(if (it.isRedirect) StartedBy.REDIRECT else StartedBy.PAGE) }
   }
 
   /**
@@ -102,12 +124,12 @@ internal class NavigationStarts<V : Any>(
   fun whoStarted(view: V, isRedirect: Boolean, answer: (StartedBy) -> Unit) {
     val chain = chains[view] ?: Chain.Unseen
     val by = if (isRedirect) StartedBy.REDIRECT else StartedBy.PAGE
+    if (vouched[view] == true) return answer(by)
     when (chain) {
       Chain.App -> return answer(if (isRedirect) StartedBy.REDIRECT else StartedBy.ELSEWHERE)
       is Chain.Page -> if (chain.announced) return answer(by)
       Chain.Unseen -> {
-        if (!isRedirect) return answer(StartedBy.ELSEWHERE)
-        if (take(view) { it.kind != Kind.GET } != null) return answer(by)
+        if (isRedirect && take(view) { isUnseenKind(it.kind) } != null) return answer(by)
       }
     }
     val entry = Waiting(view, chain, isRedirect, answer)
@@ -117,10 +139,13 @@ internal class NavigationStarts<V : Any>(
     }
   }
 
+  private fun isUnseenKind(kind: Kind) = kind == Kind.POST || kind == Kind.TRAVERSE
+
   /** [view] is gone: what it announced goes, and its waiting navigations were not the page's. */
   fun forget(view: V) {
     announced.remove(view)
     chains.remove(view)
+    vouched.remove(view)
     val left = waiting.filter { it.view === view }
     waiting.removeAll(left)
     left.forEach { it.answer(StartedBy.ELSEWHERE) }
@@ -154,7 +179,7 @@ internal class NavigationStarts<V : Any>(
     /** Longer addresses are not announced, so their navigations are never the page's. */
     const val MAX_URL_LENGTH = 65_536
 
-    /** The announcement's text, "get URL", "post URL" or "traverse URL"; null if not one. */
+    /** The announcement's text, "get URL", "post URL", "traverse URL" or "window URL"; null if not one. */
     fun parse(message: String): Pair<Kind, String>? {
       val space = message.indexOf(' ')
       if (space < 0 || message.length - space - 1 > MAX_URL_LENGTH) return null
@@ -162,6 +187,7 @@ internal class NavigationStarts<V : Any>(
         "get" -> Kind.GET
         "post" -> Kind.POST
         "traverse" -> Kind.TRAVERSE
+        "window" -> Kind.WINDOW
         else -> return null
       }
       return kind to message.substring(space + 1)

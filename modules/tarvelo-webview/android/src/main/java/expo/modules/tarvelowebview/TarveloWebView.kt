@@ -344,9 +344,12 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
   }
 
-  /** A new document committed in [view] (the page's or a window's): its redirects have ended. */
-  fun documentCommitted(view: WebView) {
-    navigationStarts.committed(view)
+  /**
+   * A new document committed in [view] (the page's or a window's): its redirects have ended. A
+   * window's empty first document is still its opener's doing.
+   */
+  fun documentCommitted(view: WebView, url: String?) {
+    if (url != "about:blank") navigationStarts.committed(view)
   }
 
   /** Resolves with the result's JSON text; rejects if the view is destroyed first. */
@@ -397,6 +400,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     documentStartScripts.forEach { (script, origins) -> WebViewCompat.addDocumentStartJavaScript(window, script, origins) }
     announcements.install(window)
     navigationAnnouncer.install(window)
+    // The opener's announcement, sent before it asked for this window, is delivered by then.
+    mainThread.post { navigationStarts.openedBy(window, opener) }
     printOrigins?.let { PagePrinting.install(window, it, ::holdPrint) }
     windows.opened(window, isUserGesture)
     return window

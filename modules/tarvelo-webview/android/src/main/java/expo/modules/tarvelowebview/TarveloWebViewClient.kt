@@ -28,7 +28,7 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) :
   private fun isPage(view: WebView?) = view === owner.webView
 
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
-    view?.let { owner.documentCommitted(it) }
+    view?.let { owner.documentCommitted(it, url) }
     if (!isPage(view)) {
       view?.let { owner.pageStarted(it, url) }
       return

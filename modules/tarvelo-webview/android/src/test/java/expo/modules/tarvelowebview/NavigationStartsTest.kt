@@ -141,6 +141,41 @@ fun main() {
     assertEquals(listOf(StartedBy.ELSEWHERE), s.asked(s.window, isRedirect = true), "a window's first address")
   }
 
+  // A window the page's top document announced just before it was opened: its loads are the
+  // page's until its first document commits; one opened later, or by another view, is not.
+  run {
+    val s = Steps()
+    s.starts.announce(s.page, NavigationStarts.Kind.WINDOW, "/auth/start")
+    s.starts.openedBy(s.window, s.page)
+    s.starts.started(s.window, START)
+    assertEquals(listOf(StartedBy.REDIRECT), s.asked(s.window, isRedirect = true))
+    s.starts.committed(s.window)
+    s.starts.started(s.window, START)
+    assertEquals(listOf(StartedBy.ELSEWHERE), s.asked(s.window, isRedirect = true), "its own document speaks now")
+  }
+  run {
+    val s = Steps()
+    s.starts.started(s.window, AUTHORIZE)
+    assertEquals(listOf(StartedBy.PAGE), s.asked(s.window, isRedirect = false) {
+      s.starts.announce(s.page, NavigationStarts.Kind.WINDOW, AUTHORIZE)
+      s.starts.openedBy(s.window, s.page)
+    }, "vouched for while it waits")
+  }
+  run {
+    val s = Steps()
+    s.starts.announce(s.page, NavigationStarts.Kind.WINDOW, "")
+    s.thread.advance(1_001)
+    s.starts.openedBy(s.window, s.page)
+    assertEquals(listOf(StartedBy.ELSEWHERE), s.asked(s.window, isRedirect = true), "announced too long before")
+    val other = StartsView("other")
+    s.starts.announce(other, NavigationStarts.Kind.WINDOW, "")
+    s.starts.openedBy(s.window, s.page)
+    assertEquals(listOf(StartedBy.ELSEWHERE), s.asked(s.window, isRedirect = true), "another view's")
+    s.starts.started(s.page, START)
+    s.starts.announce(s.page, NavigationStarts.Kind.WINDOW, START)
+    assertEquals(listOf(StartedBy.ELSEWHERE), s.asked(isRedirect = true), "a window's announcement is not a navigation's")
+  }
+
   // A view that goes: its waiting navigations were not the page's, and nothing it announced stays.
   run {
     val s = Steps()
@@ -157,6 +192,7 @@ fun main() {
   assertEquals(get to START, NavigationStarts.parse("get $START"))
   assertEquals(post to "$START?a b", NavigationStarts.parse("post $START?a b"))
   assertEquals(traverse to START, NavigationStarts.parse("traverse $START"))
+  assertEquals(NavigationStarts.Kind.WINDOW to "", NavigationStarts.parse("window "))
   for (bad in listOf("", "get", "open 1", "GET $START", "get " + "a".repeat(NavigationStarts.MAX_URL_LENGTH + 1))) {
     assertEquals(null, NavigationStarts.parse(bad), bad.take(20))
   }
