@@ -8,9 +8,9 @@ import type { ExpoConfig } from 'expo/config';
 // The config loader compiles this file alone; Node itself strips the types of the one it requires.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { originOf, ownAddressProblem } =
-  require('./src/app/origin.ts') as typeof import('./src/app/origin');
+  require('./src/shared/origin.ts') as typeof import('./src/shared/origin');
 const { androidPackageOf, appSlug } =
-  require('./src/app/appIdentity.ts') as typeof import('./src/app/appIdentity');
+  require('./src/shared/appIdentity.ts') as typeof import('./src/shared/appIdentity');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The addresses are inlined into the bundle, so a malformed one must stop the build here. They

@@ -38,4 +38,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Platform implementations stand behind the interfaces; what they share with the app's logic
+    // (origin and address rules) lives in src/shared, never in a logic folder.
+    files: ['src/platform/**', 'src/shared/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screen/**', '**/push/**', '**/files/**', '**/app/*', '!**/app/constants'],
+              message: 'Platform code imports shared helpers from src/shared, not app logic.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { originOf, ownAddressProblem } from '../src/app/origin';
+import { originOf, ownAddressProblem } from '../src/shared/origin';
 import type { PreviewOptions } from './session';
 
 export interface CliOptions extends PreviewOptions {

@@ -1,7 +1,7 @@
 // `npm run preview`: the app on a desktop. Events go to the terminal, or with --json one JSON
 // object a line to stdout; commands come from stdin.
 
-import { isTrustedOrigin } from '../src/app/origin';
+import { isTrustedOrigin } from '../src/shared/origin';
 import {
   startWebViewChromium,
   type BrowserProcess,

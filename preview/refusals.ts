@@ -1,6 +1,6 @@
 // What the preview refuses, and how it says so.
 
-import { originOf } from '../src/app/origin';
+import { originOf } from '../src/shared/origin';
 import { acceptedLink } from '../src/screen/incoming';
 
 /** A setting the preview does not start with; the command line's status 2, as a wrong option. */

@@ -15,7 +15,7 @@ import {
   type AppConfig,
 } from '../src/app/constants';
 import { main } from '../src/app/main';
-import { originOf } from '../src/app/origin';
+import { originOf } from '../src/shared/origin';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { AppScreen } from '../src/platform/node/appScreen';
 import { AnswerQueue, type Ask } from '../src/platform/node/answers';

@@ -2,7 +2,7 @@
 
 import type { ExpoConfig } from 'expo/config';
 
-import { androidPackageOf } from './appIdentity';
+import { androidPackageOf } from '../shared/appIdentity';
 
 interface Loaded {
   config: ExpoConfig;

@@ -3,7 +3,7 @@
 
 import { AndroidAudioUsage, AndroidImportance } from '../platform/android';
 import type { NotificationChannelSettings } from '../platform/localNotifications';
-import { originOf, ownAddressProblem } from './origin';
+import { originOf, ownAddressProblem } from '../shared/origin';
 
 /** The service's web front-end, loaded once at start. */
 export const startUrl: string =

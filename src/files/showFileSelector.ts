@@ -13,7 +13,7 @@ import type { SheetEntry } from '../platform/ui';
 import type { FileChooserRequest } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';
 import { acceptsOnlyImages, pickerMediaTypes } from './acceptedTypes';
-import { fileUriOfPath } from './fileUri';
+import { fileUriOfPath } from '../shared/fileUri';
 
 export const photoPickerOptions: ImagePickerOptions = {
   imageQuality: 85,

@@ -58,7 +58,7 @@ export interface NavigationTable {
   windowOrigins: readonly string[];
   /**
    * Authorization requests of identity providers, which go to the system browser: reported to
-   * the delegate like the other stopped addresses, never loaded (src/screen/signInRule.ts).
+   * the delegate like the other stopped addresses, never loaded (src/shared/signInRule.ts).
    */
   signIn: SignInRule;
 }

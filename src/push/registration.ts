@@ -3,7 +3,7 @@
 // again.
 
 import { authTokenScript, registrationTimeoutMs } from '../app/constants';
-import { isTrustedOrigin, originOf } from '../app/origin';
+import { isTrustedOrigin, originOf } from '../shared/origin';
 import type { HttpRequest } from '../platform/http';
 import type { ScriptResult, WebViewController } from '../platform/webView';
 import type { ScreenContext } from '../screen/ScreenContext';

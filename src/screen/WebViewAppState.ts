@@ -11,7 +11,7 @@ import {
   webViewBackgroundColor,
   type AppConfig,
 } from '../app/constants';
-import { isTrustedOrigin, originOf } from '../app/origin';
+import { isTrustedOrigin, originOf } from '../shared/origin';
 import { discardDownload, saveAndShareFile } from '../files/saveAndShareFile';
 import { showFileSelector } from '../files/showFileSelector';
 import type { Platform } from '../platform';
@@ -44,7 +44,7 @@ import type { ScreenContext } from './ScreenContext';
 import { SetOnce } from './SetOnce';
 import { sendSetUpCommand } from './setUpCommand';
 import { SignIns } from './signIn';
-import { signInReturnOf } from './signInRule';
+import { signInReturnOf } from '../shared/signInRule';
 
 export class WebViewAppState implements ScreenState {
   readonly #controller = new SetOnce<WebViewController>('controller');

@@ -6,7 +6,7 @@
 // A yes about other files does not cover a package: one asks at least once per page load.
 
 import { texts } from '../app/constants';
-import { originOf } from '../app/origin';
+import { originOf } from '../shared/origin';
 import { shownName } from '../files/fileName';
 import type { AppDialog } from '../platform/ui';
 import type { NavigationDecision, NavigationRequest } from '../platform/webView';

@@ -1,9 +1,9 @@
 // Addresses the web view cannot show (mailto:, tel:, intent: and every other scheme it has no
 // page for) go to other apps instead, and the page stays where it is.
 
-import { ownSchemes } from '../app/appIdentity';
+import { ownSchemes } from '../shared/appIdentity';
 import { texts } from '../app/constants';
-import { originOf } from '../app/origin';
+import { originOf } from '../shared/origin';
 import { parseIntentUri } from './intentUri';
 import type { ScreenContext } from './ScreenContext';
 

@@ -1,7 +1,7 @@
 // Addresses that reach the screen from outside the page: links other apps hand over and the
 // pages of tapped notifications. Each is checked here before the web view sees it.
 
-import { isTrustedOrigin, originOf, ownAddressProblem } from '../app/origin';
+import { isTrustedOrigin, originOf, ownAddressProblem } from '../shared/origin';
 import { surfaceError } from '../app/surfaceError';
 import type { PushMessage } from '../platform/pushClient';
 import type { ScreenContext } from './ScreenContext';

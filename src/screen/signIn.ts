@@ -3,11 +3,11 @@
 // cookies (the service's state cookie among them) complete the login as in a browser.
 
 import { texts } from '../app/constants';
-import { isTrustedOrigin, originOf } from '../app/origin';
+import { isTrustedOrigin, originOf } from '../shared/origin';
 import type { SignInAnswer, SignInOutcome, SignInRule } from '../platform';
 import type { NavigationRequest } from '../platform/webView';
 import type { ScreenContext } from './ScreenContext';
-import { isSecureForSignIn, plainAddressOf, type SignInReturn } from './signInRule';
+import { isSecureForSignIn, plainAddressOf, type SignInReturn } from '../shared/signInRule';
 
 /** The event the page hears when a sign-in it started ends without an answer. */
 export const signInEventName = 'tarvelo:signin';

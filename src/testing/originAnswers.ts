@@ -1,7 +1,7 @@
 // What the app decides about one address, with whichever `URL` the engine provides: run on
 // Node and, bundled, on Hermes with Expo's runtime `URL`, to compare the two.
 
-import { isTrustedOrigin, originOf, ownAddressProblem } from '../app/origin';
+import { isTrustedOrigin, originOf, ownAddressProblem } from '../shared/origin';
 import { acceptedLink, notificationPage } from '../screen/incoming';
 
 export interface OriginAnswers {

@@ -1,6 +1,6 @@
 import { navigationCorpus, screenNavigationRule } from '../../../src/testing/navigationCases';
 import type { NavigationTable } from '../../../src/platform/webView';
-import { signInReturnOf } from '../../../src/screen/signInRule';
+import { signInReturnOf } from '../../../src/shared/signInRule';
 
 // The Kotlin view's matcher, as its comments state it (the sign-in rule's grammar is written
 // once for both, in signInRule.ts); its own JVM tests check the Kotlin against the same cases.

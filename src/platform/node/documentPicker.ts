@@ -2,7 +2,7 @@
 // at the terminal picks as the phone's picker would let them). It is handed over where it is:
 // on a desktop the web view reads any file, so nothing is copied.
 
-import { fileUriOfPath } from '../../files/fileUri';
+import { fileUriOfPath } from '../../shared/fileUri';
 import type { DocumentPicker, PickedDocument } from '../documentPicker';
 import type { AnswerQueue, Ask } from './answers';
 import { answeredFile, type PickerAnswer } from './pickedFile';

@@ -2,7 +2,7 @@
 // together for the preview and the end-to-end tests. What the app does is reported through
 // `emit`; answers for sheets and pickers come from the two queues.
 
-import { androidPackageOf } from '../../app/appIdentity';
+import { androidPackageOf } from '../../shared/appIdentity';
 import type { Platform } from '..';
 import type { FileSystem } from '../fileSystem';
 import type { HttpClient } from '../http';

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 
-import { pathOfFileUri } from '../../files/fileUri';
+import { pathOfFileUri } from '../../shared/fileUri';
 import { scratchFolder } from '../../testing/scratchFolder';
 import { ImagePickerError, type ImagePickerOptions } from '../imagePicker';
 import { AnswerQueue } from './answers';

@@ -2,7 +2,7 @@
 
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { fileUriOfPath, pathOfFileUri } from '../../files/fileUri';
+import { fileUriOfPath, pathOfFileUri } from '../../shared/fileUri';
 import type { FileSystem } from '../fileSystem';
 
 const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');

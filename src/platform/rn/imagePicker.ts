@@ -9,7 +9,7 @@ import {
   type ImagePickerOptions as ExpoPickerOptions,
 } from 'expo-image-picker';
 
-import { pathOfFileUri } from '../../files/fileUri';
+import { pathOfFileUri } from '../../shared/fileUri';
 import {
   ImagePickerError,
   type ImagePicker,

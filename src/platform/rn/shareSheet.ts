@@ -3,7 +3,7 @@
 
 import Share, { type ShareOptions } from 'react-native-share';
 
-import { fileUriOfPath } from '../../files/fileUri';
+import { fileUriOfPath } from '../../shared/fileUri';
 import type { AppLifecycle } from '../appLifecycle';
 import type { SharedFile, ShareOutcome, ShareSheet } from '../shareSheet';
 

@@ -10,7 +10,7 @@ import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 
-import { originOf } from '../../../app/origin';
+import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';

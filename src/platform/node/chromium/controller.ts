@@ -6,9 +6,9 @@
 
 import type { CDPSession, FileChooser, Page } from 'playwright-core';
 
-import { isTrustedOrigin, originOf } from '../../../app/origin';
-import { pathOfFileUri } from '../../../files/fileUri';
-import { signInReturnOf } from '../../../screen/signInRule';
+import { isTrustedOrigin, originOf } from '../../../shared/origin';
+import { pathOfFileUri } from '../../../shared/fileUri';
+import { signInReturnOf } from '../../../shared/signInRule';
 import type {
   DownloadChannel,
   FileSelectorHook,

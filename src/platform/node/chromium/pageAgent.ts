@@ -6,7 +6,7 @@
 
 import type { CDPSession } from 'playwright-core';
 
-import { originOf } from '../../../app/origin';
+import { originOf } from '../../../shared/origin';
 import { payloadObject } from './bindingPayload';
 import { attachToFrames } from './frameSessions';
 import {

@@ -5,7 +5,7 @@ import java.nio.charset.CharacterCodingException
 import java.nio.charset.CodingErrorAction
 
 // Plain Kotlin (no android.*), so that its tests run on a desktop JVM. The app's TypeScript
-// states the same rule (src/screen/signInRule.ts), and both run one table of cases.
+// states the same rule (src/shared/signInRule.ts), and both run one table of cases.
 
 /** An http(s) address read by the rule's own small grammar. */
 internal class PlainAddress(
