@@ -113,7 +113,9 @@ async function run(options: CliOptions): Promise<void> {
         ? undefined
         : (entries) => (withdrawn) => askSheet(question, entries, withdrawn),
       askPicker: json ? undefined : (source) => () => askPicker(question, source),
-      askDialog: json ? undefined : (dialog) => () => askDialog(question, dialog),
+      askDialog: json
+        ? undefined
+        : (dialog) => (withdrawn) => askDialog(question, dialog, withdrawn),
       askAppDialog: json
         ? undefined
         : (dialog) => (withdrawn) => askAppDialog(question, dialog, withdrawn),

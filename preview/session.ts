@@ -22,6 +22,7 @@ import { AnswerQueue, type Ask } from '../src/platform/node/answers';
 import { desktopNotifier } from '../src/platform/node/desktopNotifier';
 import { createNodeFileSystem } from '../src/platform/node/fileSystem';
 import { nodeHttpClient } from '../src/platform/node/http';
+import { askInWindow } from '../src/platform/node/systemDialog';
 import type { PickerAnswer, PickerSource } from '../src/platform/node/pickedFile';
 import { createPushStandIn, demoPushToken, type PushStandIn } from '../src/platform/node/push';
 import type { SheetChoice } from '../src/platform/node/ui';
@@ -199,14 +200,20 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         onPrinted: ({ url, path }) => emit({ event: 'printed', url, path }),
         onPaymentUnanswered: (report) => emit({ event: 'paymentUnanswered', ...report }),
         windowControl: { label: texts.closePopup, back: () => systemBack?.() },
-        onDialog: (dialog) => {
+        onDialog: (dialog, gone) => {
           emit({
             event: 'dialog',
             type: dialog.type,
             message: dialog.message,
             ...(dialog.type === 'prompt' ? { defaultValue: dialog.defaultValue } : {}),
           });
-          return dialogAnswers.next(options.askDialog?.(dialog));
+          // Headed, it shows in the window too, where a click or a key answers it.
+          const ask = askInWindow(
+            headless ? undefined : screen,
+            dialog,
+            options.askDialog?.(dialog),
+          );
+          return dialogAnswers.next(ask, gone);
         },
       }).then((c) => {
         closers.push(() => c.close());

@@ -32,23 +32,30 @@ export async function askPicker(question: Question, source: PickerSource): Promi
  * A page's dialog: an alert waits for Enter; a confirm or a leave-page question takes y(es) to
  * accept; a prompt takes the text to answer (Enter: its default), or a single "!" to cancel.
  */
-export async function askDialog(question: Question, dialog: PageDialog): Promise<DialogAnswer> {
+export async function askDialog(
+  question: Question,
+  dialog: Pick<PageDialog, 'type' | 'message' | 'defaultValue'>,
+  withdrawn?: AbortSignal,
+): Promise<DialogAnswer> {
   const message = escapeControls(dialog.message);
   switch (dialog.type) {
     case 'alert':
-      await question(`Alert: ${message}\n(Enter: OK) `);
+      await question(`Alert: ${message}\n(Enter: OK) `, withdrawn);
       return { accept: true, text: null };
     case 'prompt': {
       const shown = escapeControls(dialog.defaultValue);
       const answer = await question(
         `Prompt: ${message}\nAnswer (Enter: "${shown}"; "!" alone: cancel): `,
+        withdrawn,
       );
       if (answer.trim() === '!') return { accept: false, text: null };
       return { accept: true, text: answer === '' ? null : answer };
     }
     default: {
       const what = dialog.type === 'beforeunload' ? 'Leave this page?' : 'Confirm';
-      const answer = (await question(`${what}: ${message}\n[y/N] `)).trim().toLowerCase();
+      const answer = (await question(`${what}: ${message}\n[y/N] `, withdrawn))
+        .trim()
+        .toLowerCase();
       return { accept: answer === 'y' || answer === 'yes', text: null };
     }
   }

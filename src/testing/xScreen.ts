@@ -80,6 +80,8 @@ export interface XScreen {
   moveTo(x: number, y: number): Promise<void>;
   /** Waits until a window named `name` is on the screen (mapped). */
   windowNamed(name: string, timeoutMs: number): Promise<void>;
+  /** How many windows named `name` are on the screen (mapped). */
+  windowsNamed(name: string): Promise<number>;
   /** Ends the program whose window is named `name`, as a crash would (xdotool windowkill). */
   killWindow(name: string): Promise<void>;
   /** Types text, or presses keys by their X names ("Escape", "shift+Tab"), into the focused window. */
@@ -144,6 +146,11 @@ export async function startXScreen(size = '1024x1280'): Promise<XScreen> {
         await new Promise((r) => setTimeout(r, 200));
       }
     },
+    windowsNamed: (name) =>
+      run('xdotool', ['search', '--onlyvisible', '--name', `^${name}$`], { env }).then(
+        ({ stdout }) => stdout.split('\n').filter((line) => line.trim() !== '').length,
+        () => 0,
+      ),
     killWindow: (name) => xdotool('search', '--onlyvisible', '--name', `^${name}$`, 'windowkill'),
     type: (text) => xdotool('type', '--delay', '20', text),
     key: (...names) => xdotool('key', '--delay', '20', ...names),

@@ -21,7 +21,9 @@ export class AnswerQueue<T> {
     return this.#waiting.length > 0;
   }
 
-  next(ask?: Ask<T>): Promise<T> {
+  /** `gone` aborted: the request went (its page closed), and stops waiting with an error. */
+  next(ask?: Ask<T>, gone?: AbortSignal): Promise<T> {
+    if (gone?.aborted) return Promise.reject(new Error('The request went before its answer'));
     if (this.#queued.length > 0) return Promise.resolve(this.#queued.shift() as T);
     return new Promise<T>((resolve, reject) => {
       let done = false;
@@ -40,6 +42,13 @@ export class AnswerQueue<T> {
         if (finish()) resolve(value);
       };
       this.#waiting.push(settle);
+      gone?.addEventListener(
+        'abort',
+        () => {
+          if (finish()) reject(new Error('The request went before its answer'));
+        },
+        { once: true },
+      );
       ask?.(withdrawn.signal).then(settle, (error: unknown) => {
         if (finish()) reject(error);
       });

@@ -1,7 +1,7 @@
 // What the app itself shows over the web view at a given moment, as the phone's user would see
 // it: the snack bar (one at a time, each for as long as the phone shows it), the camera/gallery
-// sheet while it waits for a choice, the app's own dialog while it waits for an answer, and the
-// load-error view. The preview draws it into screenshots, over Chromium's error page and,
+// sheet while it waits for a choice, the app's own dialog while it waits for an answer, the
+// page's own dialogs (alert, confirm, prompt) as the system draws them, and the load-error view. The preview draws it into screenshots, over Chromium's error page and,
 // headed, in a window laid over the app window, whose clicks on the sheet and the dialog come
 // back here.
 
@@ -31,10 +31,28 @@ export interface ShownDialog extends AppDialog {
 /** In a dialog, the buttons' places for `choose`. */
 export const dialogButtons = { cancel: 0, confirm: 1 } as const;
 
+/** A page's dialog as the system shows it: its title, message and, for a prompt, its field. */
+export interface PageDialogView {
+  type: 'alert' | 'confirm' | 'prompt';
+  title: string;
+  message: string;
+  /** A prompt's text field starts with it. */
+  defaultValue: string;
+}
+
+export interface ShownPageDialog extends PageDialogView {
+  id: number;
+}
+
+/** A page dialog's answer from the window: OK (with a prompt's text) or cancelled (null). */
+export type PageDialogChoice = { text: string } | null;
+
 export interface AppScreenNow {
   snackBar: string | null;
   sheet: ShownSheet | null;
   dialog: ShownDialog | null;
+  /** The first of the pages' dialogs waiting for an answer, drawn over everything else. */
+  pageDialog: ShownPageDialog | null;
   errorView: ShownErrorView | null;
 }
 
@@ -45,6 +63,11 @@ export class AppScreen {
   #onChoose: ((index: number | null) => void) | null = null;
   #dialog: ShownDialog | null = null;
   #onAnswer: ((confirmed: boolean) => void) | null = null;
+  /** Pages' dialogs, oldest first: each page waits on one at most, and the first one shows. */
+  readonly #pageDialogs: {
+    shown: ShownPageDialog;
+    onAnswer: (choice: PageDialogChoice) => void;
+  }[] = [];
   #errorView: ShownErrorView | null = null;
   #onRetry: (() => void) | null = null;
   readonly #now: () => number;
@@ -118,11 +141,43 @@ export class AppScreen {
   }
 
   /**
+   * Shows a page's dialog after those already waiting; `onAnswer` is told of the window's
+   * answer, at most once. Returns its id, for `closePageDialog`.
+   */
+  showPageDialog(dialog: PageDialogView, onAnswer: (choice: PageDialogChoice) => void): number {
+    const { type, title, message, defaultValue } = dialog;
+    const shown = { id: ++this.#shownModals, type, title, message, defaultValue };
+    this.#pageDialogs.push({ shown, onAnswer });
+    this.#changed();
+    return shown.id;
+  }
+
+  /** Takes page dialog `id` down (answered, or gone with its page); nothing if it is not up. */
+  closePageDialog(id: number): void {
+    const index = this.#pageDialogs.findIndex(({ shown }) => shown.id === id);
+    if (index < 0) return;
+    this.#pageDialogs.splice(index, 1);
+    this.#changed();
+  }
+
+  /**
    * A click on sheet or dialog `id`: on the entry or button at `index` (`dialogButtons`), or
    * outside it (null), which dismisses a sheet and cancels a dialog. The first one answers;
-   * later ones, and those meant for one already closed, are dropped.
+   * later ones, and those meant for one already closed, are dropped. `text` is what a page's
+   * prompt holds.
    */
-  choose(id: number, index: number | null): void {
+  choose(id: number, index: number | null, text?: string): void {
+    const page = this.#pageDialogs[0];
+    if (page?.shown.id === id) {
+      if (index !== null && index !== dialogButtons.cancel && index !== dialogButtons.confirm) {
+        return;
+      }
+      const { onAnswer, shown } = page;
+      this.closePageDialog(id);
+      const typed = shown.type === 'prompt' ? (text ?? shown.defaultValue) : '';
+      onAnswer(index === dialogButtons.confirm ? { text: typed } : null);
+      return;
+    }
     if (this.#dialog?.id === id) {
       if (index !== null && index !== dialogButtons.cancel && index !== dialogButtons.confirm) {
         return;
@@ -167,6 +222,7 @@ export class AppScreen {
       snackBar: snackBar !== undefined && snackBar.start <= now ? snackBar.text : null,
       sheet: this.#sheet,
       dialog: this.#dialog,
+      pageDialog: this.#pageDialogs[0]?.shown ?? null,
       errorView: this.#errorView,
     };
   }

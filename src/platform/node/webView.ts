@@ -371,6 +371,10 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
             return targetId ? host.pageArea(targetId) : null;
           },
           picture: async () => created.at(-1)!.captureScreenshot(),
+          lastFrame: async () => {
+            const newest = created.at(-1);
+            return newest ? host.lastFrame(newest.popup ?? (await newest.page())) : null;
+          },
           focusApp: async () => {
             const newest = created.at(-1);
             const page = newest ? await newest.page() : host.context.pages()[0];

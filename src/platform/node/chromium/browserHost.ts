@@ -14,6 +14,7 @@ import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
+import { DialogTrack } from './dialogTrack';
 import { DownloadSources } from './downloadSources';
 import { settleStoppedWindow } from './stoppedWindow';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
@@ -36,6 +37,8 @@ export interface PageDialog {
   message: string;
   /** A prompt's default answer. */
   defaultValue: string;
+  /** The address of the frame that asked (the page's when it is not known). */
+  url: string;
 }
 
 /** The answer to a dialog: accepted or not, and for a prompt the text typed (null: its default). */
@@ -44,7 +47,8 @@ export interface DialogAnswer {
   text: string | null;
 }
 
-export type DialogHook = (dialog: PageDialog) => Promise<DialogAnswer>;
+/** `gone` is aborted once the dialog has closed unanswered (its page closed or moved on). */
+export type DialogHook = (dialog: PageDialog, gone: AbortSignal) => Promise<DialogAnswer>;
 
 /**
  * A window over a controller's page: opened (with its address) or closed (null), at its depth
@@ -108,6 +112,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #vouchedWindows = new Set<string>();
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
+  /** Each page's JavaScript dialog, as the host's sessions see it. */
+  readonly #dialogs = new WeakMap<Page, DialogTrack>();
+  /** Headed, the last frame each page drew (JPEG, base64), as its screencast gave it. */
+  readonly #frames = new WeakMap<Page, string>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
   /** Which document of its page each window the page itself opened came from, by target. */
@@ -349,6 +357,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       },
       onDownloadWillBegin: (url, name, source) =>
         this.#downloadSources.begun(`${downloadKey(url)}\n${name}`, source),
+      onDialogOpening: (type, message, url) => this.#dialogTrack(page).opened(type, message, url),
+      onDialogClosed: () => this.#dialogTrack(page).closed(),
     });
     this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
@@ -375,7 +385,31 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             configuration: 'mobile',
           })
         : null,
+      this.#appWindow !== null ? this.#keepFrames(page, session) : null,
     ]);
+  }
+
+  // A page that waits on a dialog draws nothing and cannot be captured: the window's dialog is
+  // drawn over the frame it drew last. Chromium sends a frame only when the page draws one.
+  async #keepFrames(page: Page, session: CDPSession): Promise<void> {
+    session.on('Page.screencastFrame', ({ data, sessionId }) => {
+      this.#frames.set(page, data);
+      session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    });
+    await session
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 85,
+        maxWidth: this.#phone.size.width,
+        maxHeight: this.#phone.size.height,
+      })
+      .catch(() => {});
+  }
+
+  /** Headed, the last frame `page` drew (a JPEG), if it has drawn one. */
+  lastFrame(page: Page): Buffer | null {
+    const data = this.#frames.get(page);
+    return data === undefined ? null : Buffer.from(data, 'base64');
   }
 
   /** Again for each page that replaces a crashed one. */
@@ -440,6 +474,16 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     );
   }
 
+  #dialogTrack(page: Page): DialogTrack {
+    let track = this.#dialogs.get(page);
+    if (track === undefined) {
+      track = new DialogTrack();
+      this.#dialogs.set(page, track);
+      page.once('close', () => track!.ended());
+    }
+    return track;
+  }
+
   #watchPage(page: Page): void {
     page.on('filechooser', (chooser) => {
       this.#ownerOfPage(page)
@@ -451,7 +495,17 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (onDialog !== undefined) {
       page.on('dialog', (dialog) => {
         const type = dialog.type() as DialogType;
-        onDialog({ type, message: dialog.message(), defaultValue: dialog.defaultValue() })
+        const message = dialog.message();
+        // The host's session sees it at about the same time; a dialog it missed (one a new
+        // window showed before the session was there) is the page's own.
+        this.#dialogTrack(page)
+          .claim(type, message, 500)
+          .then((seen) =>
+            onDialog(
+              { type, message, defaultValue: dialog.defaultValue(), url: seen?.url ?? page.url() },
+              seen?.gone.signal ?? new AbortController().signal,
+            ),
+          )
           .then(({ accept, text }) =>
             accept ? dialog.accept(text ?? dialog.defaultValue()) : dialog.dismiss(),
           )

@@ -7,6 +7,7 @@ test("the sheet's icons are drawn, not characters of a font", () => {
     {
       snackBar: null,
       dialog: null,
+      pageDialog: null,
       errorView: null,
       sheet: {
         id: 1,

@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { dialogButtons, type AppScreenNow } from '../appScreen';
+import { systemDialogLabels } from '../systemDialog';
 import { reportKey } from './handedKeys';
 import { phonePixelRatio } from './phone';
 
@@ -27,11 +28,12 @@ const iconSvg = (icon: string) =>
     iconPaths[icon] ?? 'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8z'
   }"/></svg>`;
 
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\n/g, '<br>');
+const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escape = (text: string) => escapeAttribute(text).replace(/\n/g, '<br>');
 
-const pictureOf = (png: Buffer) =>
-  `<img class="page" src="data:image/png;base64,${png.toString('base64')}">`;
+// A JPEG starts with FF D8; the page's frames kept while it waits on a dialog are JPEGs.
+const pictureOf = (picture: Buffer) =>
+  `<img class="page" src="data:image/${picture[0] === 0xff ? 'jpeg' : 'png'};base64,${picture.toString('base64')}">`;
 
 function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   const entries = sheet.entries
@@ -48,6 +50,25 @@ function dialogHtml(dialog: NonNullable<AppScreenNow['dialog']>): string {
     <p>${escape(dialog.message)}</p><div class="actions">${
       button(dialogButtons.cancel, dialog.cancelLabel) +
       button(dialogButtons.confirm, dialog.confirmLabel)
+    }</div></div>`;
+}
+
+/**
+ * A page's dialog as the system's alert dialog: the title, the message, a prompt's text field,
+ * and Cancel (but for an alert) beside OK.
+ */
+function pageDialogHtml(dialog: NonNullable<AppScreenNow['pageDialog']>): string {
+  const button = (index: number, label: string) =>
+    `<button class="text" data-index="${index}">${escape(label)}</button>`;
+  const field =
+    dialog.type === 'prompt'
+      ? `<input class="field" type="text" value="${escapeAttribute(dialog.defaultValue)}">`
+      : '';
+  const cancel =
+    dialog.type === 'alert' ? '' : button(dialogButtons.cancel, systemDialogLabels.cancel);
+  return `<div class="scrim"></div><div class="dialog system"><h2>${escape(dialog.title)}</h2>
+    <p>${escape(dialog.message)}</p>${field}<div class="actions">${
+      cancel + button(dialogButtons.confirm, systemDialogLabels.ok)
     }</div></div>`;
 }
 
@@ -82,20 +103,28 @@ export const chooseBinding = '__tarveloChoose';
  */
 const windowScript = `<script>(() => {
   const modalId = () => document.body.dataset.modal === undefined ? null : Number(document.body.dataset.modal);
+  const typed = () => document.querySelector(document.body.dataset.box + ' input')?.value;
   addEventListener('click', (event) => {
     const id = modalId();
     if (id === null) return;
     const box = document.body.dataset.box;
     const choice = event.target.closest(box + ' [data-index]');
-    if (choice) ${chooseBinding}(id, Number(choice.dataset.index));
+    if (choice) ${chooseBinding}(id, Number(choice.dataset.index), typed());
     else if (!event.target.closest(box)) ${chooseBinding}(id, null);
   });
   const key = (event) => {
+    const id = modalId();
+    const box = document.body.dataset.box;
+    // A page's prompt takes its text; Enter is its OK, Escape its Cancel.
+    const field = id !== null && event.target.closest?.(box + ' input');
+    const down = event.type === 'keydown';
+    if (field && event.key !== 'Enter' && event.key !== 'Escape') return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    const id = modalId();
     if (id === null) ${reportKey};
-    else if (event.type === 'keydown' && event.key === 'Escape') ${chooseBinding}(id, null);
+    else if (down && event.key === 'Escape') ${chooseBinding}(id, null);
+    else if (down && event.key === 'Enter' && box === '.system' && !event.repeat)
+      ${chooseBinding}(id, ${dialogButtons.confirm}, typed());
   };
   addEventListener('keydown', key, true);
   addEventListener('keyup', key, true);
@@ -114,20 +143,23 @@ export interface WindowBody {
 }
 
 /**
- * The body of the window laid over the app window: with the sheet or the dialog, the whole
+ * The body of the window laid over the app window: with the sheet or a dialog, the whole
  * page's area (the page's `picture` under the scrim); else the snack bar alone, `width` wide,
- * filling its window; else nothing, while the window is away. A dialog shows over the sheet,
- * as the later of the two does on the phone.
+ * filling its window; else nothing, while the window is away. The app's dialog shows over the
+ * sheet, as the later of the two does on the phone, and a page's dialog, a window of the
+ * system's own there, over both.
  */
 export function windowBody(now: AppScreenNow, picture: Buffer | null, width: number): WindowBody {
-  const { sheet, dialog, snackBar } = now;
-  const modal = dialog ?? sheet;
+  const { sheet, dialog, pageDialog, snackBar } = now;
+  const modal = pageDialog ?? dialog ?? sheet;
   if (modal !== null) {
     const snack = snackBar === null ? '' : snackHtml(snackBar);
     const drawn =
-      (sheet === null ? '' : sheetHtml(sheet)) + (dialog === null ? '' : dialogHtml(dialog));
+      (sheet === null ? '' : sheetHtml(sheet)) +
+      (dialog === null ? '' : dialogHtml(dialog)) +
+      (pageDialog === null ? '' : pageDialogHtml(pageDialog));
     const page = picture === null ? '' : pictureOf(picture);
-    const box = dialog === null ? '.sheet' : '.dialog';
+    const box = pageDialog !== null ? '.system' : dialog !== null ? '.dialog' : '.sheet';
     return { html: page + drawn + snack, modal: { id: modal.id, box } };
   }
   if (snackBar === null) return { html: '', modal: null };
@@ -172,6 +204,11 @@ function pageHtml(body: string): string {
     .dialog p { margin: 0 0 24px; }
     .actions { display: flex; justify-content: flex-end; gap: 8px; }
     button.text { margin: 0; padding: 0 12px; background: transparent; color: #65558f; }
+    .system h2 { font-size: 20px; line-height: 28px; overflow-wrap: anywhere; }
+    .system p { white-space: pre-wrap; overflow-wrap: anywhere; max-height: 50vh; overflow: auto; }
+    .field { display: block; width: 100%; box-sizing: border-box; margin: -8px 0 24px;
+      padding: 8px 0; border: 0; border-bottom: 2px solid #65558f; background: transparent;
+      color: #1c1b20; font: 16px/24px Roboto, 'Noto Sans', Arial, sans-serif; outline: none; }
   </style></head><body>${body}</body></html>`;
 }
 

@@ -54,6 +54,10 @@ export interface AgentHandlers {
   onDownloadWillBegin(url: string, name: string, source: FrameSource): void;
   /** A payment request of a frame that no payment app took. */
   onPaymentUnanswered(report: PaymentUnanswered): void;
+  /** A frame of this page showed a JavaScript dialog; `url` is the frame's address. */
+  onDialogOpening?(type: string, message: string, url: string): void;
+  /** The page's JavaScript dialog closed (answered, or gone with its document). */
+  onDialogClosed?(): void;
 }
 
 export interface PaymentUnanswered {
@@ -136,6 +140,10 @@ export class PageAgent {
     session.on('Page.windowOpen', ({ userGesture }) =>
       this.#handlers.onWindowOpen(userGesture, this.#renderer),
     );
+    session.on('Page.javascriptDialogOpening', ({ type, message, url }) =>
+      this.#handlers.onDialogOpening?.(type, message, url),
+    );
+    session.on('Page.javascriptDialogClosed', () => this.#handlers.onDialogClosed?.());
     session.on('Page.downloadWillBegin', ({ frameId, url, suggestedFilename }) => {
       const origin = this.originOfFrame(frameId) ?? null;
       this.#handlers.onDownloadWillBegin(url, suggestedFilename, {

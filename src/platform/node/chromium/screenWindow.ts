@@ -1,8 +1,8 @@
 // The app's own screen in the headed window: a window of its own, in a browser of its own that
 // the app's pages never see, laid over the app window's page and kept there as that window
-// moves. With the sheet or the app's dialog it covers the whole page (the page's picture from
-// when it opened, under the scrim) and takes the mouse and the keys, as the phone's modal sheet
-// and dialog take the touches; with a snack bar alone it covers only the snack bar. Hidden, it
+// moves. With the sheet, the app's dialog or a page's dialog it covers the whole page (the
+// page's picture from when it opened, under the scrim) and takes the mouse and the keys, as the
+// phone's modal sheet and dialogs take the touches; with a snack bar alone it covers only the snack bar. Hidden, it
 // is off the screen. The page's document is never touched.
 //
 // Coming to the front, the window takes the keyboard (Chromium raises a window only by
@@ -31,6 +31,8 @@ export interface ScreenWindowHost {
   pageArea(): Promise<ScreenRect | null>;
   /** The app's page as it shows now, a PNG. */
   picture(): Promise<Buffer>;
+  /** The last frame the page in front drew (a window it opened, else the page), if any. */
+  lastFrame(): Promise<Buffer | null>;
   /** Gives the app window the front and the keyboard. */
   focusApp(): Promise<void>;
   /** Sends a key to the app's page in front (a window it opened, else the page). */
@@ -117,7 +119,8 @@ export class ScreenWindow {
     this.#scheduleNextChange();
     const showing = () => {
       const now = this.#screen.current();
-      return now.sheet === null && now.dialog === null && now.snackBar === null ? null : now;
+      const modal = now.sheet ?? now.dialog ?? now.pageDialog;
+      return modal === null && now.snackBar === null ? null : now;
     };
     if (showing() === null) return this.#hide();
     const opened = await this.#open();
@@ -127,10 +130,14 @@ export class ScreenWindow {
     if (now === null || area === null) return this.#hide();
     let rect = area;
     let png: Buffer | null = null;
-    const modal = now.dialog ?? now.sheet;
+    const modal = now.pageDialog ?? now.dialog ?? now.sheet;
     if (modal !== null) {
       if (this.#picture?.modalId !== modal.id) {
-        const picture = await this.#host.picture().catch(() => null);
+        // A page that waits on its dialog cannot be captured: the frame it drew last is taken.
+        const picture =
+          modal === now.pageDialog
+            ? await this.#host.lastFrame().catch(() => null)
+            : await this.#host.picture().catch(() => null);
         this.#picture = { modalId: modal.id, png: picture };
       }
       png = this.#picture.png;
@@ -182,12 +189,28 @@ export class ScreenWindow {
     const key = keyOf(body);
     if (key === this.#body) return false;
     await opened.page.evaluate(({ html, modal }) => {
+      // What is typed into a prompt stays when the body is drawn again around it.
+      const was = document.body.dataset.modal;
+      const field = document.querySelector<HTMLInputElement>('.system input');
+      const typed = field && {
+        value: field.value,
+        at: field.selectionStart,
+        to: field.selectionEnd,
+      };
       document.body.innerHTML = html;
       if (modal === null) {
         delete document.body.dataset.modal;
       } else {
         document.body.dataset.modal = String(modal.id);
         document.body.dataset.box = modal.box;
+        const input = document.querySelector<HTMLInputElement>(`${modal.box} input`);
+        if (input !== null) {
+          if (typed && was === String(modal.id)) {
+            input.value = typed.value;
+            input.setSelectionRange(typed.at, typed.to);
+          } else input.setSelectionRange(input.value.length, input.value.length);
+          input.focus();
+        }
       }
       // Drawn with its picture, not before it.
       return Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
@@ -237,8 +260,14 @@ export class ScreenWindow {
     try {
       const { context } = launched;
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      await context.exposeBinding(chooseBinding, (_source, id: unknown, index: unknown) =>
-        this.#screen.choose(Number(id), typeof index === 'number' ? index : null),
+      await context.exposeBinding(
+        chooseBinding,
+        (_source, id: unknown, index: unknown, text: unknown) =>
+          this.#screen.choose(
+            Number(id),
+            typeof index === 'number' ? index : null,
+            typeof text === 'string' ? text : undefined,
+          ),
       );
       const session = await context.newCDPSession(page);
       // Straight from the protocol's events, so that keys come in the order the page saw them.
