@@ -8,7 +8,8 @@ export interface PageServer extends LoopbackServer {
   url(path: string): string;
 }
 
-export type PageAnswer = string | { body: string; headers: Record<string, string> };
+export type PageAnswer =
+  string | { body: string; headers: Record<string, string>; status?: number };
 
 /** Serves each path's HTML; the pages get the other servers' origins through `html`. */
 export async function servePages(pages: Record<string, () => PageAnswer>): Promise<PageServer> {
@@ -16,8 +17,11 @@ export async function servePages(pages: Record<string, () => PageAnswer>): Promi
     const page = pages[new URL(request.url ?? '/', 'http://localhost').pathname];
     if (!page) return void response.writeHead(404).end();
     const answer = page();
-    const { body, headers } = typeof answer === 'string' ? { body: answer, headers: {} } : answer;
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers }).end(body);
+    const { body, headers, status } =
+      typeof answer === 'string' ? { body: answer, headers: {}, status: 200 } : answer;
+    response
+      .writeHead(status ?? 200, { 'Content-Type': 'text/html; charset=utf-8', ...headers })
+      .end(body);
   });
   return { ...server, url: (path) => new URL(path, server.origin).href };
 }

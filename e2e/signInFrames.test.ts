@@ -1,5 +1,6 @@
 // A frame of another origin in the app's page that starts an authorization request: it never
-// reaches the system browser with the page's authority. The page's own request does.
+// reaches the system browser with the page's authority, neither directly nor through one of the
+// service's addresses that redirects to the provider. The page's own request does, either way.
 
 import type { PreviewSession } from '../preview/session';
 import { unobserved } from '../src/platform/node/observe';
@@ -26,25 +27,37 @@ const mark = () => session.events.events.length;
 const authorize = () =>
   `http://127.0.0.1:9/authorize?client_id=c&response_type=code&redirect_uri=${encodeURIComponent(trusted.url('/cb'))}`;
 
+/** A frame's buttons: the request for the top or for itself, and the service's start for the top. */
+const adPage = () =>
+  html(
+    `<button id="top" style="width:280px;height:40px">Top</button><button id="self">Self</button>
+     <button id="top-start" style="width:280px;height:40px">Start</button>
+     <button id="window-start" style="width:280px;height:40px">Window</button>
+     <form method="post" action="${trusted.url('/start')}" target="_top"><button id="top-post" style="width:280px;height:40px">Post</button></form>`,
+    `const url = ${JSON.stringify(authorize())};
+     document.getElementById('top').onclick = () => { top.location.href = url; };
+     document.getElementById('self').onclick = () => { location.href = url; };
+     document.getElementById('window-start').onclick = () => { window.open(${JSON.stringify(trusted.url('/start'))}); };
+     document.getElementById('top-start').onclick = () => { top.location.href = ${JSON.stringify(trusted.url('/start'))}; };`,
+  );
+
 beforeAll(async () => {
   trusted = await servePages({
     '/': () =>
       html(
         `<a id="own" href="${authorize()}">Sign in</a>
          <a id="window" href="${authorize()}" target="_blank">Sign in in a window</a>
-         <iframe id="ad" src="${foreign.url('/ad')}" style="width:300px;height:200px"></iframe>`,
+         <a id="own-start" href="/start">Sign in through the server</a>
+         <form id="own-post" method="post" action="/start"><button id="own-send">Sign in by a form</button></form>
+         <iframe id="ad" src="${foreign.url('/ad')}" style="width:300px;height:200px"></iframe>
+         <iframe id="sandboxed" src="/sandboxed" sandbox="allow-scripts allow-forms allow-top-navigation-by-user-activation" style="width:300px;height:200px"></iframe>`,
       ),
+    // The service's own start of a sign-in: its server redirects to the provider.
+    '/start': () => ({ body: '', headers: { Location: authorize() }, status: 302 }),
+    '/sandboxed': () => adPage(),
   });
   // Another origin: another port.
-  foreign = await servePages({
-    '/ad': () =>
-      html(
-        '<button id="top" style="width:280px;height:60px">Top</button><button id="self">Self</button>',
-        `const url = ${JSON.stringify(authorize())};
-         document.getElementById('top').onclick = () => { top.location.href = url; };
-         document.getElementById('self').onclick = () => { location.href = url; };`,
-      ),
-  });
+  foreign = await servePages({ '/ad': () => adPage() });
   session = await startTestPreview({ startUrl: trusted.url('/') });
   await pageFinished(session, '/', 0, chromiumTimeout);
 }, chromiumTimeout);
@@ -56,11 +69,11 @@ afterAll(async () => {
 });
 
 const page = () => session.chromium.pageOf(unobserved(webViewOf(session)));
-/** The frame of another origin, once it has loaded (later on a busy machine). */
-async function adFrame() {
+/** The frame of another origin (or the sandboxed one), once it has loaded (later on a busy machine). */
+async function adFrame(at = () => foreign.url('/ad')) {
   const deadline = Date.now() + stepMs;
   for (;;) {
-    const frame = (await page()).frames().find((f) => f.url().startsWith(foreign.origin));
+    const frame = (await page()).frames().find((f) => f.url() === at());
     if (frame !== undefined) {
       await frame.waitForSelector('#top', { timeout: stepMs });
       return frame;
@@ -121,4 +134,64 @@ it('opens the page’s own request in the system browser', async () => {
     timeoutMs: stepMs,
   });
   expect(closed.status).toBe('cancelled');
+});
+
+// The service's own address that redirects to the provider: a foreign frame that sends the top
+// page there goes nowhere, as one that sends it to the provider does.
+it.each([
+  ['of another origin, by location', () => adFrame(), '#top-start'],
+  ['of another origin, by a form post', () => adFrame(), '#top-post'],
+  [
+    'sandboxed, allowed to move the top on a tap',
+    () => adFrame(() => trusted.url('/sandboxed')),
+    '#top-start',
+  ],
+])(
+  'refuses a frame %s that sends the page to a start that redirects',
+  async (_what, frame, button) => {
+    // The frame of another origin may have moved itself on (the test above).
+    const ad = JSON.stringify(foreign.url('/ad'));
+    await (await page()).evaluate(`document.getElementById('ad').src = ${ad}`);
+    const start = mark();
+    await (await frame()).tap(button);
+    const closed = await session.events.waitFor(isEvent('signInClosed'), {
+      since: start,
+      timeoutMs: stepMs,
+    });
+    expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+    await settle();
+    expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+    expect((await page()).url()).toBe(trusted.url('/'));
+  },
+);
+
+it.each([
+  ['a link', '#own-start'],
+  ['a form post', '#own-send'],
+])('opens the page’s own start that redirects, by %s', async (_what, button) => {
+  const start = mark();
+  await (await page()).tap(button);
+  const opened = await session.events.waitFor(isEvent('signInOpened'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  expect(opened.url).toBe(authorize());
+  await session.command({ cmd: 'cancelSignIn' });
+  await session.events.waitFor(isEvent('signInClosed'), { since: start, timeoutMs: stepMs });
+  expect((await page()).url()).toBe(trusted.url('/'));
+});
+
+it('refuses the start that redirects in a window a frame of another origin opens on a tap', async () => {
+  const ad = JSON.stringify(foreign.url('/ad'));
+  await (await page()).evaluate(`document.getElementById('ad').src = ${ad}`);
+  const start = mark();
+  await (await adFrame()).tap('#window-start');
+  const closed = await session.events.waitFor(isEvent('signInClosed'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
+  await settle();
+  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  expect((await page()).url()).toBe(trusted.url('/'));
 });

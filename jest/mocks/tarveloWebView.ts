@@ -258,9 +258,11 @@ export class MockNativeWebView implements NativeWebViewHandle {
     inPopup = false,
     windowOpened = false,
     window?: string,
+    startedBy?: 'page' | 'redirect' | 'elsewhere',
   ): void {
     const named = window === undefined ? {} : { window };
-    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened, ...named });
+    const by = startedBy === undefined ? {} : { startedBy };
+    this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened, ...named, ...by });
   }
 
   /** A held download (or other held request); resolves with the answer once given. */

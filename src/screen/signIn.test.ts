@@ -101,6 +101,24 @@ describe('sign-in through the system browser', () => {
     expect(browser.outcomes.map((o) => o.outcome)).toEqual(['refused', 'refused', 'refused']);
   });
 
+  // As the phone reports who started it: only the page's own request, or a redirect of one.
+  it.each([
+    [{ startedBy: 'page' }, true],
+    [{ startedBy: 'redirect' }, true],
+    [{ startedBy: 'elsewhere' }, false],
+    [{ startedBy: 'elsewhere', inPopup: true, window: 'w1' }, false],
+  ] as const)('for %j opens the system browser: %s', async (how, opens) => {
+    const { browser, controller, navigate } = await screen();
+    expect(navigate(authorize(), how)).toBe('prevent');
+    await flush();
+    expect(browser.opened.length).toBe(opens ? 1 : 0);
+    if (!opens) {
+      expect(browser.outcomes).toEqual([{ outcome: 'refused', url: authorize() }]);
+      // A frame of another origin hears nothing of it, and neither does the page.
+      expect(controller.evaluated).toEqual([]);
+    }
+  });
+
   describe('started in a window the page opened', () => {
     const answer = `${callback}?code=x&state=s`;
     async function inWindow() {

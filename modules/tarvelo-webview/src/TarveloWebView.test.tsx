@@ -763,6 +763,25 @@ describe('file chooser', () => {
   });
 });
 
+describe('a stopped sign-in', () => {
+  it('carries who started it, as the view reported, to the delegate', async () => {
+    const onNavigationRequest = jest.fn(() => 'prevent' as const);
+    const { controller, native } = await mount();
+    await controller.setNavigationDelegate(delegate({ onNavigationRequest }));
+    const url = 'https://idp.example/authorize?client_id=c';
+    for (const startedBy of ['page', 'redirect', 'elsewhere'] as const) {
+      await act(async () => native.stopNavigation(url, true, false, false, undefined, startedBy));
+      expect(onNavigationRequest).toHaveBeenLastCalledWith(
+        expect.objectContaining({ url, startedBy }),
+      );
+    }
+    await act(async () => native.stopNavigation(url));
+    expect(onNavigationRequest).toHaveBeenLastCalledWith(
+      expect.not.objectContaining({ startedBy: expect.anything() }),
+    );
+  });
+});
+
 describe('a window the page opened, by the name its stopped navigations carry', () => {
   it('loads in that window only, and in none once it has closed', async () => {
     const onNavigationRequest = jest.fn(() => 'prevent' as const);

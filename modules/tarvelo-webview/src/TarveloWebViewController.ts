@@ -434,6 +434,7 @@ export class TarveloWebViewController implements WebViewController {
       inPopup: event.inPopup,
       ...(event.inPopup && typeof event.window === 'string' ? { window: event.window } : {}),
       windowOpened: event.windowOpened,
+      ...(typeof event.startedBy === 'string' ? { startedBy: event.startedBy } : {}),
     };
     new Promise((resolve) => resolve(delegate.onNavigationRequest(request))).catch(surfaceError);
   }

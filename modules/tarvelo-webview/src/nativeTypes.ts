@@ -22,6 +22,11 @@ export interface NavigationStoppedEvent {
   window?: string | null;
   /** A window was asked for since the page's current document started. */
   windowOpened: boolean;
+  /**
+   * For a sign-in: whether the view's top document announced it ("page"), it is a redirect of
+   * a navigation that document or the app started ("redirect"), or neither ("elsewhere").
+   */
+  startedBy?: 'page' | 'redirect' | 'elsewhere' | null;
 }
 
 /** A window the page opened was shown over the others, or one was closed. */

@@ -21,9 +21,11 @@ import { settleStoppedWindow } from './stoppedWindow';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
+import { PageStarts } from './pageStarts';
 import { emulatePhone } from './phone';
 import { showWindowControl } from './windowControl';
 import {
+  authorizationHint,
   downloadKey,
   isGuardedUrl,
   pageWorldScript,
@@ -86,6 +88,9 @@ const stillCaptureMs = 3_000;
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
+/** How long a window's loads still count as its opener's once its guard is in place. */
+const vouchedAfterGuardMs = 1_000;
+
 export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -104,6 +109,12 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #agentsByTarget = new Map<string, PageAgent>();
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
+  readonly #pageStarts = new PageStarts();
+  /**
+   * Windows that a trusted top document opened, whose loads are that document's until the
+   * window's own guard can tell.
+   */
+  readonly #vouchedWindows = new Set<string>();
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
   /** Each page's JavaScript dialog, as the host's sessions see it. */
@@ -358,8 +369,19 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#agentsByTarget.set(targetId, agent);
     page.once('close', () => this.#agentsByTarget.delete(targetId));
     page.once('close', () => this.#agents.delete(agent));
+    page.once('close', () => {
+      this.#pageStarts.forget(targetId);
+      this.#vouchedWindows.delete(targetId);
+    });
     await Promise.all([
-      agent.install(this.#key),
+      // From its guard on, the window's documents say what they start themselves; what it loads
+      // before (and just after: the loads then started reach this host a little later) counts as
+      // the trusted opener's.
+      agent.install(this.#key).then(() => {
+        if (this.#vouchedWindows.has(targetId)) {
+          setTimeout(() => this.#vouchedWindows.delete(targetId), vouchedAfterGuardMs);
+        }
+      }),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
       // In the window, the mouse is the finger, as in DevTools' device mode.
       this.#appWindow !== null
@@ -613,7 +635,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             .send('Target.getTargetInfo', { targetId: frameId })
             .then((r) => originOf(r.targetInfo.url))
             .catch(() => null);
-    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) return true;
+    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) {
+      // The top document itself asked: what the window loads first is that document's doing.
+      if (frameId === info.openerId) this.#vouchedWindows.add(targetId);
+      return true;
+    }
     return this.#takeWindowOpen(local !== undefined ? `page:${info.openerId}` : frameId);
   }
 
@@ -667,6 +693,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     request: { url: string; urlFragment?: string; method: string };
     frameId: string;
     resourceType: string;
+    networkId?: string;
     redirectedRequestId?: string;
   }): Promise<void> {
     const { requestId } = event;
@@ -693,6 +720,20 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             .send('Target.closeTarget', { targetId: event.frameId })
             .catch(() => {});
         }
+        const hostLoad = owner.own && controller.hostLoads.take(url);
+        const approved = !hostLoad && controller.approvedLoads.take(url);
+        const chain = event.networkId;
+        const redirected = event.redirectedRequestId !== undefined;
+        if (!redirected && chain !== undefined) {
+          const vouched = !owner.own && this.#vouchedWindows.has(event.frameId);
+          this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved || vouched);
+        }
+        // A redirect is the page's (or the host's) only when its chain's first load was; a late
+        // note is waited for only where it may matter.
+        const ownRedirect =
+          redirected &&
+          chain !== undefined &&
+          (await this.#pageStarts.isOwnRedirect(chain, authorizationHint.test(url)));
         // A window that has shown no document yet, if this navigation is stopped: one that
         // signs in stays open for the answer, on an empty document, as on the phone; any
         // other is closed, having nothing to show.
@@ -706,15 +747,15 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         allow =
           !refused &&
           !(reload && event.request.method === 'POST') &&
-          ((owner.own && controller.hostLoads.take(url)) ||
-            controller.approvedLoads.take(url) ||
+          (hostLoad ||
+            approved ||
             // The page's own navigations that might need it were asked about through the guard.
             (await controller.decide(url, false, {
               inPopup: !owner.own,
               ...(!owner.own && (freshWindow === null || freshWindow.keep)
                 ? { window: event.frameId }
                 : {}),
-              startedBy: event.redirectedRequestId === undefined ? 'elsewhere' : 'redirect',
+              startedBy: ownRedirect ? 'redirect' : 'elsewhere',
             })));
       }
     }
@@ -752,6 +793,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     held: HeldNavigation,
     source: FrameSource,
   ) {
+    if (held.kind === 'started') {
+      this.#pageStarts.note(source.frameId, held.url);
+      return;
+    }
     const owner = await this.#ownerOfPage(page);
     const isData = held.isDownload && /^data:/i.test(held.url);
     if (owner !== undefined && isData && owner.dataDownloadTooLarge(held.length)) {

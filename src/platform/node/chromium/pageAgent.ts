@@ -72,7 +72,7 @@ export interface PaymentUnanswered {
 
 const paymentPayloadCap = 64 * 1024;
 
-const kinds = new Set(['navigate', 'top', 'download', 'open']);
+const kinds = new Set(['navigate', 'top', 'download', 'open', 'started']);
 
 function parseHeld(payload: string): HeldNavigation | null {
   const value = payloadObject(payload);
@@ -240,7 +240,7 @@ export class PageAgent {
     if (held === null) return;
     // Only the top frame's guard holds loads of its own frame.
     const isMainFrame = context.frameId === this.mainFrameId;
-    if (held.kind === 'navigate' && !isMainFrame) return;
+    if ((held.kind === 'navigate' || held.kind === 'started') && !isMainFrame) return;
     if (held.kind === 'download' && (isMainFrame || !held.isDownload)) return;
     if (held.kind === 'top' && (isMainFrame || held.isDownload)) return;
     // The guard's world is its document's: it has the document's origin, and goes with it.

@@ -51,9 +51,11 @@ export interface HeldNavigation {
   id: number;
   /**
    * navigate: the top frame's own load or download; top: an embedded frame's link for the top
-   * frame; download: an embedded frame's download of a data: address; open: a new window.
+   * frame; download: an embedded frame's download of a data: address; open: a new window;
+   * started: not held, a note that the top frame's own document started a load of an http(s)
+   * address (for its server's redirects), answered with nothing.
    */
-  kind: 'navigate' | 'top' | 'download' | 'open';
+  kind: 'navigate' | 'top' | 'download' | 'open' | 'started';
   /** For a download longer than `heldUrlCap`, only its first `heldUrlHead` characters. */
   url: string;
   /** The address's whole length. */
@@ -73,6 +75,9 @@ export interface HeldNavigation {
 const networkUrl = /^https?:/i;
 export const isGuardedUrl = (url: string): boolean => !networkUrl.test(url);
 export const guardedUrlSource = `(url) => !${networkUrl}.test(url)`;
+
+/** What makes an address one that may be an authorization request, worth the guard's asking. */
+export const authorizationHint = /[?&]redirect(?:_|%5f)uri=/i;
 
 /** The guard's function, in its own world, that answers a held navigation. */
 export const resumeFunction = '__tarveloResume';
@@ -124,19 +129,24 @@ export function guardWorldScript(key: string): string {
   }, true);
   if (window.navigation) {
     const top = window.top === window;
-    const authorization = /[?&]redirect(?:_|%5f)uri=/i;
+    const authorization = ${authorizationHint};
     const key = (url, isDownload) => (isDownload ? 'download ' : 'navigate ') + url;
     window.navigation.addEventListener('navigate', (event) => {
-      if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return;
       const url = event.destination.url;
       const isDownload = event.downloadRequest !== null;
+      // Each load of the top document's own that goes on to the network layer is noted there.
+      const goes = () => {
+        if (!top || isDownload || event.destination.sameDocument || guarded(url)) return;
+        binding(JSON.stringify({ id: 0, kind: 'started', url, length: url.length, isDownload: false, hasGesture: false }));
+      };
+      if (!event.cancelable || event.hashChange || event.navigationType === 'reload') return goes();
       // An embedded frame's own data: downloads: the host learns which document made each.
       if (!top && !(isDownload && /^data:/i.test(url))) return;
       // Besides guarded addresses, what may be an authorization request is asked about here,
       // where the host can tell that the page itself started it (a GET: a replay has no body).
       const asked = guarded(url) || (authorization.test(url) && event.formData === null);
-      if (!isDownload && (!asked || event.destination.sameDocument)) return;
-      if (allowed.delete(key(url, isDownload))) return;
+      if (!isDownload && (!asked || event.destination.sameDocument)) return goes();
+      if (allowed.delete(key(url, isDownload))) return goes();
       event.preventDefault();
       const filename = event.downloadRequest;
       const type = event.navigationType;

@@ -94,6 +94,8 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
       override fun destroy(window: WebView) {
         announcements.forget(window)
+        navigationAnnouncer.forget(window)
+        navigationStarts.forget(window)
         downloadOrigins.forget(window)
         window.destroy()
       }
@@ -104,6 +106,14 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     if (announced) windows.announced(id) else windows.returned(id)
   }
   private var dataDownloads: DataDownloads? = null
+  /** Which main-frame navigations the page's (or a window's) own top document started. */
+  private val navigationStarts = NavigationStarts<WebView>(
+    graceMs = 1_000,
+    lifetimeMs = 30_000,
+    now = { android.os.SystemClock.uptimeMillis() },
+    schedule = { delayMs, run -> Handler(Looper.getMainLooper()).postDelayed(run, delayMs) }
+  )
+  private val navigationAnnouncer = NavigationAnnouncer { view, kind, url -> navigationStarts.announce(view, kind, url) }
   /** Scripts run as each document of the given origins starts, in every web view of this one. */
   private val documentStartScripts = mutableListOf<Pair<String, Set<String>>>()
   private val mainThread = Handler(Looper.getMainLooper())
@@ -213,6 +223,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     table = NavigationTable(preventedSchemes, webSchemes, signIn)
     this.windowOrigins = windowOrigins.toSet()
     announcements.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
+    navigationAnnouncer.setOrigins(this.windowOrigins, listOf(webView) + windows.all())
   }
 
   /** The windows' names, given when a window's navigation is first reported. */
@@ -221,12 +232,16 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   /**
    * Whether a main-frame navigation of [view] (the page's or its window's) is stopped: those the
-   * table lets through go on by themselves; the others are reported and never loaded.
+   * table lets through go on by themselves; the others are reported and never loaded. A sign-in
+   * is reported once it is known who started it (at most a second later).
    */
-  fun stopsNavigation(view: WebView, url: String, hasGesture: Boolean): Boolean {
+  fun stopsNavigation(view: WebView, url: String, hasGesture: Boolean, isRedirect: Boolean): Boolean {
     val rule = table
     if (destroyed || rule == null) {
       return true
+    }
+    if (!isRedirect) {
+      navigationStarts.started(view, url)
     }
     val outcome = rule.outcomeOf(url)
     if (outcome == NavigationOutcome.NAVIGATE) {
@@ -234,15 +249,23 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
     val inPopup = view !== webView
     val window = if (inPopup && view in windows) nameOf(view) else null
-    onNavigationStopped(
-      NavigationStoppedEvent(
-        url = url,
-        hasGesture = hasGesture,
-        inPopup = inPopup,
-        windowOpened = windows.askedThisDocument,
-        window = window
-      )
+    val stopped = NavigationStoppedEvent(
+      url = url,
+      hasGesture = hasGesture,
+      inPopup = inPopup,
+      windowOpened = windows.askedThisDocument,
+      window = window
     )
+    if (outcome == NavigationOutcome.SIGN_IN) {
+      navigationStarts.whoStarted(view, isRedirect) { by ->
+        if (destroyed) return@whoStarted
+        onNavigationStopped(stopped.copy(startedBy = by.text))
+        // A fresh window that only another frame's sign-in would fill has nothing to show.
+        if (by == StartedBy.ELSEWHERE && inPopup && windows.isFresh(view)) windows.close(view)
+      }
+    } else {
+      onNavigationStopped(stopped)
+    }
     // A window whose first address goes to another app (or nowhere) has nothing to show; one
     // that signs in stays open for the answer.
     if (inPopup && outcome != NavigationOutcome.SIGN_IN && windows.isFresh(view)) {
@@ -261,6 +284,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   fun loadUrlInWindow(name: String, url: String): Boolean {
     alive()
     val window = windowNamed(name) ?: return false
+    navigationStarts.appLoaded(window)
     window.loadUrl(url)
     return true
   }
@@ -280,7 +304,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     }
     if (windows.isFresh(view) && table?.outcomeOf(url) != NavigationOutcome.NAVIGATE) {
       view.stopLoading()
-      stopsNavigation(view, url, hasGesture = false)
+      stopsNavigation(view, url, hasGesture = false, isRedirect = false)
       return
     }
     windows.started(view)
@@ -309,13 +333,23 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
 
   fun loadUrl(url: String, headers: Map<String, String> = emptyMap()) {
     mainFrameUrl = url
-    alive().loadUrl(url, headers)
+    navigationStarts.appLoaded(alive())
+    webView.loadUrl(url, headers)
   }
 
   fun goBack() {
     if (alive().canGoBack()) {
+      navigationStarts.appLoaded(webView)
       webView.goBack()
     }
+  }
+
+  /**
+   * A new document committed in [view] (the page's or a window's): its redirects have ended. A
+   * window's empty first document is still its opener's doing.
+   */
+  fun documentCommitted(view: WebView, url: String?) {
+    if (url != "about:blank") navigationStarts.committed(view)
   }
 
   /** Resolves with the result's JSON text; rejects if the view is destroyed first. */
@@ -365,6 +399,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     dataDownloads?.let { announceDataDownloads(window, it) }
     documentStartScripts.forEach { (script, origins) -> WebViewCompat.addDocumentStartJavaScript(window, script, origins) }
     announcements.install(window)
+    navigationAnnouncer.install(window)
+    // The opener's announcement, sent before it asked for this window, is delivered by then.
+    mainThread.post { navigationStarts.openedBy(window, opener) }
     printOrigins?.let { PagePrinting.install(window, it, ::holdPrint) }
     windows.opened(window, isUserGesture)
     return window

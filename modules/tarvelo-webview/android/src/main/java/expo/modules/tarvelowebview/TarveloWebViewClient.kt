@@ -22,12 +22,13 @@ internal class TarveloWebViewClient(private val owner: TarveloWebView) :
     if (view == null || request == null || !request.isForMainFrame) {
       return false
     }
-    return owner.stopsNavigation(view, request.url.toString(), request.hasGesture())
+    return owner.stopsNavigation(view, request.url.toString(), request.hasGesture(), request.isRedirect)
   }
 
   private fun isPage(view: WebView?) = view === owner.webView
 
   override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+    view?.let { owner.documentCommitted(it, url) }
     if (!isPage(view)) {
       view?.let { owner.pageStarted(it, url) }
       return

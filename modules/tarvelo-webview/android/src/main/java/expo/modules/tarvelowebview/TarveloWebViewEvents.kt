@@ -87,7 +87,9 @@ internal data class NavigationStoppedEvent(
   /** Whether a window was asked for since the page's current document started. */
   @Field val windowOpened: Boolean,
   /** The window's name, for commands to it ([TarveloWebView.loadUrlInWindow]); null for the page. */
-  @Field val window: String? = null
+  @Field val window: String? = null,
+  /** For a sign-in: "page", "redirect" or "elsewhere" (NavigationStarts); null for the others. */
+  @Field val startedBy: String? = null
 ) : Record
 
 /** window.print() in a frame of the printing origins, held until the app answers. */
