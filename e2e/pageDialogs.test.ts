@@ -167,7 +167,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     expect(await pageValue(session, 'window.answer', (v) => v !== undefined)).toBe('Grace Hopper');
   });
 
-  test('Escape cancels a prompt (null) and answers an alert', async () => {
+  test('Escape cancels a prompt (null) and answers an alert; Enter presses the button Tab reached', async () => {
     await evaluate(session, 'window.answer = undefined, window.after = false, true');
     let since = session.events.events.length;
     await later(`window.answer = prompt('Code?', '1234')`);
@@ -181,6 +181,13 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.key('Escape');
     await cleared();
     expect(await pageValue(session, 'window.after', (v) => v === true)).toBe(true);
+    // Tab reaches Cancel first; Enter presses the button it is on.
+    since = session.events.events.length;
+    await later(`window.answer = confirm('Keep it?')`);
+    await dialogShown(since);
+    await x.key('Tab', 'Return');
+    await cleared();
+    expect(await pageValue(session, 'window.answer', (v) => v !== null)).toBe(false);
   });
 
   test('an answer by command first takes the dialog down from the window', async () => {

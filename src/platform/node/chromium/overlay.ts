@@ -114,16 +114,22 @@ const windowScript = `<script>(() => {
   const key = (event) => {
     const id = modalId();
     const box = document.body.dataset.box;
-    // A page's prompt takes its text; Enter is its OK, Escape its Cancel.
+    // A page's prompt takes its text; Enter is its OK (or the button it is on), Escape its
+    // Cancel.
     const field = id !== null && event.target.closest?.(box + ' input');
     const down = event.type === 'keydown';
     if (field && event.key !== 'Enter' && event.key !== 'Escape') return;
+    // In a page's dialog Tab moves between the field and the buttons.
+    if (id !== null && box === '.system' && event.key === 'Tab') return;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (id === null) ${reportKey};
     else if (down && event.key === 'Escape') ${chooseBinding}(id, null);
-    else if (down && event.key === 'Enter' && box === '.system' && !event.repeat)
-      ${chooseBinding}(id, ${dialogButtons.confirm}, typed());
+    else if (down && event.key === 'Enter' && box === '.system' && !event.repeat) {
+      // On a button (reached by Tab) Enter presses it; elsewhere it is OK.
+      const button = event.target.closest?.(box + ' [data-index]');
+      ${chooseBinding}(id, button ? Number(button.dataset.index) : ${dialogButtons.confirm}, typed());
+    }
   };
   addEventListener('keydown', key, true);
   addEventListener('keyup', key, true);
