@@ -109,6 +109,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
       '/': () => html('<h1>page</h1><iframe id=frame src="/frame"></iframe>'),
       '/frame': () => html('<p>frame</p>'),
       '/popup': () => html('<p>popup</p>'),
+      '/early': () => html('<h1>early</h1>', `alert('Before the first paint')`),
     });
     session = await startTestPreview({ headless: false, startUrl: pages.url('/') });
     await pageFinished(session, '/', 0, chromiumTimeout);
@@ -166,7 +167,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     expect(await pageValue(session, 'window.answer', (v) => v !== undefined)).toBe('Grace Hopper');
   });
 
-  test('Escape cancels a prompt (null) and answers an alert', async () => {
+  test('Escape cancels a prompt (null) and answers an alert; Enter presses the button Tab reached', async () => {
     await evaluate(session, 'window.answer = undefined, window.after = false, true');
     let since = session.events.events.length;
     await later(`window.answer = prompt('Code?', '1234')`);
@@ -180,6 +181,13 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.key('Escape');
     await cleared();
     expect(await pageValue(session, 'window.after', (v) => v === true)).toBe(true);
+    // Tab reaches Cancel first; Enter presses the button it is on.
+    since = session.events.events.length;
+    await later(`window.answer = confirm('Keep it?')`);
+    await dialogShown(since);
+    await x.key('Tab', 'Return');
+    await cleared();
+    expect(await pageValue(session, 'window.answer', (v) => v !== null)).toBe(false);
   });
 
   test('an answer by command first takes the dialog down from the window', async () => {
@@ -259,6 +267,34 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     ]);
     await later(`window.answer = confirm('Still here?')`);
     expect(await pageValue(session, 'window.answer', (v) => v !== undefined)).toBe(true);
+  });
+
+  test('a page that moves on while it asks takes its dialog with it', async () => {
+    const since = session.events.events.length;
+    await later(`alert('Before the link')`);
+    await dialogShown(since);
+    // Another app hands the app a link: the page's next document replaces the one that asked.
+    await session.command({ cmd: 'openLink', url: pages.url('/?next') });
+    await pageFinished(session, '/?next', since);
+    await cleared();
+    const answered = session.events.events.length;
+    await session.command({ cmd: 'answerDialog', accept: false });
+    expect(session.events.ofKind('done', answered)).toEqual([
+      { event: 'done', cmd: 'answerDialog', queued: true },
+    ]);
+    await evaluate(session, 'window.answer = undefined, true');
+    await later(`window.answer = confirm('On the next page?')`);
+    expect(await pageValue(session, 'window.answer', (v) => v !== undefined)).toBe(false);
+  });
+
+  test('a page that asks before it has drawn anything shows as the web view does, white', async () => {
+    const since = session.events.events.length;
+    await session.command({ cmd: 'openLink', url: pages.url('/early') });
+    // The scrim over white, not over black (shaded() checks the page under it).
+    await dialogShown(since);
+    await x.key('Escape');
+    await pageFinished(session, '/early', since);
+    await cleared();
   });
 
   test('a page that asks in a loop neither wedges the window nor opens more of them', async () => {

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwr
 import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
+import { capturePage } from './capture';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DialogTrack } from './dialogTrack';
 import { DownloadSources } from './downloadSources';
@@ -80,6 +81,10 @@ export interface Phone {
   userAgent: string;
 }
 
+/** How long a page is still before what it shows is captured, and how long that may take. */
+const stillMs = 400;
+const stillCaptureMs = 3_000;
+
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
 
@@ -114,8 +119,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #sessions = new WeakMap<Page, CDPSession>();
   /** Each page's JavaScript dialog, as the host's sessions see it. */
   readonly #dialogs = new WeakMap<Page, DialogTrack>();
-  /** Headed, the last frame each page drew (JPEG, base64), as its screencast gave it. */
-  readonly #frames = new WeakMap<Page, string>();
+  /** Headed, what each page showed last (a JPEG or a PNG). */
+  readonly #frames = new WeakMap<Page, Buffer>();
   /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
   readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
   /** Which document of its page each window the page itself opened came from, by target. */
@@ -390,16 +395,40 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   }
 
   // A page that waits on a dialog draws nothing and cannot be captured: the window's dialog is
-  // drawn over the frame it drew last. Chromium sends a frame only when the page draws one.
+  // drawn over what the page showed last. Chromium's screencast sends a frame only when the page
+  // draws one, but may leave out the last of a burst (a new document's finished paint): once the
+  // page has been still for a moment after a frame, a load or a dialog, it is captured as a
+  // screenshot is.
   async #keepFrames(page: Page, session: CDPSession): Promise<void> {
+    let drawn = 0;
+    let still: NodeJS.Timeout | undefined;
+    const capture = async (frame: number) => {
+      const owner = this.#pageOwners.get(page);
+      const png = await (
+        owner !== undefined
+          ? owner.captureScreenshot(stillCaptureMs)
+          : capturePage(session, stillCaptureMs)
+      ).catch(() => null);
+      // Kept unless the page drew again meanwhile.
+      if (png !== null && frame === drawn) this.#frames.set(page, png);
+    };
+    const changed = () => {
+      const frame = ++drawn;
+      clearTimeout(still);
+      still = setTimeout(() => void capture(frame), stillMs).unref();
+    };
     session.on('Page.screencastFrame', ({ data, sessionId }) => {
-      this.#frames.set(page, data);
+      this.#frames.set(page, Buffer.from(data, 'base64'));
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      changed();
     });
+    session.on('Page.loadEventFired', changed);
+    session.on('Page.javascriptDialogClosed', changed);
+    page.once('close', () => clearTimeout(still));
+    // PNG: where the page has drawn nothing yet, the frame stays transparent.
     await session
       .send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: 85,
+        format: 'png',
         maxWidth: this.#phone.size.width,
         maxHeight: this.#phone.size.height,
       })
@@ -408,8 +437,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
 
   /** Headed, the last frame `page` drew (a JPEG), if it has drawn one. */
   lastFrame(page: Page): Buffer | null {
-    const data = this.#frames.get(page);
-    return data === undefined ? null : Buffer.from(data, 'base64');
+    return this.#frames.get(page) ?? null;
   }
 
   /** Again for each page that replaces a crashed one. */

@@ -31,9 +31,8 @@ const iconSvg = (icon: string) =>
 const escapeAttribute = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const escape = (text: string) => escapeAttribute(text).replace(/\n/g, '<br>');
 
-// A JPEG starts with FF D8; the page's frames kept while it waits on a dialog are JPEGs.
-const pictureOf = (picture: Buffer) =>
-  `<img class="page" src="data:image/${picture[0] === 0xff ? 'jpeg' : 'png'};base64,${picture.toString('base64')}">`;
+const pictureOf = (picture: Buffer, className = 'page') =>
+  `<img class="${className}" src="data:image/png;base64,${picture.toString('base64')}">`;
 
 function sheetHtml(sheet: NonNullable<AppScreenNow['sheet']>): string {
   const entries = sheet.entries
@@ -115,16 +114,22 @@ const windowScript = `<script>(() => {
   const key = (event) => {
     const id = modalId();
     const box = document.body.dataset.box;
-    // A page's prompt takes its text; Enter is its OK, Escape its Cancel.
+    // A page's prompt takes its text; Enter is its OK (or the button it is on), Escape its
+    // Cancel.
     const field = id !== null && event.target.closest?.(box + ' input');
     const down = event.type === 'keydown';
     if (field && event.key !== 'Enter' && event.key !== 'Escape') return;
+    // In a page's dialog Tab moves between the field and the buttons.
+    if (id !== null && box === '.system' && event.key === 'Tab') return;
     event.preventDefault();
     event.stopImmediatePropagation();
     if (id === null) ${reportKey};
     else if (down && event.key === 'Escape') ${chooseBinding}(id, null);
-    else if (down && event.key === 'Enter' && box === '.system' && !event.repeat)
-      ${chooseBinding}(id, ${dialogButtons.confirm}, typed());
+    else if (down && event.key === 'Enter' && box === '.system' && !event.repeat) {
+      // On a button (reached by Tab) Enter presses it; elsewhere it is OK.
+      const button = event.target.closest?.(box + ' [data-index]');
+      ${chooseBinding}(id, button ? Number(button.dataset.index) : ${dialogButtons.confirm}, typed());
+    }
   };
   addEventListener('keydown', key, true);
   addEventListener('keyup', key, true);
@@ -158,7 +163,9 @@ export function windowBody(now: AppScreenNow, picture: Buffer | null, width: num
       (sheet === null ? '' : sheetHtml(sheet)) +
       (dialog === null ? '' : dialogHtml(dialog)) +
       (pageDialog === null ? '' : pageDialogHtml(pageDialog));
-    const page = picture === null ? '' : pictureOf(picture);
+    // Under a page's dialog, where the page has drawn nothing the web view's white shows.
+    const page =
+      picture === null ? '' : pictureOf(picture, pageDialog !== null ? 'page drawn' : 'page');
     const box = pageDialog !== null ? '.system' : dialog !== null ? '.dialog' : '.sheet';
     return { html: page + drawn + snack, modal: { id: modal.id, box } };
   }
@@ -175,6 +182,7 @@ function pageHtml(body: string): string {
     html, body { margin: 0; height: 100%; overflow: hidden; background: transparent;
       font: 14px/20px Roboto, 'Noto Sans', Arial, sans-serif; }
     .page { position: fixed; inset: 0; width: 100%; height: 100%; }
+    .page.drawn { background: #fff; }
     .error { position: fixed; inset: 0; background: #fdf8fd; color: #1c1b20; display: flex;
       flex-direction: column; align-items: center; justify-content: center; gap: 16px;
       padding: 24px; box-sizing: border-box; text-align: center; }

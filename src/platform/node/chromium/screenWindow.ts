@@ -2,8 +2,8 @@
 // the app's pages never see, laid over the app window's page and kept there as that window
 // moves. With the sheet, the app's dialog or a page's dialog it covers the whole page (the
 // page's picture from when it opened, under the scrim) and takes the mouse and the keys, as the
-// phone's modal sheet and dialogs take the touches; with a snack bar alone it covers only the snack bar. Hidden, it
-// is off the screen. The page's document is never touched.
+// phone's modal sheet and dialogs take the touches; with a snack bar alone it covers only the
+// snack bar. Hidden, it is off the screen. The page's document is never touched.
 //
 // Coming to the front, the window takes the keyboard (Chromium raises a window only by
 // activating it). Without the sheet or dialog it hands every key it gets to the app's page, in
