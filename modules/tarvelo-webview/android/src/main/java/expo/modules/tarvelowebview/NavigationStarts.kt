@@ -69,7 +69,7 @@ internal class NavigationStarts<V : Any>(
     val chain = chains[view]
     if (kind != Kind.WINDOW && chain is Chain.Page && !chain.announced && chain.url == url) {
       chain.announced = true
-      answerWaiting(view, chain, true)
+      answerWaiting(view, chain)
       return
     }
     if ((chain == null || chain === Chain.Unseen) && isUnseenKind(kind)) {
@@ -151,12 +151,10 @@ internal class NavigationStarts<V : Any>(
     left.forEach { it.answer(StartedBy.ELSEWHERE) }
   }
 
-  private fun answerWaiting(view: V, chain: Chain, announced: Boolean) {
+  private fun answerWaiting(view: V, chain: Chain) {
     val ready = waiting.filter { it.view === view && it.chain === chain }
     waiting.removeAll(ready)
-    ready.forEach {
-      it.answer(if (!announced) StartedBy.ELSEWHERE else if (it.isRedirect) StartedBy.REDIRECT else StartedBy.PAGE)
-    }
+    ready.forEach { it.answer(if (it.isRedirect) StartedBy.REDIRECT else StartedBy.PAGE) }
   }
 
   private fun take(view: V, matches: (Announcement) -> Boolean): Announcement? {
