@@ -55,6 +55,20 @@ describe('askDialog', () => {
     ).resolves.toEqual(expected);
     expect(prompts[0]).toContain('Sure?\\x1b[2J');
   });
+
+  it.each(['alert', 'confirm', 'prompt'] as const)(
+    "a %s's question is withdrawn once the window or a command answers it",
+    async (type) => {
+      const signals: (AbortSignal | undefined)[] = [];
+      const question = async (_prompt: string, withdrawn?: AbortSignal) => (
+        signals.push(withdrawn),
+        ''
+      );
+      const withdrawn = new AbortController().signal;
+      await askDialog(question, { type, message: 'm', defaultValue: '' }, withdrawn);
+      expect(signals).toEqual([withdrawn]);
+    },
+  );
 });
 
 describe('askAppDialog', () => {
