@@ -13,7 +13,6 @@ import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwr
 import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
-import { capturePage } from './capture';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DialogTrack } from './dialogTrack';
 import { DownloadSources } from './downloadSources';
@@ -81,9 +80,7 @@ export interface Phone {
   userAgent: string;
 }
 
-/** How long a page is still before what it shows is captured, and how long that may take. */
-const stillMs = 400;
-const stillCaptureMs = 3_000;
+/** How long the screencast's frames wait for their acknowledgement. */
 const frameAckMs = 250;
 
 /** Permissions a phone web view of this app refuses without asking. */
@@ -396,28 +393,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   }
 
   // A page that waits on a dialog draws nothing and cannot be captured: the window's dialog is
-  // drawn over what the page showed last. Chromium's screencast sends a frame only when the page
-  // draws one, but may leave out the last of a burst (a new document's finished paint): once the
-  // page has been still for a moment after a frame, a load or a dialog, it is captured as a
-  // screenshot is.
+  // drawn over the frame it drew last, from Chromium's screencast (a frame only when the page
+  // draws one). Not captured otherwise: a capture asked for before a document has painted
+  // leaves the page's touch input in the wrong places.
   async #keepFrames(page: Page, session: CDPSession): Promise<void> {
-    let drawn = 0;
-    let still: NodeJS.Timeout | undefined;
-    const capture = async (frame: number) => {
-      const owner = this.#pageOwners.get(page);
-      const png = await (
-        owner !== undefined
-          ? owner.captureScreenshot(stillCaptureMs)
-          : capturePage(session, stillCaptureMs)
-      ).catch(() => null);
-      // Kept unless the page drew again meanwhile.
-      if (png !== null && frame === drawn) this.#frames.set(page, png);
-    };
-    const changed = () => {
-      const frame = ++drawn;
-      clearTimeout(still);
-      still = setTimeout(() => void capture(frame), stillMs).unref();
-    };
     session.on('Page.screencastFrame', ({ data, sessionId }) => {
       this.#frames.set(page, Buffer.from(data, 'base64'));
       // Chromium sends the next frame once this one is acknowledged: a page that keeps drawing
@@ -425,11 +404,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       setTimeout(() => {
         session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
       }, frameAckMs).unref();
-      changed();
     });
-    session.on('Page.loadEventFired', changed);
-    session.on('Page.javascriptDialogClosed', changed);
-    page.once('close', () => clearTimeout(still));
     // PNG: where the page has drawn nothing yet, the frame stays transparent.
     await session
       .send('Page.startScreencast', {

@@ -498,13 +498,13 @@ export class ChromiumController implements WebViewController {
     return channels.some((c) => c !== undefined && isTrustedOrigin(origin, c.allowedOrigins));
   }
 
-  /** A PNG of the page as shown, at the device's pixel ratio, within `timeoutMs`. */
-  async captureScreenshot(timeoutMs = captureTimeoutMs): Promise<Buffer> {
+  /** A PNG of the page as shown, at the device's pixel ratio. */
+  async captureScreenshot(): Promise<Buffer> {
     const { session, painted } = await this.#ready;
     // Asked for before the first document has painted, a capture is never answered, and the
     // page's touch input lands in the wrong places from then on.
-    await within(timeoutMs, painted, 'The page has not painted yet: no screenshot taken');
-    return capturePage(session, timeoutMs);
+    await within(captureTimeoutMs, painted, 'The page has not painted yet: no screenshot taken');
+    return capturePage(session);
   }
 
   /** Draws the app's error view (null: none) over Chromium's error page, when it shows one. */
