@@ -96,6 +96,24 @@ describe('a dialog never holds up its answer', () => {
     expect(await evaluate(session, 'window.answer')).toBe(true);
     expect(session.events.ofKind('error', start)).toEqual([]);
   });
+
+  it('a dialog whose document is replaced while it waits is no longer open: the answer after it is kept for the next', async () => {
+    const start = mark();
+    await session.command({ cmd: 'click', selector: '#confirm' });
+    await session.events.waitFor(isEvent('dialog'), { since: start });
+    await session.command({ cmd: 'openLink', url: site.url('/sent') });
+    await pageFinished(session, '/sent', start);
+    const answered = mark();
+    await session.command({ cmd: 'answerDialog', accept: true });
+    expect(answers(answered)).toEqual([{ event: 'done', cmd: 'answerDialog', queued: true }]);
+    await session.command({ cmd: 'evaluate', script: 'confirm("Again?")' });
+    expect(session.events.ofKind('evaluated', answered)).toEqual([
+      { event: 'evaluated', result: 'true' },
+    ]);
+    const back = mark();
+    await session.command({ cmd: 'openLink', url: site.url('/') });
+    await pageFinished(session, '/', back);
+  });
 });
 
 describe('every command answers', () => {

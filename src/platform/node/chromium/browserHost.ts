@@ -84,6 +84,7 @@ export interface Phone {
 /** How long a page is still before what it shows is captured, and how long that may take. */
 const stillMs = 400;
 const stillCaptureMs = 3_000;
+const frameAckMs = 250;
 
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
@@ -419,7 +420,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     };
     session.on('Page.screencastFrame', ({ data, sessionId }) => {
       this.#frames.set(page, Buffer.from(data, 'base64'));
-      session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      // Chromium sends the next frame once this one is acknowledged: a page that keeps drawing
+      // costs a few frames a second, not every one it draws.
+      setTimeout(() => {
+        session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      }, frameAckMs).unref();
       changed();
     });
     session.on('Page.loadEventFired', changed);
