@@ -33,10 +33,12 @@ const adPage = () =>
     `<button id="top" style="width:280px;height:40px">Top</button><button id="self">Self</button>
      <button id="top-start" style="width:280px;height:40px">Start</button>
      <button id="window-start" style="width:280px;height:40px">Window</button>
+     <button id="window-direct" style="width:280px;height:40px">Window direct</button>
      <form method="post" action="${trusted.url('/start')}" target="_top"><button id="top-post" style="width:280px;height:40px">Post</button></form>`,
     `const url = ${JSON.stringify(authorize())};
      document.getElementById('top').onclick = () => { top.location.href = url; };
      document.getElementById('self').onclick = () => { location.href = url; };
+     document.getElementById('window-direct').onclick = () => { window.open(url); };
      document.getElementById('window-start').onclick = () => { window.open(${JSON.stringify(trusted.url('/start'))}); };
      document.getElementById('top-start').onclick = () => { top.location.href = ${JSON.stringify(trusted.url('/start'))}; };`,
   );
@@ -105,17 +107,22 @@ it('leaves a request a frame makes of itself in that frame', async () => {
   expect((await page()).url()).toBe(trusted.url('/'));
 });
 
-it('refuses a request that a window the page opened makes', async () => {
+it('opens the request of a window the page opened, the window kept for the answer', async () => {
   const start = mark();
   await (await page()).tap('#window');
+  const opened = await session.events.waitFor(isEvent('signInOpened'), {
+    since: start,
+    timeoutMs: stepMs,
+  });
+  expect(opened.url).toBe(authorize());
+  // The window shows, on an empty document, while the system browser is up.
+  await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: stepMs });
+  await session.command({ cmd: 'cancelSignIn' });
   const closed = await session.events.waitFor(isEvent('signInClosed'), {
     since: start,
     timeoutMs: stepMs,
   });
-  expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
-  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
-  // The window stays, on an empty document, and closes as any other.
-  await session.events.waitFor(isEvent('popupOpened'), { since: start, timeoutMs: stepMs });
+  expect(closed.status).toBe('cancelled');
   await session.command({ cmd: 'closePopup' });
   await session.events.waitFor(isEvent('popupClosed'), { since: start, timeoutMs: stepMs });
 });
@@ -181,11 +188,14 @@ it.each([
   expect((await page()).url()).toBe(trusted.url('/'));
 });
 
-it('refuses the start that redirects in a window a frame of another origin opens on a tap', async () => {
+it.each([
+  ['the start that redirects', '#window-start'],
+  ['the request itself', '#window-direct'],
+])('refuses %s in a window a frame of another origin opens on a tap', async (_what, button) => {
   const ad = JSON.stringify(foreign.url('/ad'));
   await (await page()).evaluate(`document.getElementById('ad').src = ${ad}`);
   const start = mark();
-  await (await adFrame()).tap('#window-start');
+  await (await adFrame()).tap(button);
   const closed = await session.events.waitFor(isEvent('signInClosed'), {
     since: start,
     timeoutMs: stepMs,
@@ -193,5 +203,8 @@ it('refuses the start that redirects in a window a frame of another origin opens
   expect(closed).toEqual({ event: 'signInClosed', status: 'refused', url: authorize() });
   await settle();
   expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  // Its window, with nothing to show, is closed before it shows, as on the phone.
+  expect(session.events.ofKind('popupOpened', start)).toEqual([]);
+  expect((await page()).context().pages()).toHaveLength(1);
   expect((await page()).url()).toBe(trusted.url('/'));
 });

@@ -152,12 +152,13 @@ const authorize = () =>
     `${session.demoFrontEnd!.origin}/auth/test/callback`,
   )}`;
 
-it('shows a window whose sign-in is refused, and closes it on the close control', async () => {
+it('keeps a window opened straight at the provider for its answer, and closes it when asked', async () => {
   const start = mark();
   await command({ cmd: 'evaluate', script: `window.open(${JSON.stringify(authorize())}); null` });
-  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'refused' });
+  expect(await waitFor('signInOpened', start)).toMatchObject({ url: authorize() });
   expect(await waitFor('popupOpened', start)).toMatchObject({ depth: 1 });
-  expect(session.events.ofKind('signInOpened', start)).toEqual([]);
+  await command({ cmd: 'cancelSignIn' });
+  expect(await waitFor('signInClosed', start)).toMatchObject({ status: 'cancelled' });
   await command({ cmd: 'closePopup' });
   expect(await waitFor('popupClosed', start)).toMatchObject({ depth: 1 });
 });

@@ -704,8 +704,9 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         const approved = !hostLoad && controller.approvedLoads.take(url);
         const chain = event.networkId;
         const redirected = event.redirectedRequestId !== undefined;
+        // A window the trusted top document opened: its own first loads are that document's.
+        const vouched = !owner.own && !redirected && this.#vouchedWindows.has(event.frameId);
         if (!redirected && chain !== undefined) {
-          const vouched = !owner.own && this.#vouchedWindows.has(event.frameId);
           this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved || vouched);
         }
         // A redirect is the page's (or the host's) only when its chain's first load was; a late
@@ -714,11 +715,14 @@ export class BrowserHost implements ControllerHost, SignInInterception {
           redirected &&
           chain !== undefined &&
           (await this.#pageStarts.isOwnRedirect(chain, authorizationHint.test(url)));
+        const startedBy = ownRedirect ? 'redirect' : vouched ? 'page' : 'elsewhere';
         // A window that has shown no document yet, if this navigation is stopped: one that
         // signs in stays open for the answer, on an empty document, as on the phone; any
-        // other is closed, having nothing to show.
+        // other is closed, having nothing to show, and so is one whose sign-in nobody trusted
+        // started, which is refused.
         if (!refused && !owner.own && !controller.hasWindow(event.frameId)) {
           const keep =
+            startedBy !== 'elsewhere' &&
             controller.windowMayShow(this.#openedOver.get(event.frameId)) &&
             controller.isSignIn(url);
           freshWindow = { targetId: event.frameId, keep };
@@ -735,7 +739,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
               ...(!owner.own && (freshWindow === null || freshWindow.keep)
                 ? { window: event.frameId }
                 : {}),
-              startedBy: ownRedirect ? 'redirect' : 'elsewhere',
+              startedBy,
             })));
       }
     }
