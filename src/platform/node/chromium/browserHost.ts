@@ -5,23 +5,22 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
 import { join, parse } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
-
-import { originOf } from '../../../shared/origin';
 
 import type { DialogType } from '../events';
 import { ChromiumController, type ControllerHost } from './controller';
 import { DialogTrack } from './dialogTrack';
 import { DownloadSources } from './downloadSources';
+import { OpenedWindows } from './openedWindows';
 import { settleStoppedWindow } from './stoppedWindow';
 import { PageAgent, type FrameSource, type PaymentUnanswered } from './pageAgent';
 import { VirtualPasskeys, type PasskeyCeremony } from './passkeys';
 import type { SignInInterception } from './signInWindow';
 import { PageStarts } from './pageStarts';
 import { emulatePhone } from './phone';
+import { printPage, type PrintedPage } from './printing';
 import { showWindowControl } from './windowControl';
 import {
   authorizationHint,
@@ -67,12 +66,7 @@ export interface SavedDownload {
   url: string;
 }
 
-/** A page printed by window.print(): saved as a PDF (headless), or shown in Chromium's preview. */
-export interface PrintedPage {
-  url: string;
-  /** The PDF's path; null when headed, where Chromium's own print preview opened instead. */
-  path: string | null;
-}
+export type { PrintedPage } from './printing';
 
 /** What each page is given of a phone: its page size, and the user agent it sends. */
 export interface Phone {
@@ -85,9 +79,6 @@ const frameAckMs = 250;
 
 /** Permissions a phone web view of this app refuses without asking. */
 const deniedPermissions = ['geolocation', 'camera', 'microphone'] as const;
-
-/** How long a window's loads still count as its opener's once its guard is in place. */
-const vouchedAfterGuardMs = 1_000;
 
 export class BrowserHost implements ControllerHost, SignInInterception {
   readonly browser: Browser;
@@ -108,23 +99,13 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
   readonly #pageStarts = new PageStarts();
-  /**
-   * Windows that a trusted top document opened, whose loads are that document's until the
-   * window's own guard can tell.
-   */
-  readonly #vouchedWindows = new Set<string>();
+  readonly #windows: OpenedWindows;
   /** The host's own session on each page, through which the page was made a phone's. */
   readonly #sessions = new WeakMap<Page, CDPSession>();
   /** Each page's JavaScript dialog, as the host's sessions see it. */
   readonly #dialogs = new WeakMap<Page, DialogTrack>();
   /** Headed, what each page showed last (a JPEG or a PNG). */
   readonly #frames = new WeakMap<Page, Buffer>();
-  /** window.open calls not yet matched to their window, by renderer: whether each had a gesture. */
-  readonly #windowOpens = new Map<string, { gesture: boolean; at: number }[]>();
-  /** Which document of its page each window the page itself opened came from, by target. */
-  readonly #openedOver = new Map<string, number>();
-  /** Whether each window the pages opened may open, by its target. */
-  readonly #windowVerdicts = new Map<string, Promise<boolean>>();
   readonly controllers: ChromiumController[] = [];
   /** Each page's browser context, by its target: the sign-in context's loads are its own. */
   readonly #targetContexts = new Map<string, string>();
@@ -157,6 +138,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#downloadsDir = downloadsDir;
     this.#onDownload = onDownload;
     this.passkeys = new VirtualPasskeys((ceremony) => this.#onPasskey?.(ceremony));
+    this.#windows = new OpenedWindows(
+      browserSession,
+      (targetId) => this.#ownerOfTarget(targetId),
+      (targetId, frameId) => this.#agentsByTarget.get(targetId)?.originOfFrame(frameId),
+    );
   }
 
   #onPasskey: ((ceremony: PasskeyCeremony) => void) | undefined;
@@ -242,8 +228,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         // Its owner hears of it only later: by then the page may have moved on.
         const opener = this.#targetOwners.get(targetInfo.openerId);
-        if (opener !== undefined) this.#openedOver.set(targetInfo.targetId, opener.documentNumber);
-        void this.#windowVerdict(targetInfo.targetId, targetInfo);
+        this.#windows.created(targetInfo, opener?.documentNumber);
       }
     });
     await this.context.addInitScript(pageWorldScript(this.#key));
@@ -355,7 +340,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         ownerNow()?.deliverTooLarge(name, length, { sourceOrigin: origin, isMainFrame });
       },
       onWindowOpen: (gesture, renderer) => {
-        this.#windowOpened(renderer ?? `page:${targetId}`, gesture);
+        this.#windows.windowOpened(renderer ?? `page:${targetId}`, gesture);
         ownerNow()?.windowAsked();
       },
       onDownloadWillBegin: (url, name, source) =>
@@ -369,17 +354,10 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     page.once('close', () => this.#agents.delete(agent));
     page.once('close', () => {
       this.#pageStarts.forget(targetId);
-      this.#vouchedWindows.delete(targetId);
+      this.#windows.closed(targetId);
     });
     await Promise.all([
-      // From its guard on, the window's documents say what they start themselves; what it loads
-      // before (and just after: the loads then started reach this host a little later) counts as
-      // the trusted opener's.
-      agent.install(this.#key).then(() => {
-        if (this.#vouchedWindows.has(targetId)) {
-          setTimeout(() => this.#vouchedWindows.delete(targetId), vouchedAfterGuardMs);
-        }
-      }),
+      agent.install(this.#key).then(() => this.#windows.guardInstalled(targetId)),
       emulatePhone(session, this.#phone.size, this.#phone.userAgent),
       // In the window, the mouse is the finger, as in DevTools' device mode.
       this.#appWindow !== null
@@ -427,32 +405,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     this.#targetOwners.set(targetId, controller);
   }
 
-  /**
-   * Prints `page` as window.print() would: headless, saved as a PDF in a new folder of the
-   * downloads folder; headed, Chromium's own print preview, from a world of the host's own
-   * (the page's replaced window.print is not the one called).
-   */
+  /** Prints `page` as window.print() would (see printing.ts), and reports it. */
   async printPage(page: Page): Promise<PrintedPage> {
-    const url = page.url();
-    if (this.#appWindow !== null) {
-      const session = await this.context.newCDPSession(page);
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-        frameId: frameTree.frame.id,
-        worldName: '__tarveloPrint',
-      });
-      // print() returns only once the preview has closed.
-      void session
-        .send('Runtime.evaluate', { expression: 'print()', contextId: executionContextId })
-        .catch(() => {})
-        .finally(() => void session.detach().catch(() => {}));
-      return this.#printed({ url, path: null });
-    }
-    const pdf = await page.pdf({ printBackground: true });
-    const folder = await mkdtemp(join(this.#downloadsDir, 'print-'));
-    const path = join(folder, 'page.pdf');
-    await writeFile(path, pdf);
-    return this.#printed({ url, path });
+    return this.#printed(
+      await printPage(page, this.context, this.#appWindow !== null, this.#downloadsDir),
+    );
   }
 
   #printed(printed: PrintedPage): PrintedPage {
@@ -532,12 +489,11 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     if (owner === undefined) return;
     const session = await this.context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    if (!(await this.#windowVerdict(targetInfo.targetId))) {
+    if (!(await this.#windows.verdict(targetInfo.targetId))) {
       await page.close().catch(() => {});
       return;
     }
-    const openedOver = this.#openedOver.get(targetInfo.targetId);
-    this.#openedOver.delete(targetInfo.targetId);
+    const openedOver = this.#windows.takeOpenedOver(targetInfo.targetId);
     this.#comingWindows.delete(targetInfo.targetId);
     owner.popupOpened(page, page.url(), openedOver, targetInfo.targetId);
     await Promise.all([
@@ -562,65 +518,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       if (action === 'close') void owner.closePopup().catch(() => {});
       else control.back();
     }).catch(() => {});
-  }
-
-  #windowOpened(renderer: string, gesture: boolean): void {
-    const calls = this.#windowOpens.get(renderer) ?? [];
-    calls.push({ gesture, at: Date.now() });
-    this.#windowOpens.set(renderer, calls);
-  }
-
-  /** Whether the oldest call of `renderer` not yet matched (in the last few seconds) had a gesture. */
-  #takeWindowOpen(renderer: string): boolean {
-    const calls = this.#windowOpens.get(renderer) ?? [];
-    while (calls.length > 0 && Date.now() - calls[0]!.at > 5_000) calls.shift();
-    return calls.shift()?.gesture === true;
-  }
-
-  #windowVerdict(
-    targetId: string,
-    known?: { openerId?: string; openerFrameId?: string },
-  ): Promise<boolean> {
-    let verdict = this.#windowVerdicts.get(targetId);
-    if (verdict === undefined) {
-      verdict = this.#judgeWindow(targetId, known).catch(() => false);
-      this.#windowVerdicts.set(targetId, verdict);
-    }
-    return verdict;
-  }
-
-  /**
-   * A window a frame of a trusted origin opened may open with no gesture; one a frame of any
-   * other origin opened, only on the user's gesture in it. Windows of pages that are not the
-   * app's are not judged.
-   */
-  async #judgeWindow(
-    targetId: string,
-    known?: { openerId?: string; openerFrameId?: string },
-  ): Promise<boolean> {
-    const info =
-      known ?? (await this.#browserSession.send('Target.getTargetInfo', { targetId })).targetInfo;
-    if (info.openerId === undefined) return true;
-    const owner = await this.#ownerOfTarget(info.openerId);
-    if (owner === undefined) return true;
-    owner.controller.windowAsked();
-    const frameId = info.openerFrameId ?? info.openerId;
-    const local = this.#agentsByTarget.get(info.openerId)?.originOfFrame(frameId);
-    // A frame in a renderer of its own is of another site than its page: its address says its
-    // origin (a sandboxed one's is opaque, but its document is that origin's own).
-    const origin =
-      local !== undefined
-        ? local
-        : await this.#browserSession
-            .send('Target.getTargetInfo', { targetId: frameId })
-            .then((r) => originOf(r.targetInfo.url))
-            .catch(() => null);
-    if (origin !== null && owner.controller.opensWindowsUnasked(origin)) {
-      // The top document itself asked: what the window loads first is that document's doing.
-      if (frameId === info.openerId) this.#vouchedWindows.add(targetId);
-      return true;
-    }
-    return this.#takeWindowOpen(local !== undefined ? `page:${info.openerId}` : frameId);
   }
 
   async #layOver(appTargetId: string, popupTargetId: string): Promise<void> {
@@ -694,7 +591,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         const url = event.request.url + (event.request.urlFragment ?? '');
         // A reload that would send a form post again is dropped, as the phone does.
         const reload = owner.own && controller.takeReload();
-        const refused = !owner.own && !(await this.#windowVerdict(event.frameId));
+        const refused = !owner.own && !(await this.#windows.verdict(event.frameId));
         if (refused) {
           void this.#browserSession
             .send('Target.closeTarget', { targetId: event.frameId })
@@ -705,7 +602,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         const chain = event.networkId;
         const redirected = event.redirectedRequestId !== undefined;
         // A window the trusted top document opened: its own first loads are that document's.
-        const vouched = !owner.own && !redirected && this.#vouchedWindows.has(event.frameId);
+        const vouched = !owner.own && !redirected && this.#windows.isVouched(event.frameId);
         if (!redirected && chain !== undefined) {
           this.#pageStarts.started(chain, event.frameId, url, hostLoad || approved || vouched);
         }
@@ -723,7 +620,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
         if (!refused && !owner.own && !controller.hasWindow(event.frameId)) {
           const keep =
             startedBy !== 'elsewhere' &&
-            controller.windowMayShow(this.#openedOver.get(event.frameId)) &&
+            controller.windowMayShow(this.#windows.openedOver(event.frameId)) &&
             controller.isSignIn(url);
           freshWindow = { targetId: event.frameId, keep };
           if (keep) this.#windowComing(controller, event.frameId);
