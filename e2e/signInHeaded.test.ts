@@ -48,6 +48,32 @@ describeHeaded('headed, the system browser', () => {
     expect(closed.status).toBe('cancelled');
   });
 
+  it('leaves a dialog of the provider’s page open in its window for the user', async () => {
+    const start = session.events.events.length;
+    await click(session, '#sign-in-test');
+    await session.events.waitFor(isEvent('signInOpened'), { since: start, timeoutMs: 45_000 });
+    const page = session.chromium.signInWindow.page!;
+    try {
+      await page.locator('input[name=login]').waitFor({ timeout: 45_000 });
+      // A session of the test's own sees the dialog open and close, whoever answers it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      let closed = false;
+      cdp.on('Page.javascriptDialogClosed', () => (closed = true));
+      const opened = new Promise((resolve) => cdp.once('Page.javascriptDialogOpening', resolve));
+      await page.evaluate("setTimeout(() => { window.answer = confirm('Continue?'); }, 0)");
+      await opened;
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(closed).toBe(false);
+      await cdp.send('Page.handleJavaScriptDialog', { accept: true });
+      expect(await page.evaluate('window.answer')).toBe(true);
+      await cdp.detach();
+    } finally {
+      await session.command({ cmd: 'cancelSignIn' });
+      await session.events.waitFor(isEvent('signInClosed'), { since: start, timeoutMs: 45_000 });
+    }
+  });
+
   it('opens the provider’s page in a window of its own, and brings the answer back', async () => {
     const start = session.events.events.length;
     await click(session, '#sign-in-test');

@@ -334,7 +334,7 @@ export async function launchChromium(options: ChromiumOptions = {}): Promise<Chr
     throw error;
   }
   const created: ChromiumController[] = [];
-  const signInWindow = new ChromiumSignInWindow(browser, host, viewport);
+  const signInWindow = new ChromiumSignInWindow(browser, host, viewport, !headless);
   const appScreen = options.appScreen;
   // The overlay is drawn by a headless browser of its own, started at the first one: a page in
   // the app's browser would take the focus and the foreground from the app's page (and headed,

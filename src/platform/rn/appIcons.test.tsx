@@ -4,7 +4,6 @@ import { Icon, PaperProvider } from 'react-native-paper';
 import { appIconGlyphs } from './appIcons';
 
 // The whole set's map, which the app's bundle leaves out.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const allGlyphs =
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json') as Record<
     string,

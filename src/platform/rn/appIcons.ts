@@ -17,7 +17,6 @@ export const appIconGlyphs = {
 export type AppIconName = keyof typeof appIconGlyphs;
 
 // The same font file and name as the whole set.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 export default createIconSet(appIconGlyphs, 'material-community', font);

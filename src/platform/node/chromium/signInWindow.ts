@@ -24,6 +24,7 @@ export class ChromiumSignInWindow implements SignInWindow {
   readonly #browser: Browser;
   readonly #host: SignInInterception;
   readonly #viewport: { width: number; height: number };
+  readonly #headed: boolean;
   #context: Promise<BrowserContext> | null = null;
   #open: Open | null = null;
 
@@ -31,10 +32,12 @@ export class ChromiumSignInWindow implements SignInWindow {
     browser: Browser,
     host: SignInInterception,
     viewport: { width: number; height: number },
+    headed = false,
   ) {
     this.#browser = browser;
     this.#host = host;
     this.#viewport = viewport;
+    this.#headed = headed;
   }
 
   /** The sign-in page now open, for commands that drive it. */
@@ -56,6 +59,9 @@ export class ChromiumSignInWindow implements SignInWindow {
           return;
         }
         open.page = page;
+        // Headed, the provider's own dialogs show in its window as Chromium draws them, for the
+        // user to answer, as a phone's browser shows them; unheard, Playwright dismisses them.
+        if (this.#headed) page.on('dialog', () => {});
         page.once('close', () => this.#finish(open, { status: 'cancelled' }));
         onOpened();
         await page.goto(url).catch(() => {});
