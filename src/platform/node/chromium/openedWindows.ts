@@ -20,7 +20,10 @@ export type TargetOwner = {
 export class OpenedWindows {
   readonly #browserSession: CDPSession;
   readonly #ownerOfTarget: (targetId: string) => Promise<TargetOwner | undefined>;
-  /** The origin of a frame of the page of `targetId`, when the page's renderer runs it. */
+  /**
+   * The origin of the document in a frame of the page of `targetId` (null: opaque), undefined
+   * for a frame the page's renderer does not hold.
+   */
   readonly #originOfFrame: (targetId: string, frameId: string) => string | null | undefined;
   /**
    * Windows that a trusted top document opened, whose loads are that document's until the
