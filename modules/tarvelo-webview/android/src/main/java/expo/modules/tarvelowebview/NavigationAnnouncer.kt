@@ -1,10 +1,6 @@
 package expo.modules.tarvelowebview
 
 import android.webkit.WebView
-import androidx.webkit.ScriptHandler
-import androidx.webkit.WebMessageCompat
-import androidx.webkit.WebViewCompat
-import androidx.webkit.WebViewFeature
 
 /**
  * The trusted top document's announcements of the navigations it starts itself, for
@@ -24,43 +20,20 @@ import androidx.webkit.WebViewFeature
  * (before 102) nothing is announced: no navigation is then the page's, and every sign-in that
  * needs it is refused.
  */
-internal class NavigationAnnouncer(private val onAnnounced: (WebView, NavigationStarts.Kind, String) -> Unit) {
-  private var origins: Set<String> = emptySet()
-  private val scripts = mutableMapOf<WebView, ScriptHandler>()
+internal class NavigationAnnouncer(onAnnounced: (WebView, NavigationStarts.Kind, String) -> Unit) {
+  private val script = TrustedDocumentScript(OBJECT_NAME, SCRIPT) { from, text, isMainFrame ->
+    if (isMainFrame) {
+      NavigationStarts.parse(text)?.let { (kind, url) -> onAnnounced(from, kind, url) }
+    }
+  }
 
   /** From now on (and in views installed since) the top documents of [origins] announce. */
-  fun setOrigins(origins: Set<String>, views: List<WebView>) {
-    this.origins = origins
-    views.forEach { install(it) }
-  }
+  fun setOrigins(origins: Set<String>, views: List<WebView>) = script.setOrigins(origins, views)
 
-  fun install(view: WebView) {
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT) ||
-      !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
-    ) {
-      return
-    }
-    scripts.remove(view)?.let {
-      it.remove()
-      WebViewCompat.removeWebMessageListener(view, OBJECT_NAME)
-    }
-    val allowed = origins
-    if (allowed.isEmpty()) {
-      return
-    }
-    WebViewCompat.addWebMessageListener(view, OBJECT_NAME, allowed) { from, message, sourceOrigin, isMainFrame, _ ->
-      val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
-      if (text != null && isMainFrame && sourceOrigin.toString() in origins) {
-        NavigationStarts.parse(text)?.let { (kind, url) -> onAnnounced(from, kind, url) }
-      }
-    }
-    scripts[view] = WebViewCompat.addDocumentStartJavaScript(view, SCRIPT, allowed)
-  }
+  fun install(view: WebView) = script.install(view)
 
   /** [view] is gone. */
-  fun forget(view: WebView) {
-    scripts.remove(view)
-  }
+  fun forget(view: WebView) = script.forget(view)
 
   private companion object {
     const val OBJECT_NAME = "tarveloNavigations"

@@ -1,10 +1,6 @@
 package expo.modules.tarvelowebview
 
 import android.webkit.WebView
-import androidx.webkit.ScriptHandler
-import androidx.webkit.WebMessageCompat
-import androidx.webkit.WebViewCompat
-import androidx.webkit.WebViewFeature
 
 /**
  * How the view learns that a window opened without a gesture comes from a frame of the trusted
@@ -25,49 +21,24 @@ import androidx.webkit.WebViewFeature
  * Without document-start scripts (WebView before 83) windows opened without a gesture never
  * show.
  */
-internal class WindowAnnouncements(private val onAnnounced: (announced: Boolean, id: String) -> Unit) {
-  private var origins: Set<String> = emptySet()
-  private val scripts = mutableMapOf<WebView, ScriptHandler>()
-
-  /** From now on (and in views installed since) only frames of [origins] announce. */
-  fun setOrigins(origins: Set<String>, views: List<WebView>) {
-    this.origins = origins
-    views.forEach { install(it) }
-  }
-
-  fun install(view: WebView) {
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT) ||
-      !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
-    ) {
-      return
-    }
-    scripts.remove(view)?.let {
-      it.remove()
-      WebViewCompat.removeWebMessageListener(view, OBJECT_NAME)
-    }
-    val allowed = origins
-    if (allowed.isEmpty()) {
-      return
-    }
-    WebViewCompat.addWebMessageListener(view, OBJECT_NAME, allowed) { _, message, sourceOrigin, _, _ ->
-      val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
-      if (text != null && sourceOrigin.toString() in origins) {
-        val parts = text.split(' ', limit = 2)
-        if (parts.size == 2 && parts[1].length <= 64) {
-          when (parts[0]) {
-            "open" -> onAnnounced(true, parts[1])
-            "done" -> onAnnounced(false, parts[1])
-          }
-        }
+internal class WindowAnnouncements(onAnnounced: (announced: Boolean, id: String) -> Unit) {
+  private val script = TrustedDocumentScript(OBJECT_NAME, SCRIPT) { _, text, _ ->
+    val parts = text.split(' ', limit = 2)
+    if (parts.size == 2 && parts[1].length <= 64) {
+      when (parts[0]) {
+        "open" -> onAnnounced(true, parts[1])
+        "done" -> onAnnounced(false, parts[1])
       }
     }
-    scripts[view] = WebViewCompat.addDocumentStartJavaScript(view, SCRIPT, allowed)
   }
 
+  /** From now on (and in views installed since) only frames of [origins] announce. */
+  fun setOrigins(origins: Set<String>, views: List<WebView>) = script.setOrigins(origins, views)
+
+  fun install(view: WebView) = script.install(view)
+
   /** [view] is gone. */
-  fun forget(view: WebView) {
-    scripts.remove(view)
-  }
+  fun forget(view: WebView) = script.forget(view)
 
   private companion object {
     const val OBJECT_NAME = "tarveloWindowOpens"
