@@ -36,9 +36,6 @@ private const val DOWNLOAD_LOST = "The page's web view stopped before the file w
 internal class WebViewUnavailableException(reason: String) :
   CodedException("No web view could be made: $reason")
 
-internal class DocumentStartScriptsUnsupportedException :
-  CodedException("This device's WebView cannot add document-start scripts; update Android System WebView")
-
 // Reports what the page asks for and carries out the app's answers. Every decision (which
 // navigation may go ahead, what a message means, which file answers an input) is taken in
 // the app's TypeScript: main-frame navigations by the table it sent (the platform wants the
@@ -114,8 +111,6 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     schedule = { delayMs, run -> Handler(Looper.getMainLooper()).postDelayed(run, delayMs) }
   )
   private val navigationAnnouncer = NavigationAnnouncer { view, kind, url -> navigationStarts.announce(view, kind, url) }
-  /** Scripts run as each document of the given origins starts, in every web view of this one. */
-  private val documentStartScripts = mutableListOf<Pair<String, Set<String>>>()
   private val mainThread = Handler(Looper.getMainLooper())
   /** The trusted frames' data: downloads, by web view (the page's, its window's). */
   private val downloadOrigins = DownloadOrigins<WebView>(
@@ -397,7 +392,6 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     scriptChannels.forEach { (name, origins) -> listen(window, name, origins) }
     downloadChannels.forEach { installDownloadChannel(window, it) }
     dataDownloads?.let { announceDataDownloads(window, it) }
-    documentStartScripts.forEach { (script, origins) -> WebViewCompat.addDocumentStartJavaScript(window, script, origins) }
     announcements.install(window)
     navigationAnnouncer.install(window)
     // The opener's announcement, sent before it asked for this window, is delivered by then.
@@ -465,18 +459,6 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
       this.dataDownloads = data
       announceDataDownloads(webView, data)
     }
-  }
-
-  /**
-   * [script] runs before any of the page's own in every document, of every frame, whose origin
-   * is one of [allowedOrigins], in this web view and in the windows the page opens from now on.
-   */
-  fun addDocumentStartScript(script: String, allowedOrigins: Set<String>) {
-    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      throw DocumentStartScriptsUnsupportedException()
-    }
-    WebViewCompat.addDocumentStartJavaScript(alive(), script, allowedOrigins)
-    documentStartScripts.add(script to allowedOrigins)
   }
 
   // Without document-start scripts no data: download is announced, so none is ever saved.
