@@ -2,26 +2,7 @@ package expo.modules.tarvelowebview
 
 import kotlin.test.assertEquals
 
-// Run on a desktop JVM by scripts/kotlin-tests.mjs. A fake clock and main-thread queue stand in
-// for Android's: `schedule` runs its task once the clock has passed its time, as postDelayed does.
-
-private class StartsThread {
-  var now = 0L
-  private val tasks = mutableListOf<Pair<Long, () -> Unit>>()
-
-  fun schedule(delayMs: Long, run: () -> Unit) {
-    tasks.add(now + delayMs to run)
-  }
-
-  fun advance(ms: Long) {
-    now += ms
-    while (true) {
-      val due = tasks.filter { it.first <= now }.minByOrNull { it.first } ?: return
-      tasks.remove(due)
-      due.second()
-    }
-  }
-}
+// Run on a desktop JVM by scripts/kotlin-tests.mjs, on a FakeMainThread.
 
 private class StartsView(val name: String)
 
@@ -29,7 +10,7 @@ private const val START = "https://app.tarvelo.example/auth/start"
 private const val AUTHORIZE = "https://idp.example/authorize?client_id=c&response_type=code"
 
 private class Steps {
-  val thread = StartsThread()
+  val thread = FakeMainThread()
   val starts = NavigationStarts<StartsView>(1_000, 30_000, { thread.now }, thread::schedule)
   val page = StartsView("page")
   val window = StartsView("window")
