@@ -265,10 +265,9 @@ export class MockNativeWebView implements NativeWebViewHandle {
     this.emit('onNavigationStopped', { url, hasGesture, inPopup, windowOpened, ...named, ...by });
   }
 
-  /** A held download (or other held request); resolves with the answer once given. */
   /**
-   * A held navigation or download; `sourceOrigin`, as the Kotlin sends it for a data: download
-   * that a trusted frame announced (absent: not announced).
+   * A held navigation or download; resolves with the answer once given. `sourceOrigin`, as the
+   * Kotlin sends it for a data: download that a trusted frame announced (absent: not announced).
    */
   requestNavigation(
     url: string,
