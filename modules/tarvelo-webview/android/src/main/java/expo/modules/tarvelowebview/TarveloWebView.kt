@@ -67,6 +67,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
   /** Origins whose frames' window.print() asks the app; null until the app set printing up. */
   private var printOrigins: Set<String>? = null
   private val activity = { appContext.currentActivity }
+  private val mainThread = Handler(Looper.getMainLooper())
   private val pendingEvaluations = mutableMapOf<Int, Promise>()
   private var nextEvaluationId = 0
   private var destroyed = false
@@ -97,7 +98,7 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
         window.destroy()
       }
     },
-    post = { block -> Handler(Looper.getMainLooper()).post { block() } }
+    post = { block -> mainThread.post { block() } }
   )
   private val announcements: WindowAnnouncements = WindowAnnouncements { announced, id ->
     if (announced) windows.announced(id) else windows.returned(id)
@@ -108,10 +109,9 @@ internal class TarveloWebView(context: Context, appContext: AppContext) : ExpoVi
     graceMs = 1_000,
     lifetimeMs = 30_000,
     now = { android.os.SystemClock.uptimeMillis() },
-    schedule = { delayMs, run -> Handler(Looper.getMainLooper()).postDelayed(run, delayMs) }
+    schedule = { delayMs, run -> mainThread.postDelayed(run, delayMs) }
   )
   private val navigationAnnouncer = NavigationAnnouncer { view, kind, url -> navigationStarts.announce(view, kind, url) }
-  private val mainThread = Handler(Looper.getMainLooper())
   /** The trusted frames' data: downloads, by web view (the page's, its window's). */
   private val downloadOrigins = DownloadOrigins<WebView>(
     graceMs = 1_000,
