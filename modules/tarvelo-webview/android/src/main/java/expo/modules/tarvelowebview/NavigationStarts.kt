@@ -69,7 +69,7 @@ internal class NavigationStarts<V : Any>(
     val chain = chains[view]
     if (kind != Kind.WINDOW && chain is Chain.Page && !chain.announced && chain.url == url) {
       chain.announced = true
-      answerWaiting(view, chain)
+      answerWaiting { it.view === view && it.chain === chain }
       return
     }
     if ((chain == null || chain === Chain.Unseen) && isUnseenKind(kind)) {
@@ -111,9 +111,7 @@ internal class NavigationStarts<V : Any>(
     val oldest = now() - graceMs
     if (take(opener) { it.kind == Kind.WINDOW && it.at >= oldest } == null) return
     vouched[window] = true
-    val ready = waiting.filter { it.view === window }
-    waiting.removeAll(ready)
-    ready.forEach { it.answer(if (it.isRedirect) StartedBy.REDIRECT else StartedBy.PAGE) }
+    answerWaiting { it.view === window }
   }
 
   /**
@@ -151,8 +149,9 @@ internal class NavigationStarts<V : Any>(
     left.forEach { it.answer(StartedBy.ELSEWHERE) }
   }
 
-  private fun answerWaiting(view: V, chain: Chain) {
-    val ready = waiting.filter { it.view === view && it.chain === chain }
+  /** The waiting navigations that [matches] were the page's (or its redirects). */
+  private fun answerWaiting(matches: (Waiting<V>) -> Boolean) {
+    val ready = waiting.filter(matches)
     waiting.removeAll(ready)
     ready.forEach { it.answer(if (it.isRedirect) StartedBy.REDIRECT else StartedBy.PAGE) }
   }
