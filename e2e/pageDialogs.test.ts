@@ -7,13 +7,8 @@ import type { Page } from 'playwright-core';
 import type { PreviewSession } from '../preview/session';
 import { unobserved } from '../src/platform/node/observe';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
-import {
-  brightnessOf,
-  startXScreen,
-  xvfbPath,
-  type ScreenPicture,
-  type XScreen,
-} from '../src/testing/xScreen';
+import { brightnessOf, type ScreenPicture, type XScreen } from '../src/testing/xScreen';
+import { appWindowArea, describeHeaded, startHeadedScreen, type Rect } from './headed';
 import {
   chromiumTimeout,
   evaluate,
@@ -27,15 +22,6 @@ import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
-const describeHeaded = xvfbPath ? describe : describe.skip;
-
-interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -46,7 +32,6 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, tim
 }
 
 describeHeaded("headed, a page's dialogs in the window over the app window", () => {
-  const display = process.env.DISPLAY;
   let x: XScreen;
   let pages: PageServer;
   let session: PreviewSession;
@@ -103,8 +88,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
   };
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     pages = await servePages({
       '/': () => html('<h1>page</h1><iframe id=frame src="/frame"></iframe>'),
       '/frame': () => html('<p>frame</p>'),
@@ -113,11 +97,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     });
     session = await startTestPreview({ headless: false, startUrl: pages.url('/') });
     await pageFinished(session, '/', 0, chromiumTimeout);
-    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
-    const cdp = await session.chromium.context.newCDPSession(page);
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.detach();
-    area = { left: bounds.left!, top: bounds.top!, width: 412, height: 915 };
+    area = await appWindowArea(session);
     await x.windowNamed(windowTitle, chromiumTimeout / 2);
     await x.moveTo(1000, 1250);
   }, 2 * chromiumTimeout);
@@ -126,8 +106,6 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await session?.close();
     await pages?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   test.each([
