@@ -16,20 +16,15 @@ import {
   pageFinished,
   pageValue,
   startTestPreview,
+  until,
   webViewOf,
 } from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** How long the screen, a frame or a window may take to show what is waited for. */
+const shownMs = 15_000;
 
 describeHeaded("headed, a page's dialogs in the window over the app window", () => {
   let x: XScreen;
@@ -39,7 +34,8 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
 
   // Above the card across the middle of the page: white page, or the page under the scrim.
   const topBand = () => ({ left: area.left, top: area.top + 40, width: area.width, height: 200 });
-  const screenUntil = (test: (picture: ScreenPicture) => boolean) => until(() => x.picture(), test);
+  const screenUntil = (test: (picture: ScreenPicture) => boolean) =>
+    until(() => x.picture(), test, shownMs);
   // The card's middle, light, over the page's picture under the scrim (neither white nor black).
   const cardMiddle = () => ({
     left: area.left + 200,
@@ -197,6 +193,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     const frame = await until(
       async () => page.frames().find((f) => f.url() === src),
       (f) => f !== undefined,
+      shownMs,
     );
     await frame!.waitForLoadState();
     const since = session.events.events.length;
@@ -208,7 +205,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.click(ok.x, ok.y);
     await cleared();
     const answer = () => frame!.evaluate(() => (window as { answer?: unknown }).answer);
-    expect(await until(answer, (v) => v !== undefined)).toBe(true);
+    expect(await until(answer, (v) => v !== undefined, shownMs)).toBe(true);
     await x.moveTo(1000, 1250);
   });
 
@@ -219,6 +216,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     const popup = await until(
       async () => session.chromium.context.pages().find((p) => p.url().endsWith('/popup')),
       (p) => p !== undefined,
+      shownMs,
     );
     await popup!.waitForLoadState();
     let asked = session.events.events.length;
@@ -228,7 +226,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.click(ok.x, ok.y);
     await cleared();
     const answer = () => popup!.evaluate(() => (window as { answer?: unknown }).answer);
-    expect(await until(answer, (v) => v !== undefined)).toBe(true);
+    expect(await until(answer, (v) => v !== undefined, shownMs)).toBe(true);
     await x.moveTo(1000, 1250);
 
     asked = session.events.events.length;

@@ -20,6 +20,7 @@ import {
   pageFinished,
   pageValue,
   startTestPreview,
+  until,
   webViewOf,
 } from './helpers';
 import { snackBarMs } from '../src/platform/node/appScreen';
@@ -29,20 +30,6 @@ import { appWindowArea, describeHeaded, startHeadedScreen, type Rect } from './h
 import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
-
-/** Polls `read` until its value passes `test` (or the time is up); returns the last value. */
-async function until<T>(
-  read: () => Promise<T>,
-  test: (value: T) => boolean,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Polls the X screen until `test` passes on it (or the time is up); returns the last picture. */
 const screenUntil = (x: XScreen, test: (picture: ScreenPicture) => boolean, timeoutMs = 15_000) =>
