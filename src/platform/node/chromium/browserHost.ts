@@ -110,8 +110,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   /** Each page's browser context, by its target: the sign-in context's loads are its own. */
   readonly #targetContexts = new Map<string, string>();
   #signIn: { contextId: string; onDocument: (url: string) => boolean } | null = null;
-  /** Windows that sign in before showing a document, by target: the controller they show in. */
-  readonly #comingWindows = new Map<string, ChromiumController>();
   #closed = false;
   #onDialog: DialogHook | undefined;
   #onPopup: PopupHook | undefined;
@@ -218,8 +216,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
     // Judged as soon as it exists: the window.open call it comes from has been reported.
     session.on('Target.targetDestroyed', ({ targetId }) => {
       this.#targetContexts.delete(targetId);
-      this.#comingWindows.get(targetId)?.windowGone(targetId);
-      this.#comingWindows.delete(targetId);
+      for (const controller of this.controllers) controller.windowGone(targetId);
     });
     session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.browserContextId !== undefined) {
@@ -494,7 +491,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       return;
     }
     const openedOver = this.#windows.takeOpenedOver(targetInfo.targetId);
-    this.#comingWindows.delete(targetInfo.targetId);
     owner.popupOpened(page, page.url(), openedOver, targetInfo.targetId);
     await Promise.all([
       this.#attach(page, session, targetInfo.targetId, owner),
@@ -623,7 +619,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
             controller.windowMayShow(this.#windows.openedOver(event.frameId)) &&
             controller.isSignIn(url);
           freshWindow = { targetId: event.frameId, keep };
-          if (keep) this.#windowComing(controller, event.frameId);
+          if (keep) controller.windowComing(event.frameId);
         }
         allow =
           !refused &&
@@ -646,11 +642,6 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     await reply.catch(() => {});
     if (freshWindow !== null && !allow) await this.#settleStopped(freshWindow);
-  }
-
-  #windowComing(controller: ChromiumController, targetId: string): void {
-    controller.windowComing(targetId);
-    this.#comingWindows.set(targetId, controller);
   }
 
   // A kept one shows once Playwright reports its page (popupOpened). One that cannot be reached

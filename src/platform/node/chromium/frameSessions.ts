@@ -96,6 +96,38 @@ export class FrameSession implements Session {
   }
 }
 
+/**
+ * A session of the same kind on the target `targetId`, reached through `parent` (the browser's
+ * session): for a target Playwright has no session on. `detach` ends it.
+ */
+export async function attachWrapped(
+  parent: CDPSession,
+  targetId: string,
+): Promise<{ session: FrameSession; detach(): Promise<void> }> {
+  const { sessionId } = await parent.send('Target.attachToTarget', { targetId, flatten: false });
+  const session = new FrameSession(parent as Session | CDPSession as Session, sessionId);
+  const onMessage = ({ sessionId: from, message }: { sessionId: string; message: string }) => {
+    if (from === sessionId) session.received(message);
+  };
+  const onDetached = ({ sessionId: from }: { sessionId: string }) => {
+    if (from === sessionId) end();
+  };
+  const end = () => {
+    parent.off('Target.receivedMessageFromTarget', onMessage);
+    parent.off('Target.detachedFromTarget', onDetached);
+    session.detached();
+  };
+  parent.on('Target.receivedMessageFromTarget', onMessage);
+  parent.on('Target.detachedFromTarget', onDetached);
+  return {
+    session,
+    async detach() {
+      end();
+      await parent.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    },
+  };
+}
+
 const setUpLimitMs = 30_000;
 
 interface AttachedEvent {

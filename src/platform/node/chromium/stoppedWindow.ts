@@ -11,72 +11,7 @@
 
 import type { CDPSession } from 'playwright-core';
 
-interface Reply {
-  id?: number;
-  result?: unknown;
-  error?: { message: string };
-}
-
-/** A session on one target, its messages wrapped in the browser session's. */
-class WrappedSession {
-  readonly #browser: CDPSession;
-  readonly #sessionId: string;
-  readonly #pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  #nextId = 1;
-  readonly #onMessage = ({ sessionId, message }: { sessionId: string; message: string }) => {
-    if (sessionId !== this.#sessionId) return;
-    const reply = JSON.parse(message) as Reply;
-    const waiting = reply.id === undefined ? undefined : this.#pending.get(reply.id);
-    if (waiting === undefined) return;
-    this.#pending.delete(reply.id!);
-    if (reply.error !== undefined) waiting.reject(new Error(reply.error.message));
-    else waiting.resolve(reply.result);
-  };
-  readonly #onDetached = ({ sessionId }: { sessionId: string }) => {
-    if (sessionId === this.#sessionId) this.#end(new Error('the window has gone'));
-  };
-
-  private constructor(browser: CDPSession, sessionId: string) {
-    this.#browser = browser;
-    this.#sessionId = sessionId;
-    browser.on('Target.receivedMessageFromTarget', this.#onMessage);
-    browser.on('Target.detachedFromTarget', this.#onDetached);
-  }
-
-  static async attach(browser: CDPSession, targetId: string): Promise<WrappedSession> {
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
-    return new WrappedSession(browser, sessionId);
-  }
-
-  send<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
-    const id = this.#nextId++;
-    const reply = new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    });
-    const message = JSON.stringify({ id, method, params });
-    this.#browser
-      .send('Target.sendMessageToTarget', { sessionId: this.#sessionId, message })
-      .catch((error: unknown) => {
-        this.#pending.get(id)?.reject(new Error(String(error)));
-        this.#pending.delete(id);
-      });
-    return reply;
-  }
-
-  async detach(): Promise<void> {
-    this.#end(new Error('detached'));
-    await this.#browser
-      .send('Target.detachFromTarget', { sessionId: this.#sessionId })
-      .catch(() => {});
-  }
-
-  #end(error: Error): void {
-    this.#browser.off('Target.receivedMessageFromTarget', this.#onMessage);
-    this.#browser.off('Target.detachedFromTarget', this.#onDetached);
-    for (const waiting of this.#pending.values()) waiting.reject(error);
-    this.#pending.clear();
-  }
-}
+import { attachWrapped } from './frameSessions';
 
 /**
  * For the window of `targetId`, whose navigation was just stopped: if it has committed no
@@ -89,25 +24,24 @@ export async function settleStoppedWindow(
   targetId: string,
   keep: boolean,
 ): Promise<void> {
-  const session = await WrappedSession.attach(browser, targetId);
+  const wrapped = await attachWrapped(browser, targetId);
+  const session = wrapped.session.asCdpSession();
   let empty: boolean;
   try {
-    const history = await session.send<{ currentIndex: number; entries: { url: string }[] }>(
-      'Page.getNavigationHistory',
-    );
+    const history = await session.send('Page.getNavigationHistory');
     empty = history.entries[history.currentIndex]?.url === '';
     if (empty && keep) {
-      const { executionContextId } = await session.send<{ executionContextId: number }>(
-        'Page.createIsolatedWorld',
-        { frameId: targetId, worldName: '__tarveloEmptyDocument' },
-      );
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: targetId,
+        worldName: '__tarveloEmptyDocument',
+      });
       await session.send('Runtime.evaluate', {
         expression: "location.replace('about:blank')",
         contextId: executionContextId,
       });
     }
   } finally {
-    await session.detach();
+    await wrapped.detach();
   }
   if (empty && !keep) await browser.send('Target.closeTarget', { targetId });
 }
