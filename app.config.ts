@@ -9,7 +9,7 @@ import type { ExpoConfig } from 'expo/config';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { originOf, ownAddressProblem } =
   require('./src/shared/origin.ts') as typeof import('./src/shared/origin');
-const { androidPackageOf, appSlug } =
+const { androidPackageOf, appSlug, hostListOf } =
   require('./src/shared/appIdentity.ts') as typeof import('./src/shared/appIdentity');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -91,10 +91,7 @@ const linkHost = new URL(
 ).hostname;
 
 /** Hosts of the service, besides the front-end's, where sign-in answers come back. */
-const signInReturnHosts = (process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
-  .split(',')
-  .map((host: string) => host.trim().toLowerCase())
-  .filter((host: string) => host !== '');
+const signInReturnHosts = hostListOf(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS);
 for (const host of signInReturnHosts) {
   if (!/^[a-z0-9.-]+$/.test(host)) {
     throw new Error(

@@ -6,7 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 
 import { listenOnLoopback, readBody, type LoopbackServer } from './listen';
-import { homePage, infoPage, loginPage, signedInPage, signInRefusedPage } from './pages';
+import {
+  homePage,
+  infoPage,
+  loginPage,
+  signedInPage,
+  signInRefusedPage,
+  webAuthnBrowserPath,
+} from './pages';
 import { createDemoPasskeys, type DemoPasskeys } from './passkeys';
 import {
   demoSignIn,
@@ -49,8 +56,6 @@ function html(response: ServerResponse, status: number, body: string): void {
   response.end(body);
 }
 
-/** The pages' WebAuthn helper, as its package ships it for browsers. */
-export const webAuthnBrowserPath = '/simplewebauthn-browser.js';
 let webAuthnBrowser: string | null = null;
 // The package's browser bundle (its "unpkg" file), beside the entry point it exports.
 const webAuthnBrowserScript = () =>

@@ -3,8 +3,9 @@
 
 import { statementBase64, statementFileName } from './statement';
 
-/** The WebAuthn helper's script, served by the front-end (see frontEnd.ts). */
-const webAuthnScript = '<script src="/simplewebauthn-browser.js"></script>';
+/** Where the front-end serves the pages' WebAuthn helper, as its package ships it for browsers. */
+export const webAuthnBrowserPath = '/simplewebauthn-browser.js';
+const webAuthnScript = `<script src="${webAuthnBrowserPath}"></script>`;
 
 // Posts JSON to the front-end's own passkey endpoints, with the bearer when there is one.
 const passkeyPost = `const passkeyPost = async (path, body) => {

@@ -238,8 +238,9 @@ function expoStubSources() {
   for (const [file, spec] of Object.entries(EXPO_API)) {
     for (const name of Object.keys(spec)) declared.add(`${packages.get(file).pkg}.${name}`);
   }
+  const libraries = libraryClasses();
   const known = (name) =>
-    /^(android|java|javax|kotlin)\./.test(name) || declared.has(name) || libraryClasses().has(name);
+    /^(android|java|javax|kotlin)\./.test(name) || declared.has(name) || libraries.has(name);
   const files = new Map();
   for (const [file, spec] of Object.entries(EXPO_API)) {
     const { text } = stubFile(packages.get(file).source, spec, `expo-modules-core ${file}`, known);

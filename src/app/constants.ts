@@ -3,6 +3,7 @@
 
 import { AndroidAudioUsage, AndroidImportance } from '../platform/android';
 import type { NotificationChannelSettings } from '../platform/localNotifications';
+import { hostListOf } from '../shared/appIdentity';
 import { originOf, ownAddressProblem } from '../shared/origin';
 
 /** The service's web front-end, loaded once at start. */
@@ -59,10 +60,7 @@ export const signInProviders: readonly string[] = [
  */
 export const appLinkHosts: readonly string[] = [
   (originOf(startUrl) ?? '').replace(/^https?:\/\//, '').replace(/:\d+$/, ''),
-  ...(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS ?? '')
-    .split(',')
-    .map((host: string) => host.trim().toLowerCase())
-    .filter((host: string) => host !== ''),
+  ...hostListOf(process.env.EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS),
 ].filter((host) => host !== '');
 
 /** A build-time switch: "1" on, "0" off, unset its default (app.config.ts rejects others). */

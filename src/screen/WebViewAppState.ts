@@ -140,7 +140,7 @@ export class WebViewAppState implements ScreenState {
         this.#committedUrl = url;
         this.#topUrl = url;
         this.#unaskedHandOffUsed = false;
-        this.#downloads.pageStarted(url);
+        this.#downloads.pageStarted();
       },
       onProgress: () => {},
       onWebResourceError: (error) => this.#loadErrorView.onWebResourceError(error),

@@ -45,7 +45,6 @@ const sentence = (asker: string) =>
 const countRefreshMs = 200;
 
 interface Question {
-  load: number;
   aboutPackage: boolean;
   /** The dialog as it reads with `waiting` files waiting besides the one it names. */
   dialog(waiting: number): AppDialog;
@@ -74,7 +73,7 @@ export class DownloadPrompt {
   }
 
   /** A new document in the main frame: a new page load. */
-  pageStarted(_url: string): void {
+  pageStarted(): void {
     this.#load++;
     this.#wentAhead = false;
     this.#answer = null;
@@ -120,7 +119,6 @@ export class DownloadPrompt {
     });
     const { host } = this.#context;
     const question: Question = {
-      load,
       aboutPackage,
       dialog,
       waiting: 0,

@@ -9,6 +9,14 @@ export function androidPackageOf(env: Readonly<Record<string, string | undefined
   return env.TARVELO_ANDROID_PACKAGE || 'example.tarvelo.app';
 }
 
+/** The hosts of a comma-separated list (EXPO_PUBLIC_TARVELO_SIGN_IN_RETURN_HOSTS), in lower case. */
+export function hostListOf(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
 /** The development client's own scheme for a slug, as expo-dev-client's config plugin forms it. */
 export function devClientScheme(slug: string): string {
   return `exp+${slug.replace(/[^A-Za-z0-9+\-.]/g, '').toLowerCase()}`;

@@ -92,9 +92,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
   readonly #pageOwners = new Map<Page, ChromiumController>();
   readonly #popupOwners = new WeakMap<Page, Promise<ChromiumController | undefined>>();
   readonly #targetOwners = new Map<string, ChromiumController>();
-  /** Popups whose owner is known, for the synchronous channel check. */
-  readonly #agents = new Set<PageAgent>();
   readonly #contextsDenied = new Set<string>();
+  /** The host's agent on each page (popups too), by its target. */
   readonly #agentsByTarget = new Map<string, PageAgent>();
   /** Which frame started each download Chromium begins, until its download event. */
   readonly #downloadSources = new DownloadSources();
@@ -304,7 +303,7 @@ export class BrowserHost implements ControllerHost, SignInInterception {
 
   /** Re-checks which frames get the channel, once a channel was added. */
   channelsChanged(): void {
-    for (const agent of this.#agents) agent.refreshChannels();
+    for (const agent of this.#agentsByTarget.values()) agent.refreshChannels();
   }
 
   /** `popupOwner`: for a popup, its opener's controller, until the page has an owner of its own. */
@@ -345,10 +344,8 @@ export class BrowserHost implements ControllerHost, SignInInterception {
       onDialogOpening: (type, message, url) => this.#dialogTrack(page).opened(type, message, url),
       onDialogClosed: () => this.#dialogTrack(page).closed(),
     });
-    this.#agents.add(agent);
     this.#agentsByTarget.set(targetId, agent);
     page.once('close', () => this.#agentsByTarget.delete(targetId));
-    page.once('close', () => this.#agents.delete(agent));
     page.once('close', () => {
       this.#pageStarts.forget(targetId);
       this.#windows.closed(targetId);
