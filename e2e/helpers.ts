@@ -57,17 +57,26 @@ export function settle(ms = 400): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Polls `read` until its value passes `test` (or the time is up); returns the last value. */
+export async function until<T>(
+  read: () => Promise<T>,
+  test: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (test(value) || Date.now() > deadline) return value;
+    await settle(100);
+  }
+}
+
 /** Polls a script in the page until its value passes `test`; returns the last value. */
-export async function pageValue(
+export function pageValue(
   session: PreviewSession,
   script: string,
   test: (value: unknown) => boolean,
   timeoutMs = 10_000,
 ): Promise<unknown> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await evaluate(session, script).catch(() => undefined);
-    if (test(value) || Date.now() > deadline) return value;
-    await settle(100);
-  }
+  return until(() => evaluate(session, script).catch(() => undefined), test, timeoutMs);
 }

@@ -7,13 +7,8 @@ import type { Page } from 'playwright-core';
 import type { PreviewSession } from '../preview/session';
 import { unobserved } from '../src/platform/node/observe';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
-import {
-  brightnessOf,
-  startXScreen,
-  xvfbPath,
-  type ScreenPicture,
-  type XScreen,
-} from '../src/testing/xScreen';
+import { brightnessOf, type ScreenPicture, type XScreen } from '../src/testing/xScreen';
+import { appWindowArea, describeHeaded, startHeadedScreen, type Rect } from './headed';
 import {
   chromiumTimeout,
   evaluate,
@@ -21,32 +16,17 @@ import {
   pageFinished,
   pageValue,
   startTestPreview,
+  until,
   webViewOf,
 } from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
 
-const describeHeaded = xvfbPath ? describe : describe.skip;
-
-interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+/** How long the screen, a frame or a window may take to show what is waited for. */
+const shownMs = 15_000;
 
 describeHeaded("headed, a page's dialogs in the window over the app window", () => {
-  const display = process.env.DISPLAY;
   let x: XScreen;
   let pages: PageServer;
   let session: PreviewSession;
@@ -54,7 +34,8 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
 
   // Above the card across the middle of the page: white page, or the page under the scrim.
   const topBand = () => ({ left: area.left, top: area.top + 40, width: area.width, height: 200 });
-  const screenUntil = (test: (picture: ScreenPicture) => boolean) => until(() => x.picture(), test);
+  const screenUntil = (test: (picture: ScreenPicture) => boolean) =>
+    until(() => x.picture(), test, shownMs);
   // The card's middle, light, over the page's picture under the scrim (neither white nor black).
   const cardMiddle = () => ({
     left: area.left + 200,
@@ -103,8 +84,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
   };
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     pages = await servePages({
       '/': () => html('<h1>page</h1><iframe id=frame src="/frame"></iframe>'),
       '/frame': () => html('<p>frame</p>'),
@@ -113,11 +93,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     });
     session = await startTestPreview({ headless: false, startUrl: pages.url('/') });
     await pageFinished(session, '/', 0, chromiumTimeout);
-    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
-    const cdp = await session.chromium.context.newCDPSession(page);
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.detach();
-    area = { left: bounds.left!, top: bounds.top!, width: 412, height: 915 };
+    area = await appWindowArea(session);
     await x.windowNamed(windowTitle, chromiumTimeout / 2);
     await x.moveTo(1000, 1250);
   }, 2 * chromiumTimeout);
@@ -126,8 +102,6 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await session?.close();
     await pages?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   test.each([
@@ -219,6 +193,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     const frame = await until(
       async () => page.frames().find((f) => f.url() === src),
       (f) => f !== undefined,
+      shownMs,
     );
     await frame!.waitForLoadState();
     const since = session.events.events.length;
@@ -230,7 +205,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.click(ok.x, ok.y);
     await cleared();
     const answer = () => frame!.evaluate(() => (window as { answer?: unknown }).answer);
-    expect(await until(answer, (v) => v !== undefined)).toBe(true);
+    expect(await until(answer, (v) => v !== undefined, shownMs)).toBe(true);
     await x.moveTo(1000, 1250);
   });
 
@@ -241,6 +216,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     const popup = await until(
       async () => session.chromium.context.pages().find((p) => p.url().endsWith('/popup')),
       (p) => p !== undefined,
+      shownMs,
     );
     await popup!.waitForLoadState();
     let asked = session.events.events.length;
@@ -250,7 +226,7 @@ describeHeaded("headed, a page's dialogs in the window over the app window", () 
     await x.click(ok.x, ok.y);
     await cleared();
     const answer = () => popup!.evaluate(() => (window as { answer?: unknown }).answer);
-    expect(await until(answer, (v) => v !== undefined)).toBe(true);
+    expect(await until(answer, (v) => v !== undefined, shownMs)).toBe(true);
     await x.moveTo(1000, 1250);
 
     asked = session.events.events.length;

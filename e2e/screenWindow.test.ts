@@ -11,13 +11,7 @@ import type { PreviewSession } from '../preview/session';
 import type { PickerSource } from '../src/platform/node/pickedFile';
 import { unobserved } from '../src/platform/node/observe';
 import { scratchFolder } from '../src/testing/scratchFolder';
-import {
-  brightnessOf,
-  startXScreen,
-  xvfbPath,
-  type ScreenPicture,
-  type XScreen,
-} from '../src/testing/xScreen';
+import { brightnessOf, type ScreenPicture, type XScreen } from '../src/testing/xScreen';
 import {
   chromiumTimeout,
   click,
@@ -26,44 +20,22 @@ import {
   pageFinished,
   pageValue,
   startTestPreview,
+  until,
   webViewOf,
 } from './helpers';
 import { snackBarMs } from '../src/platform/node/appScreen';
 import { chromiumFolders } from '../src/platform/node/chromium/chromiumFolder';
 import { windowTitle } from '../src/platform/node/chromium/overlay';
+import { appWindowArea, describeHeaded, startHeadedScreen, type Rect } from './headed';
 import { attachment, servePages, watchedPage, type PageServer } from './pages';
 
 jest.setTimeout(chromiumTimeout);
-
-const describeHeaded = xvfbPath ? describe : describe.skip;
-
-interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** Polls `read` until its value passes `test` (or the time is up); returns the last value. */
-async function until<T>(
-  read: () => Promise<T>,
-  test: (value: T) => boolean,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Polls the X screen until `test` passes on it (or the time is up); returns the last picture. */
 const screenUntil = (x: XScreen, test: (picture: ScreenPicture) => boolean, timeoutMs = 15_000) =>
   until(() => x.picture(), test, timeoutMs);
 
 describeHeaded("headed, the app's own screen in a window over the app window", () => {
-  const display = process.env.DISPLAY;
   let x: XScreen;
   let pages: PageServer;
   let session: PreviewSession;
@@ -92,8 +64,7 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
   const observed = async () => JSON.parse((await evaluate(session, 'observe()')) as string);
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     pages = await servePages({
       '/': () => watchedPage,
       '/app': () => attachment('tool.apk'),
@@ -109,12 +80,7 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
       },
     });
     await pageFinished(session, '/', 0, chromiumTimeout);
-    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
-    const cdp = await session.chromium.context.newCDPSession(page);
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.detach();
-    // Under a bare X server the window has no frame: its inside is the page.
-    area = { left: bounds.left!, top: bounds.top!, width: 412, height: 915 };
+    area = await appWindowArea(session);
     // The window over the page starts with the app, in a browser of its own: on a busy machine
     // it may come well after the page.
     await x.windowNamed(windowTitle, chromiumTimeout / 2);
@@ -131,8 +97,6 @@ describeHeaded("headed, the app's own screen in a window over the app window", (
     await session?.close();
     await pages?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   test('a snack bar shows over the bottom of the page for its time, and the page observes nothing of it', async () => {

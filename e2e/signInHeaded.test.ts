@@ -2,21 +2,18 @@
 // its answer still comes back into the app's page.
 
 import type { PreviewSession } from '../preview/session';
-import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
+import type { XScreen } from '../src/testing/xScreen';
+import { describeHeaded, startHeadedScreen } from './headed';
 import { chromiumTimeout, click, isEvent, pageFinished, startTestPreview } from './helpers';
 
 jest.setTimeout(180_000);
 
-const describeHeaded = xvfbPath ? describe : describe.skip;
-
 describeHeaded('headed, the system browser', () => {
-  const display = process.env.DISPLAY;
   let x: XScreen;
   let session: PreviewSession;
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     session = await startTestPreview({ headless: false });
     await pageFinished(session, '/', 0, chromiumTimeout);
   }, chromiumTimeout);
@@ -24,8 +21,6 @@ describeHeaded('headed, the system browser', () => {
   afterAll(async () => {
     await session?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   // Before the other: the provider has no session yet, so the sign-in waits for its form.

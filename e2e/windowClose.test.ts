@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import type { PreviewSession } from '../preview/session';
-import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
+import type { XScreen } from '../src/testing/xScreen';
+import { describeHeaded, startHeadedScreen } from './headed';
 import {
   chromiumTimeout,
   click,
@@ -17,17 +18,13 @@ import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(90_000);
 
-const headed = xvfbPath === undefined ? describe.skip : describe;
-
-headed('headed, a window the page opened', () => {
+describeHeaded('headed, a window the page opened', () => {
   let x: XScreen;
   let pages: PageServer;
   let session: PreviewSession;
-  const display = process.env.DISPLAY;
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     const opener = (path: string) =>
       `<button id=open style="display:block;width:200px;height:80px" onclick="window.open('${path}')">open</button>`;
     pages = await servePages({
@@ -43,8 +40,6 @@ headed('headed, a window the page opened', () => {
     await session?.close();
     await pages?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   const windowAt = async (depth: number): Promise<Page> => {

@@ -2,32 +2,21 @@
 // pointers of type "touch", as the page is told it has touch; its scrollbars are the phone's.
 
 import type { PreviewSession } from '../preview/session';
-import { unobserved } from '../src/platform/node/observe';
-import { startXScreen, xvfbPath, type XScreen } from '../src/testing/xScreen';
-import {
-  chromiumTimeout,
-  evaluate,
-  pageFinished,
-  pageValue,
-  startTestPreview,
-  webViewOf,
-} from './helpers';
+import type { XScreen } from '../src/testing/xScreen';
+import { appWindowArea, describeHeaded, startHeadedScreen, type Rect } from './headed';
+import { chromiumTimeout, evaluate, pageFinished, pageValue, startTestPreview } from './helpers';
 import { html, servePages, type PageServer } from './pages';
 
 jest.setTimeout(90_000);
 
-const headed = xvfbPath === undefined ? describe.skip : describe;
-
-headed('headed, the mouse in the window', () => {
+describeHeaded('headed, the mouse in the window', () => {
   let x: XScreen;
   let pages: PageServer;
   let session: PreviewSession;
-  let area: { left: number; top: number };
-  const display = process.env.DISPLAY;
+  let area: Rect;
 
   beforeAll(async () => {
-    x = await startXScreen();
-    process.env.DISPLAY = x.display;
+    x = await startHeadedScreen();
     pages = await servePages({
       '/': () =>
         html(
@@ -39,19 +28,13 @@ headed('headed, the mouse in the window', () => {
     });
     session = await startTestPreview({ headless: false, startUrl: pages.url('/') });
     await pageFinished(session, '/', 0, chromiumTimeout);
-    const page = await session.chromium.pageOf(unobserved(webViewOf(session)));
-    const cdp = await session.chromium.context.newCDPSession(page);
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.detach();
-    area = { left: bounds.left!, top: bounds.top! };
+    area = await appWindowArea(session);
   });
 
   afterAll(async () => {
     await session?.close();
     await pages?.close();
     await x?.close();
-    if (display === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = display;
   });
 
   test('a click is a tap: touchstart and a pointer of type touch, no mouse pointer', async () => {
